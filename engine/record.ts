@@ -1,0 +1,196 @@
+// Reading a round record from its JSON: checks the layout and rebuilds the record with one set
+// of card objects, so that `played`, `drawn`, `pending` and the rest refer to the cards that the
+// lists own, as on the original record.
+
+import { bonusCards, CARD_COUNT, type Card, cards, KINDS, type Kind } from "./cards.ts";
+import { type EventSource, isEventSource } from "./events.ts";
+import {
+  type BlankPlay,
+  MODES,
+  type Mode,
+  type Pending,
+  PHASES,
+  type Phase,
+  type RevealedShake,
+  type RoundData,
+  type RoundResult,
+} from "./types.ts";
+
+export class RecordError extends Error {
+  constructor(field: string) {
+    super(`판 기록을 읽을 수 없습니다 (${field}).`);
+    this.name = "RecordError";
+  }
+}
+
+const KNOWN_IDS = new Set([...cards(), ...bonusCards()].map((c) => c.id));
+
+type Raw = Record<string, unknown>;
+
+function fail(field: string): never {
+  throw new RecordError(field);
+}
+
+function object(value: unknown, field: string): Raw {
+  if (!value || typeof value !== "object" || Array.isArray(value)) fail(field);
+  return value as Raw;
+}
+
+function list(value: unknown, field: string): unknown[] {
+  if (!Array.isArray(value)) fail(field);
+  return value;
+}
+
+function integer(value: unknown, field: string, min = -Infinity, max = Infinity): number {
+  if (!Number.isSafeInteger(value) || (value as number) < min || (value as number) > max) fail(field);
+  return value as number;
+}
+
+function integers(value: unknown, field: string, n: number, min = -Infinity): number[] {
+  const items = list(value, field);
+  if (items.length !== n) fail(field);
+  return items.map((v, i) => integer(v, `${field}[${i}]`, min));
+}
+
+function readCard(value: unknown, field: string): Card {
+  const raw = object(value, field);
+  const id = raw.id;
+  if (typeof id !== "string" || !KNOWN_IDS.has(id)) fail(field);
+  const month = integer(raw.month, `${field}.month`, 0, 12);
+  if (typeof raw.type !== "string" || !KINDS.includes(raw.type as Kind)) fail(`${field}.type`);
+  const card: Card = { id, month, type: raw.type as Kind };
+  if (id.startsWith("bonus-")) card.bonus = true;
+  return card;
+}
+
+export function readRoundData(value: unknown): RoundData {
+  const raw = object(value, "record");
+  const mode = raw.mode as Mode;
+  if (!MODES.includes(mode)) fail("mode");
+  const n = mode === "duel" ? 2 : 4;
+  if (raw.playerCount !== n) fail("playerCount");
+  const phase = raw.phase as Phase;
+  if (!PHASES.includes(phase)) fail("phase");
+
+  // The owning lists, with fresh card objects.
+  const byId = new Map<string, Card>();
+  const own = (v: unknown, field: string): Card[] =>
+    list(v, field).map((item, i) => {
+      const card = readCard(item, `${field}[${i}]`);
+      if (byId.has(card.id)) fail(`${field}[${i}]`);
+      byId.set(card.id, card);
+      return card;
+    });
+  const perSeat = (v: unknown, field: string): Card[][] => {
+    const seats = list(v, field);
+    if (seats.length !== n) fail(field);
+    return seats.map((s, i) => own(s, `${field}[${i}]`));
+  };
+  const hands = perSeat(raw.hands, "hands");
+  const table = own(raw.table, "table");
+  const deck = own(raw.deck, "deck");
+  const piles = perSeat(raw.piles, "piles");
+  const held = own(raw.held, "held");
+
+  // The card waiting for a capture choice lies in no list: the choice owns it meanwhile.
+  let pending: Pending | null = null;
+  if (raw.pending != null) {
+    const p = object(raw.pending, "pending");
+    if (p.stage !== "hand" && p.stage !== "deck") fail("pending.stage");
+    const card = readCard(p.card, "pending.card");
+    if (byId.has(card.id)) fail("pending.card");
+    byId.set(card.id, card);
+    const choices = list(p.choices, "pending.choices").map((c, i) => ref(c, `pending.choices[${i}]`));
+    if (choices.length !== 2 || !choices.every((c) => table.includes(c))) fail("pending.choices");
+    pending = { stage: p.stage, card, choices };
+  }
+  if (byId.size !== CARD_COUNT) fail("cards");
+
+  function ref(v: unknown, field: string): Card {
+    const id = object(v, field).id;
+    const card = typeof id === "string" ? byId.get(id) : undefined;
+    if (!card) fail(field);
+    return card;
+  }
+  const refOrNull = (v: unknown, field: string): Card | null => (v == null ? null : ref(v, field));
+  const refs = (v: unknown, field: string): Card[] => list(v, field).map((c, i) => ref(c, `${field}[${i}]`));
+
+  let played: Card | BlankPlay | null = null;
+  if (raw.played != null) {
+    const p = object(raw.played, "played");
+    played = p.id === undefined ? (p.month === 0 ? { month: 0 } : fail("played")) : ref(p, "played");
+  }
+
+  let revealedShake: RevealedShake | null = null;
+  if (raw.revealedShake != null) {
+    const r = object(raw.revealedShake, "revealedShake");
+    if (typeof r.id !== "string") fail("revealedShake.id");
+    revealedShake = {
+      player: integer(r.player, "revealedShake.player", 0, n - 1),
+      cards: refs(r.cards, "revealedShake.cards"),
+      id: r.id,
+    };
+  }
+
+  const shaken = list(raw.shaken, "shaken").map((months, i) =>
+    list(months, `shaken[${i}]`).map((m, k) => integer(m, `shaken[${i}][${k}]`, 1, 12)),
+  );
+  if (shaken.length !== n) fail("shaken");
+
+  const events = list(raw.events, "events").map((t, i) => (typeof t === "string" ? t : fail(`events[${i}]`)));
+  let eventSources: EventSource[];
+  const sources = raw.eventSources;
+  if (Array.isArray(sources) && sources.length === events.length && sources.every(isEventSource)) {
+    eventSources = sources.map((s) => JSON.parse(JSON.stringify(s)) as EventSource);
+  } else {
+    eventSources = events.map((text) => ({ key: "text", args: [text] }));
+  }
+
+  let result: RoundResult | null = null;
+  if (raw.result != null) {
+    const r = object(raw.result, "result");
+    if (r.winner !== null && r.winner !== undefined) integer(r.winner, "result.winner", 0, n - 1);
+    if (typeof r.score !== "number" || !Number.isFinite(r.score)) fail("result.score");
+    result = JSON.parse(JSON.stringify(r)) as RoundResult;
+    if (result.winner === undefined) result.winner = null;
+  }
+
+  if (typeof raw.id !== "string") fail("id");
+  if (typeof raw.turnPpuk !== "boolean") fail("turnPpuk");
+  const stakeMultiplier = integer(raw.stakeMultiplier, "stakeMultiplier", 1, 2);
+
+  return {
+    mode,
+    playerCount: n,
+    round: integer(raw.round, "round", 0),
+    id: raw.id,
+    starter: integer(raw.starter, "starter", 0, n - 1),
+    turn: integer(raw.turn, "turn", 0, n - 1),
+    phase,
+    hands,
+    table,
+    deck,
+    piles,
+    held,
+    played,
+    drawn: refOrNull(raw.drawn, "drawn"),
+    pending,
+    steals: integer(raw.steals, "steals", 0),
+    firstMatches: integer(raw.firstMatches, "firstMatches", -1, 3),
+    turnPpuk: raw.turnPpuk,
+    ppukStreak:
+      raw.ppukStreak === undefined ? new Array(n).fill(0) : integers(raw.ppukStreak, "ppukStreak", n, 0),
+    bonusDraws: refs(raw.bonusDraws, "bonusDraws"),
+    bonusReplacement: refOrNull(raw.bonusReplacement, "bonusReplacement"),
+    shakes: integers(raw.shakes, "shakes", n, 0),
+    shaken,
+    bombPasses: integers(raw.bombPasses, "bombPasses", n, 0),
+    revealedShake,
+    go: integers(raw.go, "go", n, 0),
+    lastDecision: integers(raw.lastDecision, "lastDecision", n, -1),
+    stakeMultiplier,
+    events,
+    result,
+    eventSources,
+  };
+}
