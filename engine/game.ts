@@ -28,6 +28,7 @@ export interface GameOptions {
 }
 
 const START_TEXT: EventKey = "start";
+const MAX_DEAL_ATTEMPTS = 1000;
 
 function zeros(n: number, value = 0): number[] {
   return new Array<number>(n).fill(value);
@@ -181,7 +182,10 @@ export class Game implements RoundData {
     this.drawn = null;
 
     const handSize = n === 2 ? 10 : 5;
-    for (;;) {
+    for (let attempt = 1; ; attempt++) {
+      // A working random source redeals a handful of times at most; a broken one (say, a
+      // constant) could otherwise redeal for ever.
+      if (attempt > MAX_DEAL_ATTEMPTS) throw new Error("패를 섞지 못했습니다. 다시 시도해 주세요.");
       const list = [...cards(), ...bonusCards()];
       for (let i = list.length - 1; i >= 1; i--) {
         const j = Math.floor(this.random() * (i + 1));
