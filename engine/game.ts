@@ -6,7 +6,7 @@ import { aiAction, aiChoice, aiStep } from "./ai.ts";
 import { bonusCards, type Card, cards, KIND_LABELS } from "./cards.ts";
 import { EVENT_LOG_SIZE, type EventKey, type EventSource, eventText } from "./events.ts";
 import { bombOptions, matchesOn, shakeOptions } from "./options.ts";
-import { readRoundData } from "./record.ts";
+import { RecordError, readRoundData } from "./record.ts";
 import { meetsDecision, score, scoreFor, settlement } from "./score.ts";
 import type {
   Action,
@@ -29,6 +29,14 @@ export interface GameOptions {
 
 const START_TEXT: EventKey = "start";
 const MAX_DEAL_ATTEMPTS = 1000;
+
+function parseJSON(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new RecordError("JSON");
+  }
+}
 
 function zeros(n: number, value = 0): number[] {
   return new Array<number>(n).fill(value);
@@ -105,7 +113,7 @@ export class Game implements RoundData {
 
   /** Rebuilds a working record from its JSON (a parsed object or the text), restoring shared cards. */
   static fromJSON(record: unknown, random: Random = Math.random): Game {
-    const data = readRoundData(typeof record === "string" ? JSON.parse(record) : record);
+    const data = readRoundData(typeof record === "string" ? parseJSON(record) : record);
     const game = Object.create(Game.prototype) as Game;
     Object.assign(game, data);
     game.random = random;

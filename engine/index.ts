@@ -15,7 +15,9 @@ export {
 } from "./cards.ts";
 export { EVENT_KEYS, EVENT_LOG_SIZE, type EventKey, type EventSource, eventText } from "./events.ts";
 export { Game, type GameOptions } from "./game.ts";
+export { invariantViolations } from "./invariants.ts";
 export { bombOptions, matches, shakeOptions } from "./options.ts";
+export { legalMoves, type Move, perform } from "./perform.ts";
 export { RecordError, readRoundData } from "./record.ts";
 export { meetsDecision, score, scoreFor, settlement, teamCards } from "./score.ts";
 export * from "./types.ts";

@@ -178,3 +178,15 @@ export function position(p: Position): Game {
   };
   return Game.fromJSON(JSON.parse(JSON.stringify(json)), p.random);
 }
+
+/** A small seeded uniform generator (mulberry32) for reproducible rounds. */
+export function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
