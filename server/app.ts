@@ -235,6 +235,7 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
       root: config.staticDir,
       cacheControl: false,
       serveDotFiles: false,
+      allowedPath: (pathName) => !pathName.split("/").some((part) => part.startsWith(".")),
       setHeaders(res, filePath) {
         res.setHeader(
           "Cache-Control",
