@@ -4,5 +4,6 @@ export default defineConfig({
   test: {
     include: ["**/*.test.ts"],
     exclude: ["node_modules/**", "dist/**", "e2e/**"],
+    globalSetup: ["server/test/postgres-setup.ts"],
   },
 });

@@ -1,0 +1,271 @@
+/** The game server's HTTP application: plugins, sessions, origin rules, errors and routes. */
+import fs from "node:fs";
+import path from "node:path";
+import cookie from "@fastify/cookie";
+import cors from "@fastify/cors";
+import helmet from "@fastify/helmet";
+import rateLimit from "@fastify/rate-limit";
+import fastifyStatic from "@fastify/static";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type RawReplyDefaultExpression,
+  type RawRequestDefaultExpression,
+  type RawServerDefault,
+} from "fastify";
+import type { Config } from "./config.ts";
+import type { Storage } from "./db/database.ts";
+import { HttpError, MESSAGES } from "./errors.ts";
+import { createOidcProvider, type OidcProvider } from "./oidc.ts";
+import { authRoutes } from "./routes/auth.ts";
+import { contactRoutes } from "./routes/contacts.ts";
+import { pageRoutes } from "./routes/pages.ts";
+import { profileRoutes } from "./routes/profile.ts";
+import { type Account, accountForSession } from "./store.ts";
+
+export const SESSION_COOKIE = "solnu_session";
+export const SESSION_HEADER = "x-solnu-session";
+
+export interface Auth {
+  account: Account;
+  tokenHash: string;
+  via: "header" | "cookie";
+}
+
+declare module "fastify" {
+  interface FastifyRequest {
+    auth: Auth | null;
+  }
+}
+
+export interface ServerContext {
+  config: Config;
+  storage: Storage;
+  now: () => number;
+  oidc: OidcProvider | null;
+  /** The signed-in account, or a 401 refusal. */
+  requireAuth(request: FastifyRequest): Auth;
+  /** True when the request comes from one of the phone build's app origins. */
+  fromAppOrigin(request: FastifyRequest): boolean;
+  setSessionCookie(reply: FastifyReply, token: string, expiresAt: number): void;
+  clearSessionCookie(reply: FastifyReply): void;
+  /** Per-route rate limit options for a limit per minute (0: none). */
+  limit(perMinute: number): { rateLimit: { max: number; timeWindow: number } } | undefined;
+  secureCookies: boolean;
+}
+
+export type TypedApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+export interface ServerOptions {
+  config: Config;
+  storage: Storage;
+  now?: () => number;
+  oidc?: OidcProvider | null;
+  logger?: boolean | object;
+}
+
+/** Files that Vite wrote with a content hash in their names, as absolute paths. */
+function hashedFiles(staticDir: string): Set<string> {
+  const files = new Set<string>();
+  try {
+    const manifest = JSON.parse(
+      fs.readFileSync(path.join(staticDir, ".vite", "manifest.json"), "utf8"),
+    ) as Record<
+      string,
+      { file?: string; css?: string[]; assets?: string[]; isEntry?: boolean; src?: string }
+    >;
+    for (const chunk of Object.values(manifest)) {
+      for (const file of [chunk.file, ...(chunk.css ?? []), ...(chunk.assets ?? [])]) {
+        if (file && !file.endsWith(".html")) files.add(path.resolve(staticDir, file));
+      }
+    }
+  } catch {
+    // No manifest: nothing is treated as hashed, so everything is revalidated.
+  }
+  return files;
+}
+
+export async function buildServer(options: ServerOptions): Promise<TypedApp> {
+  const { config, storage } = options;
+  const now = options.now ?? Date.now;
+  const oidc =
+    options.oidc !== undefined ? options.oidc : config.oidc ? createOidcProvider(config.oidc) : null;
+  const secureCookies = config.publicOrigin.startsWith("https:");
+
+  const app = Fastify({
+    logger: options.logger ?? {
+      level: config.logLevel,
+      serializers: {
+        // Sign-in addresses carry tickets, codes and states in their queries: those stay out of the logs.
+        req: (req: FastifyRequest) => ({
+          method: req.method,
+          url: req.url.startsWith("/auth/") ? req.url.replace(/\?.*$/, "?…") : req.url,
+          remoteAddress: req.ip,
+        }),
+      },
+    },
+    bodyLimit: 32 * 1024,
+    trustProxy: config.trustProxy,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>() as unknown as TypedApp;
+
+  app.decorateRequest("auth", null);
+
+  const isOwnOrigin = (origin: string, request: FastifyRequest) =>
+    origin === config.publicOrigin || origin === `${request.protocol}://${request.host}`;
+
+  const ctx: ServerContext = {
+    config,
+    storage,
+    now,
+    oidc,
+    secureCookies,
+    requireAuth(request) {
+      if (!request.auth) throw new HttpError(401, MESSAGES.unauthenticated);
+      return request.auth;
+    },
+    fromAppOrigin(request) {
+      const origin = request.headers.origin;
+      return typeof origin === "string" && config.appOrigins.includes(origin);
+    },
+    setSessionCookie(reply, token, expiresAt) {
+      reply.setCookie(SESSION_COOKIE, token, {
+        path: "/",
+        httpOnly: true,
+        sameSite: "lax",
+        secure: secureCookies,
+        expires: new Date(expiresAt),
+      });
+    },
+    clearSessionCookie(reply) {
+      reply.clearCookie(SESSION_COOKIE, {
+        path: "/",
+        httpOnly: true,
+        sameSite: "lax",
+        secure: secureCookies,
+      });
+    },
+    limit(perMinute) {
+      return perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: 60_000 } } : undefined;
+    },
+  };
+
+  await app.register(cookie);
+  const https = secureCookies;
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", "data:", "blob:"],
+        mediaSrc: ["'self'", "data:", "blob:"],
+        fontSrc: ["'self'", "data:"],
+        connectSrc: ["'self'"],
+        frameSrc: ["'self'"],
+        frameAncestors: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        ...(https ? { upgradeInsecureRequests: [] } : {}),
+      },
+    },
+    frameguard: { action: "sameorigin" },
+    hsts: https ? { maxAge: 15_552_000, includeSubDomains: false } : false,
+    crossOriginEmbedderPolicy: false,
+    referrerPolicy: { policy: "same-origin" },
+  });
+  await app.register(cors, {
+    origin: config.appOrigins,
+    methods: ["GET", "POST"],
+    allowedHeaders: ["X-Solnu-Session", "Authorization", "Content-Type"],
+    credentials: false,
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new HttpError(429, MESSAGES.rateLimited),
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.message });
+    const status = error.statusCode ?? 500;
+    if (error.validation || (status >= 400 && status < 500)) {
+      const message =
+        status === 413 ? MESSAGES.tooLarge : status === 429 ? MESSAGES.rateLimited : MESSAGES.badRequest;
+      return reply.code(error.validation ? 400 : status).send({ error: message });
+    }
+    request.log.error({ err: error }, "request failed");
+    return reply.code(500).send({ error: MESSAGES.internal });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: MESSAGES.notFound }));
+
+  // Sessions: the phone build's header, otherwise the web build's cookie.
+  app.addHook("onRequest", async (request) => {
+    const url = request.url;
+    if (!url.startsWith("/api/") && !url.startsWith("/auth/")) return;
+    const header = request.headers[SESSION_HEADER];
+    const fromHeader = typeof header === "string" && header !== "" ? header : null;
+    const token = fromHeader ?? request.cookies[SESSION_COOKIE] ?? null;
+    if (!token || token.length > 200) return;
+    const found = await accountForSession(storage.db, token, now());
+    if (found) request.auth = { ...found, via: fromHeader ? "header" : "cookie" };
+  });
+
+  // Cross-site requests: a POST from a foreign page is refused, and a cookie session counts only for
+  // requests from the server's own origin.
+  app.addHook("preHandler", async (request) => {
+    if (request.method !== "POST") return;
+    const origin = request.headers.origin;
+    const own = typeof origin === "string" && isOwnOrigin(origin, request);
+    if (typeof origin === "string" && !own && !ctx.fromAppOrigin(request)) {
+      throw new HttpError(403, MESSAGES.forbiddenOrigin);
+    }
+    if (request.auth?.via === "cookie" && !own) throw new HttpError(403, MESSAGES.forbiddenOrigin);
+  });
+
+  await app.register(async (scope) => authRoutes(scope as TypedApp, ctx));
+  await app.register(async (scope) => profileRoutes(scope as TypedApp, ctx));
+  await app.register(async (scope) => contactRoutes(scope as TypedApp, ctx));
+  await app.register(async (scope) => pageRoutes(scope as TypedApp, ctx));
+
+  if (fs.existsSync(config.staticDir)) {
+    const hashed = hashedFiles(config.staticDir);
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      cacheControl: false,
+      serveDotFiles: false,
+      allowedPath: (pathName) => !pathName.split("/").some((part) => part.startsWith(".")),
+      setHeaders(res, filePath) {
+        res.setHeader(
+          "Cache-Control",
+          hashed.has(path.resolve(filePath)) ? "public, max-age=31536000, immutable" : "no-cache",
+        );
+      },
+    });
+  }
+  const downloads = path.join(config.dataDir, "downloads");
+  if (fs.existsSync(downloads)) {
+    await app.register(fastifyStatic, {
+      root: downloads,
+      prefix: "/downloads/",
+      decorateReply: false,
+      cacheControl: false,
+      serveDotFiles: false,
+      setHeaders(res) {
+        res.setHeader("Cache-Control", "no-cache");
+      },
+    });
+  }
+  return app;
+}

@@ -1,0 +1,96 @@
+/** Server configuration from environment variables, with safe defaults (see README). */
+import path from "node:path";
+
+export interface RateLimits {
+  /** Requests per minute and address; 0 switches the limit off. */
+  signIn: number;
+  guest: number;
+  nickname: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  publicOrigin: string;
+  dataDir: string;
+  databaseUrl: string;
+  staticDir: string;
+  oidc: { issuer: string; clientId: string; clientSecret: string } | null;
+  staffAccounts: string[];
+  appOrigins: string[];
+  bannedWords: string[];
+  rateLimits: RateLimits;
+  sessionDays: number;
+  guestHours: number;
+  guestWipeIntervalMs: number;
+  friendsLimit: number;
+  trustProxy: boolean;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function list(value: string | undefined, fallback: string[] = []): string[] {
+  if (value === undefined) return fallback;
+  return value
+    .split(",")
+    .map((s) => s.trim())
+    .filter((s) => s !== "");
+}
+
+function int(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === "") return fallback;
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value < min) {
+    throw new Error(`${name} must be a whole number of at least ${min}, not "${raw}"`);
+  }
+  return value;
+}
+
+function origin(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an origin such as https://matgo.example.com, not "${raw}"`);
+  }
+  return url.origin === "null" ? raw.replace(/\/+$/, "") : url.origin;
+}
+
+export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
+  const port = int(env, "PORT", 8080);
+  const dataDir = path.resolve(cwd, env.DATA_DIR || "data");
+  const clientId = env.OIDC_CLIENT_ID?.trim() ?? "";
+  return {
+    port,
+    host: env.HOST?.trim() || "127.0.0.1",
+    publicOrigin: origin("PUBLIC_ORIGIN", env.PUBLIC_ORIGIN?.trim() || `http://localhost:${port}`),
+    dataDir,
+    databaseUrl: env.DATABASE_URL?.trim() || "",
+    staticDir: path.resolve(cwd, env.STATIC_DIR || "dist"),
+    oidc: clientId
+      ? {
+          issuer: env.OIDC_ISSUER?.trim() || "https://accounts.google.com",
+          clientId,
+          clientSecret: env.OIDC_CLIENT_SECRET ?? "",
+        }
+      : null,
+    staffAccounts: list(env.STAFF_ACCOUNTS),
+    appOrigins: list(env.APP_ORIGINS, ["https://localhost", "capacitor://localhost"]).map((o) =>
+      origin("APP_ORIGINS", o),
+    ),
+    bannedWords: list(env.NICKNAME_BANNED_WORDS),
+    rateLimits: {
+      signIn: int(env, "RATE_LIMIT_SIGN_IN", 20),
+      guest: int(env, "RATE_LIMIT_GUEST", 5),
+      nickname: int(env, "RATE_LIMIT_NICKNAME", 30),
+    },
+    sessionDays: int(env, "SESSION_DAYS", 30, 1),
+    guestHours: int(env, "GUEST_HOURS", 24, 1),
+    guestWipeIntervalMs: int(env, "GUEST_WIPE_INTERVAL_MS", 60_000, 1000),
+    friendsLimit: int(env, "FRIENDS_LIMIT", 50, 1),
+    trustProxy: env.TRUST_PROXY === "true" || env.TRUST_PROXY === "1",
+    logLevel: env.LOG_LEVEL?.trim() || "info",
+  };
+}

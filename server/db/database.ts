@@ -1,0 +1,270 @@
+/** Storage: one Kysely schema over SQLite (embedded default) or PostgreSQL (shared by several instances). */
+import fs from "node:fs";
+import path from "node:path";
+import SqliteDatabase from "better-sqlite3";
+import {
+  type Generated,
+  Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type Transaction,
+} from "kysely";
+import pg from "pg";
+
+export interface AccountTable {
+  id: string;
+  provider: string;
+  subject: string | null;
+  nickname: string | null;
+  nickname_key: string | null;
+  account_code: string;
+  guest_token_hash: string | null;
+  created_at: number;
+  guest_expires_at: number | null;
+}
+
+export interface ProfileTable {
+  account_id: string;
+  money: number;
+  diamonds: number;
+  hearts: number;
+  wins: number;
+  losses: number;
+  draws: number;
+  experience: number | null;
+  highest_score: number | null;
+  data: string;
+  updated_at: number;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  account_id: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface FriendTable {
+  owner_id: string;
+  friend_id: string;
+  created_at: number;
+}
+
+export interface NewsTable {
+  id: string;
+  title: string;
+  body: string;
+  created_at: number;
+  updated_at: number;
+  seq: Generated<number>;
+}
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface NativeTicketTable {
+  ticket_hash: string;
+  challenge: string;
+  provider: string;
+  created_at: number;
+  expires_at: number;
+  started_at: number | null;
+  account_id: string | null;
+  claimed_at: number | null;
+}
+
+export interface OidcFlowTable {
+  state: string;
+  nonce: string;
+  verifier: string;
+  binding_hash: string;
+  ticket_hash: string | null;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface Schema {
+  accounts: AccountTable;
+  profiles: ProfileTable;
+  sessions: SessionTable;
+  friends: FriendTable;
+  news: NewsTable;
+  meta: MetaTable;
+  native_tickets: NativeTicketTable;
+  oidc_flows: OidcFlowTable;
+}
+
+export type Db = Kysely<Schema>;
+export type Trx = Transaction<Schema>;
+export type Dialect = "sqlite" | "postgres";
+
+export interface Storage {
+  db: Db;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+const migrations = (dialect: Dialect): Record<string, Migration> => ({
+  "0001-accounts-profiles-news-friends": {
+    async up(db: Kysely<unknown>) {
+      const postgres = dialect === "postgres";
+      const seq = postgres ? ("bigserial" as const) : ("integer" as const);
+      await db.schema
+        .createTable("accounts")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("provider", "text", (c) => c.notNull())
+        .addColumn("subject", "text")
+        .addColumn("nickname", "text")
+        .addColumn("nickname_key", "text", (c) => c.unique())
+        .addColumn("account_code", "text", (c) => c.notNull().unique())
+        .addColumn("guest_token_hash", "text", (c) => c.unique())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addColumn("guest_expires_at", "bigint")
+        .addUniqueConstraint("accounts_provider_subject", ["provider", "subject"])
+        .execute();
+      await db.schema
+        .createIndex("accounts_guest_expiry")
+        .on("accounts")
+        .column("guest_expires_at")
+        .execute();
+      await db.schema
+        .createTable("profiles")
+        .addColumn("account_id", "text", (c) => c.primaryKey().references("accounts.id").onDelete("cascade"))
+        .addColumn("money", "bigint", (c) => c.notNull())
+        .addColumn("diamonds", "bigint", (c) => c.notNull())
+        .addColumn("hearts", "bigint", (c) => c.notNull())
+        .addColumn("wins", "bigint", (c) => c.notNull())
+        .addColumn("losses", "bigint", (c) => c.notNull())
+        .addColumn("draws", "bigint", (c) => c.notNull())
+        .addColumn("experience", "bigint")
+        .addColumn("highest_score", "double precision")
+        .addColumn("data", "text", (c) => c.notNull())
+        .addColumn("updated_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("profiles_wins").on("profiles").column("wins").execute();
+      await db.schema
+        .createTable("sessions")
+        .addColumn("token_hash", "text", (c) => c.primaryKey())
+        .addColumn("account_id", "text", (c) => c.notNull().references("accounts.id").onDelete("cascade"))
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addColumn("expires_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("sessions_account").on("sessions").column("account_id").execute();
+      await db.schema
+        .createTable("friends")
+        .addColumn("owner_id", "text", (c) => c.notNull().references("accounts.id").onDelete("cascade"))
+        .addColumn("friend_id", "text", (c) => c.notNull().references("accounts.id").onDelete("cascade"))
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addPrimaryKeyConstraint("friends_pk", ["owner_id", "friend_id"])
+        .execute();
+      await db.schema.createIndex("friends_friend").on("friends").column("friend_id").execute();
+      await db.schema
+        .createTable("news")
+        .addColumn("seq", seq, (c) => (postgres ? c.primaryKey() : c.primaryKey().autoIncrement()))
+        .addColumn("id", "text", (c) => c.notNull().unique())
+        .addColumn("title", "text", (c) => c.notNull())
+        .addColumn("body", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addColumn("updated_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable("meta")
+        .addColumn("key", "text", (c) => c.primaryKey())
+        .addColumn("value", "text", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable("native_tickets")
+        .addColumn("ticket_hash", "text", (c) => c.primaryKey())
+        .addColumn("challenge", "text", (c) => c.notNull())
+        .addColumn("provider", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addColumn("expires_at", "bigint", (c) => c.notNull())
+        .addColumn("started_at", "bigint")
+        .addColumn("account_id", "text", (c) => c.references("accounts.id").onDelete("cascade"))
+        .addColumn("claimed_at", "bigint")
+        .execute();
+      await db.schema
+        .createTable("oidc_flows")
+        .addColumn("state", "text", (c) => c.primaryKey())
+        .addColumn("nonce", "text", (c) => c.notNull())
+        .addColumn("verifier", "text", (c) => c.notNull())
+        .addColumn("binding_hash", "text", (c) => c.notNull())
+        .addColumn("ticket_hash", "text")
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addColumn("expires_at", "bigint", (c) => c.notNull())
+        .execute();
+    },
+  },
+});
+
+export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === "Error")?.migrationName;
+    throw new Error(`database migration ${failed ?? ""} failed: ${String(error)}`, { cause: error });
+  }
+}
+
+// Counts and money are stored as 64-bit integers and stay within the safe range, so reading them as
+// numbers is exact.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** Opens the database named by the settings and brings its schema up to date. */
+export async function openStorage(options: { databaseUrl: string; dataDir: string }): Promise<Storage> {
+  let storage: Storage;
+  if (isPostgresUrl(options.databaseUrl)) {
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+    storage = { db, dialect: "postgres", close: () => db.destroy() };
+  } else {
+    if (options.databaseUrl !== "") {
+      throw new Error(
+        "DATABASE_URL must be empty (SQLite under the data directory) or a postgres:// address",
+      );
+    }
+    fs.mkdirSync(options.dataDir, { recursive: true });
+    const database = new SqliteDatabase(path.join(options.dataDir, "solnu.sqlite"));
+    database.pragma("journal_mode = WAL");
+    database.pragma("busy_timeout = 5000");
+    database.pragma("foreign_keys = ON");
+    database.pragma("synchronous = NORMAL");
+    const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
+    storage = { db, dialect: "sqlite", close: () => db.destroy() };
+  }
+  try {
+    await migrate(storage.db as unknown as Kysely<unknown>, storage.dialect);
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
+  return storage;
+}
+
+/**
+ * Locks an account's row for the rest of the transaction, so read-modify-write steps on its data
+ * run one at a time. SQLite serialises every transaction of the connection already.
+ */
+export async function lockAccount(trx: Trx, dialect: Dialect, accountId: string): Promise<boolean> {
+  let query = trx.selectFrom("accounts").select("id").where("id", "=", accountId);
+  if (dialect === "postgres") query = query.forUpdate();
+  return (await query.executeTakeFirst()) !== undefined;
+}
+
+export function isUniqueViolation(error: unknown): boolean {
+  const e = error as { code?: string } | null;
+  return (
+    e?.code === "23505" ||
+    e?.code === "SQLITE_CONSTRAINT_UNIQUE" ||
+    e?.code === "SQLITE_CONSTRAINT_PRIMARYKEY"
+  );
+}

@@ -1,0 +1,78 @@
+/**
+ * The periodic clean-up: guest accounts past their 24 hours go with everything they own (also from
+ * other players' friend lists), and expired sessions, tickets and sign-in flows are dropped.
+ * Every step is an idempotent delete, so several server instances may run it at the same time.
+ */
+import type { Storage } from "./db/database.ts";
+
+const BATCH = 500;
+const GRACE_MS = 60 * 60_000;
+
+export async function wipeExpiredGuests(storage: Storage, now: number): Promise<number> {
+  const { db } = storage;
+  let wiped = 0;
+  for (;;) {
+    const ids = (
+      await db
+        .selectFrom("accounts")
+        .select("id")
+        .where("provider", "=", "guest")
+        .where("guest_expires_at", "<=", now)
+        .limit(BATCH)
+        .execute()
+    ).map((r) => r.id);
+    if (ids.length === 0) break;
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .deleteFrom("friends")
+        .where((eb) => eb.or([eb("owner_id", "in", ids), eb("friend_id", "in", ids)]))
+        .execute();
+      await trx.deleteFrom("sessions").where("account_id", "in", ids).execute();
+      await trx.deleteFrom("native_tickets").where("account_id", "in", ids).execute();
+      await trx.deleteFrom("profiles").where("account_id", "in", ids).execute();
+      const gone = await trx
+        .deleteFrom("accounts")
+        .where("id", "in", ids)
+        .where("provider", "=", "guest")
+        .where("guest_expires_at", "<=", now)
+        .executeTakeFirst();
+      wiped += Number(gone.numDeletedRows);
+    });
+    if (ids.length < BATCH) break;
+  }
+  await db.deleteFrom("sessions").where("expires_at", "<=", now).execute();
+  await db
+    .deleteFrom("native_tickets")
+    .where("expires_at", "<=", now - GRACE_MS)
+    .execute();
+  await db.deleteFrom("oidc_flows").where("expires_at", "<=", now).execute();
+  return wiped;
+}
+
+/** Runs the clean-up now and then at every interval; returns the operation that stops it. */
+export function startGuestWipe(
+  storage: Storage,
+  intervalMs: number,
+  log: { info(o: object, m: string): void; warn(o: object, m: string): void },
+  now: () => number = Date.now,
+): () => Promise<void> {
+  let running: Promise<void> | null = null;
+  const run = () => {
+    if (running) return;
+    running = wipeExpiredGuests(storage, now())
+      .then((wiped) => {
+        if (wiped > 0) log.info({ wiped }, "expired guest accounts wiped");
+      })
+      .catch((err: unknown) => log.warn({ err }, "guest wipe failed; retried at the next interval"))
+      .finally(() => {
+        running = null;
+      });
+  };
+  run();
+  const timer = setInterval(run, intervalMs);
+  timer.unref();
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
+}

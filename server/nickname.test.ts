@@ -1,0 +1,40 @@
+import { describe, expect, test } from "vitest";
+import { checkNickname, NICKNAME_ERRORS } from "./nickname.ts";
+
+describe("nickname rules", () => {
+  test.each([
+    ["솔누토끼", "솔누토끼"],
+    ["  솔누  ", "솔누"],
+    ["ＳＯＬＮＵ", "SOLNU"],
+    ["ab", "ab"],
+    ["abcdefghijkl", "abcdefghijkl"],
+    ["달빛_07", "달빛_07"],
+    ["pygmy", "pygmy"],
+  ])("%j is accepted as %j", (raw, nickname) => {
+    expect(checkNickname(raw, [])).toEqual({ ok: true, nickname });
+  });
+
+  test.each<[string, string, string[]]>([
+    ["a", NICKNAME_ERRORS.format, []],
+    ["abcdefghijklm", NICKNAME_ERRORS.format, []],
+    ["솔 누", NICKNAME_ERRORS.format, []],
+    ["솔누!", NICKNAME_ERRORS.format, []],
+    ["ㅋㅋㅋ", NICKNAME_ERRORS.format, []],
+    ["<b>hi</b>", NICKNAME_ERRORS.format, []],
+    ["", NICKNAME_ERRORS.format, []],
+    ["운영자", NICKNAME_ERRORS.staff, []],
+    ["솔누관리자", NICKNAME_ERRORS.staff, []],
+    ["GM", NICKNAME_ERRORS.staff, []],
+    ["GM_솔누", NICKNAME_ERRORS.staff, []],
+    ["솔누gm", NICKNAME_ERRORS.staff, []],
+    ["Admin1", NICKNAME_ERRORS.staff, []],
+    ["a_d_m_i_n", NICKNAME_ERRORS.staff, []],
+    ["ＡＤＭＩＮ", NICKNAME_ERRORS.staff, []],
+    ["씨발놈", NICKNAME_ERRORS.banned, []],
+    ["씨_발", NICKNAME_ERRORS.banned, []],
+    ["FuckYou", NICKNAME_ERRORS.banned, []],
+    ["바나나맛", NICKNAME_ERRORS.banned, ["바나나"]],
+  ])("%j is refused", (raw, error, banned) => {
+    expect(checkNickname(raw, banned)).toEqual({ ok: false, error });
+  });
+});

@@ -1,0 +1,231 @@
+import { createHash, randomBytes } from "node:crypto";
+import { OAuth2Server } from "oauth2-mock-server";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { createOidcProvider, type OidcProvider } from "./oidc.ts";
+import { APP_ORIGIN, as, backends, call, OWN_ORIGIN, startServer, type TestServer } from "./test/harness.ts";
+
+const provider = new OAuth2Server();
+let oidc: OidcProvider;
+let subject = "google-user-1";
+let tamperNonce = false;
+
+beforeAll(async () => {
+  await provider.issuer.keys.generate("RS256");
+  await provider.start(0, "127.0.0.1");
+  provider.service.on("beforeTokenSigning", (token) => {
+    token.payload.sub = subject;
+    if (tamperNonce && token.payload.nonce) token.payload.nonce = "someone-else";
+  });
+  oidc = createOidcProvider({
+    issuer: provider.issuer.url!,
+    clientId: "solnu-test",
+    clientSecret: "test-secret",
+  });
+});
+afterAll(() => provider.stop());
+
+const cookieFrom = (setCookie: unknown, name: string) => {
+  const all = Array.isArray(setCookie) ? setCookie : [String(setCookie)];
+  const found = all.find((c: string) => c.startsWith(`${name}=`));
+  return found ? found.split(";")[0] : undefined;
+};
+
+/** Starts a sign-in at `start`, lets the provider answer, and returns the callback address and the flow cookie. */
+async function throughProvider(server: TestServer, start: string) {
+  const begin = await server.app.inject({ method: "GET", url: start });
+  expect(begin.statusCode).toBe(302);
+  const authorize = new URL(String(begin.headers.location));
+  expect(authorize.origin).toBe(provider.issuer.url);
+  expect(authorize.searchParams.get("code_challenge_method")).toBe("S256");
+  expect(authorize.searchParams.get("state")).toBeTruthy();
+  expect(authorize.searchParams.get("nonce")).toBeTruthy();
+  const answer = await fetch(authorize, { redirect: "manual" });
+  const callback = new URL(String(answer.headers.get("location")));
+  expect(callback.origin + callback.pathname).toBe(`${OWN_ORIGIN}/auth/google/callback`);
+  return {
+    callback: callback.pathname + callback.search,
+    cookie: cookieFrom(begin.headers["set-cookie"], "solnu_oidc")!,
+  };
+}
+
+const pair = () => {
+  const verifier = randomBytes(32).toString("base64url");
+  return { verifier, challenge: createHash("sha256").update(verifier).digest("base64url") };
+};
+
+describe.each(backends)("OpenID sign-in on $name", (backend) => {
+  test("the status lists Google once it is configured", async () => {
+    const { app } = await startServer(backend, { oidc });
+    expect((await call(app, "GET", "/api/auth/status")).body.providers).toEqual({ google: true });
+  });
+
+  test("the web flow sets the session cookie and returns to the page", async () => {
+    subject = "web-user";
+    const server = await startServer(backend, { oidc });
+    const { callback, cookie } = await throughProvider(server, "/auth/google");
+    const done = await server.app.inject({ method: "GET", url: callback, headers: { cookie } });
+    expect(done.statusCode).toBe(302);
+    expect(done.headers.location).toBe("/");
+    const session = cookieFrom(done.headers["set-cookie"], "solnu_session");
+    expect(session).toMatch(/^solnu_session=[A-Za-z0-9_-]{43}$/);
+    const status = await call(server.app, "GET", "/api/auth/status", { cookie: session });
+    expect(status.body.user).toMatchObject({ provider: "google", nickname: "" });
+    expect(status.body.user.guestExpiresAt).toBeUndefined();
+
+    // A second sign-in of the same Google account reaches the same account.
+    const again = await throughProvider(server, "/auth/google");
+    const second = await server.app.inject({
+      method: "GET",
+      url: again.callback,
+      headers: { cookie: again.cookie },
+    });
+    const status2 = await call(server.app, "GET", "/api/auth/status", {
+      cookie: cookieFrom(second.headers["set-cookie"], "solnu_session"),
+    });
+    expect(status2.body.user.id).toBe(status.body.user.id);
+  });
+
+  test.each([
+    ["without the flow cookie", (c: string) => c, () => undefined],
+    ["with another browser's flow cookie", (c: string) => c, () => "solnu_oidc=forged"],
+    ["with a changed state", (c: string) => c.replace(/state=[^&]+/, "state=forged"), (k: string) => k],
+    [
+      "with a provider error",
+      (c: string) => c.replace(/code=[^&]+/, "error=access_denied"),
+      (k: string) => k,
+    ],
+  ])("the web flow fails back to the page %s", async (_name, changeUrl, changeCookie) => {
+    const server = await startServer(backend, { oidc });
+    const { callback, cookie } = await throughProvider(server, "/auth/google");
+    const headers: Record<string, string> = {};
+    const sent = changeCookie(cookie);
+    if (sent) headers.cookie = sent;
+    const done = await server.app.inject({ method: "GET", url: changeUrl(callback), headers });
+    expect(done.statusCode).toBe(302);
+    expect(done.headers.location).toBe("/?login=failed");
+    expect(cookieFrom(done.headers["set-cookie"], "solnu_session")).toBeUndefined();
+  });
+
+  test("a replayed callback and a wrong nonce fail", async () => {
+    const server = await startServer(backend, { oidc });
+    const first = await throughProvider(server, "/auth/google");
+    const ok = await server.app.inject({
+      method: "GET",
+      url: first.callback,
+      headers: { cookie: first.cookie },
+    });
+    expect(ok.headers.location).toBe("/");
+    const replay = await server.app.inject({
+      method: "GET",
+      url: first.callback,
+      headers: { cookie: first.cookie },
+    });
+    expect(replay.headers.location).toBe("/?login=failed");
+
+    tamperNonce = true;
+    try {
+      const second = await throughProvider(server, "/auth/google");
+      const bad = await server.app.inject({
+        method: "GET",
+        url: second.callback,
+        headers: { cookie: second.cookie },
+      });
+      expect(bad.headers.location).toBe("/?login=failed");
+    } finally {
+      tamperNonce = false;
+    }
+  });
+
+  test("without a configured provider the sign-in fails back at once", async () => {
+    const server = await startServer(backend);
+    const res = await server.app.inject({ method: "GET", url: "/auth/google" });
+    expect(res.headers.location).toBe("/?login=failed");
+    const prepare = await call(server.app, "POST", "/api/auth/native/prepare", {
+      body: { provider: "google", challenge: pair().challenge },
+      origin: APP_ORIGIN,
+    });
+    expect(prepare).toMatchObject({ status: 400, body: { error: "아직 연결되지 않은 로그인 서비스예요." } });
+  });
+
+  describe("phone tickets", () => {
+    const prepare = async (server: TestServer, challenge: string) => {
+      const reply = await call(server.app, "POST", "/api/auth/native/prepare", {
+        body: { provider: "google", challenge },
+        origin: APP_ORIGIN,
+      });
+      expect(reply.status).toBe(200);
+      const url = new URL(reply.body.url);
+      expect(url.origin + url.pathname).toBe(`${OWN_ORIGIN}/auth/google`);
+      return { ticket: reply.body.ticket as string, start: url.pathname + url.search };
+    };
+    const claim = (server: TestServer, ticket: string, verifier: string) =>
+      call(server.app, "POST", "/api/auth/native/claim", { body: { ticket, verifier }, origin: APP_ORIGIN });
+
+    test("a completed ticket gives the token once, for the right verifier only", async () => {
+      subject = "phone-user";
+      const server = await startServer(backend, { oidc });
+      const { verifier, challenge } = pair();
+      const { ticket, start } = await prepare(server, challenge);
+      expect(await claim(server, ticket, verifier)).toMatchObject({ status: 200, body: {} });
+
+      const { callback, cookie } = await throughProvider(server, start);
+      const page = await server.app.inject({ method: "GET", url: callback, headers: { cookie } });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('href="solnu://login"');
+      expect(cookieFrom(page.headers["set-cookie"], "solnu_session")).toBeUndefined();
+
+      const wrong = await claim(server, ticket, pair().verifier);
+      expect(wrong).toMatchObject({
+        status: 400,
+        body: { error: "로그인 확인에 실패했어요. 다시 시도해주세요." },
+      });
+      const right = await claim(server, ticket, verifier);
+      expect(right.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      const status = await as(server.app, right.body.token).get("/api/auth/status");
+      expect(status.body.user.provider).toBe("google");
+      const reused = await claim(server, ticket, verifier);
+      expect(reused).toMatchObject({ status: 400, body: { error: "이미 사용된 로그인 요청이에요." } });
+    });
+
+    test("two claims at once give one token", async () => {
+      const server = await startServer(backend, { oidc });
+      const { verifier, challenge } = pair();
+      const { ticket, start } = await prepare(server, challenge);
+      const { callback, cookie } = await throughProvider(server, start);
+      await server.app.inject({ method: "GET", url: callback, headers: { cookie } });
+      const replies = await Promise.all([1, 2, 3].map(() => claim(server, ticket, verifier)));
+      expect(replies.filter((r) => r.body.token)).toHaveLength(1);
+    });
+
+    test("a ticket expires after ten minutes, and starts only once", async () => {
+      const server = await startServer(backend, { oidc });
+      const { verifier, challenge } = pair();
+      const { ticket, start } = await prepare(server, challenge);
+      await throughProvider(server, start);
+      const twice = await server.app.inject({ method: "GET", url: start });
+      expect(twice.statusCode).toBe(400);
+      expect(twice.body).toContain("solnu://login");
+
+      const late = await prepare(server, challenge);
+      server.clock.now += 10 * 60_000;
+      expect((await server.app.inject({ method: "GET", url: late.start })).statusCode).toBe(400);
+      const expired = await claim(server, ticket, verifier);
+      expect(expired).toMatchObject({
+        status: 400,
+        body: { error: "로그인 요청이 만료됐어요. 다시 시도해주세요." },
+      });
+      expect((await claim(server, "unknown", verifier)).status).toBe(400);
+    });
+
+    test.each([
+      ["a short challenge", { provider: "google", challenge: "abc" }],
+      ["a padded challenge", { provider: "google", challenge: `${"a".repeat(42)}=` }],
+      ["another provider", { provider: "kakao", challenge: "a".repeat(43) }],
+    ])("prepare refuses %s", async (_name, body) => {
+      const server = await startServer(backend, { oidc });
+      const reply = await call(server.app, "POST", "/api/auth/native/prepare", { body, origin: APP_ORIGIN });
+      expect(reply.status).toBe(400);
+      expect(typeof reply.body.error).toBe("string");
+    });
+  });
+});

@@ -1,0 +1,232 @@
+/** Accounts, sessions and profile records in the database; economy rules come from the shared profile module. */
+import { randomUUID } from "node:crypto";
+import { defaultProfile, type Profile, validateProfile } from "../profile/profile.ts";
+import {
+  type AccountTable,
+  type Db,
+  isUniqueViolation,
+  lockAccount,
+  type ProfileTable,
+  type Storage,
+  type Trx,
+} from "./db/database.ts";
+import { hashToken, newAccountCode, newToken } from "./tokens.ts";
+
+export type Account = AccountTable;
+
+export interface UserRecord {
+  id: string;
+  nickname: string;
+  provider: string;
+  accountCode: string;
+  guestExpiresAt?: number;
+}
+
+export function userRecord(account: Account): UserRecord {
+  const user: UserRecord = {
+    id: account.id,
+    nickname: account.nickname ?? "",
+    provider: account.provider,
+    accountCode: account.account_code,
+  };
+  if (account.provider === "guest" && account.guest_expires_at !== null)
+    user.guestExpiresAt = account.guest_expires_at;
+  return user;
+}
+
+const COLUMN_FIELDS = [
+  "money",
+  "diamonds",
+  "hearts",
+  "wins",
+  "losses",
+  "draws",
+  "experience",
+  "highestScore",
+] as const;
+
+/** Splits a record into its counted columns and the JSON of everything else. */
+function profileRow(profile: Profile, now: number): Omit<ProfileTable, "account_id"> {
+  const rest: Record<string, unknown> = { ...profile };
+  for (const field of COLUMN_FIELDS) delete rest[field];
+  return {
+    money: profile.money,
+    diamonds: profile.diamonds,
+    hearts: profile.hearts,
+    wins: profile.wins,
+    losses: profile.losses,
+    draws: profile.draws,
+    experience: profile.experience ?? null,
+    highest_score: profile.highestScore ?? null,
+    data: JSON.stringify(rest),
+    updated_at: now,
+  };
+}
+
+/** Rebuilds the record in the field order of the default profile, followed by the optional fields. */
+export function profileFromRow(row: ProfileTable): Profile {
+  const data = JSON.parse(row.data) as Record<string, unknown>;
+  const base = validateProfile({
+    ...data,
+    money: row.money,
+    diamonds: row.diamonds,
+    hearts: row.hearts,
+    wins: row.wins,
+    losses: row.losses,
+    draws: row.draws,
+  });
+  const profile: Profile = { ...base };
+  if (row.experience !== null) profile.experience = row.experience;
+  if (row.highest_score !== null) profile.highestScore = row.highest_score;
+  for (const key of ["recentMatches", "newsRead", "lastRewardDate"] as const) {
+    if (data[key] !== undefined) (profile as unknown as Record<string, unknown>)[key] = data[key];
+  }
+  return profile;
+}
+
+export async function createAccount(
+  db: Db | Trx,
+  fields: {
+    provider: string;
+    subject: string | null;
+    now: number;
+    guestExpiresAt?: number;
+    guestTokenHash?: string;
+  },
+): Promise<Account> {
+  for (let attempt = 0; ; attempt++) {
+    const account: Account = {
+      id: randomUUID(),
+      provider: fields.provider,
+      subject: fields.subject,
+      nickname: null,
+      nickname_key: null,
+      account_code: newAccountCode(),
+      guest_token_hash: fields.guestTokenHash ?? null,
+      created_at: fields.now,
+      guest_expires_at: fields.guestExpiresAt ?? null,
+    };
+    try {
+      await db.insertInto("accounts").values(account).execute();
+    } catch (error) {
+      // A clash of the short account code: draw another one.
+      if (isUniqueViolation(error) && attempt < 5 && String(error).includes("account_code")) continue;
+      throw error;
+    }
+    await db
+      .insertInto("profiles")
+      .values({ account_id: account.id, ...profileRow(defaultProfile(), fields.now) })
+      .execute();
+    return account;
+  }
+}
+
+export async function findAccount(db: Db | Trx, id: string): Promise<Account | undefined> {
+  return db.selectFrom("accounts").selectAll().where("id", "=", id).executeTakeFirst();
+}
+
+/** Finds or creates the account of a provider's subject; a race between two first sign-ins ends in one account. */
+export async function accountForSubject(
+  storage: Storage,
+  provider: string,
+  subject: string,
+  now: number,
+): Promise<Account> {
+  const find = () =>
+    storage.db
+      .selectFrom("accounts")
+      .selectAll()
+      .where("provider", "=", provider)
+      .where("subject", "=", subject)
+      .executeTakeFirst();
+  const existing = await find();
+  if (existing) return existing;
+  try {
+    return await storage.db.transaction().execute((trx) => createAccount(trx, { provider, subject, now }));
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error;
+    const winner = await find();
+    if (!winner) throw error;
+    return winner;
+  }
+}
+
+export async function createSession(
+  db: Db | Trx,
+  accountId: string,
+  now: number,
+  expiresAt: number,
+): Promise<string> {
+  const token = newToken();
+  await db
+    .insertInto("sessions")
+    .values({ token_hash: hashToken(token), account_id: accountId, created_at: now, expires_at: expiresAt })
+    .execute();
+  return token;
+}
+
+export async function accountForSession(
+  db: Db,
+  token: string,
+  now: number,
+): Promise<{ account: Account; tokenHash: string } | null> {
+  const tokenHash = hashToken(token);
+  const row = await db
+    .selectFrom("sessions")
+    .innerJoin("accounts", "accounts.id", "sessions.account_id")
+    .selectAll("accounts")
+    .where("sessions.token_hash", "=", tokenHash)
+    .where("sessions.expires_at", ">", now)
+    .executeTakeFirst();
+  if (!row) return null;
+  if (row.provider === "guest" && (row.guest_expires_at === null || row.guest_expires_at <= now)) return null;
+  return { account: row, tokenHash };
+}
+
+export async function loadProfile(db: Db | Trx, accountId: string): Promise<Profile> {
+  const row = await db
+    .selectFrom("profiles")
+    .selectAll()
+    .where("account_id", "=", accountId)
+    .executeTakeFirstOrThrow();
+  return profileFromRow(row);
+}
+
+export async function saveProfile(trx: Trx, accountId: string, profile: Profile, now: number): Promise<void> {
+  await trx
+    .updateTable("profiles")
+    .set(profileRow(profile, now))
+    .where("account_id", "=", accountId)
+    .execute();
+}
+
+/**
+ * Applies a rule to an account's profile inside one transaction, with the account locked, so that
+ * concurrent requests see each other's results (two daily claims at once pay once).
+ */
+export async function changeProfile<R extends { profile: Profile }>(
+  storage: Storage,
+  accountId: string,
+  now: number,
+  rule: (profile: Profile, trx: Trx) => R | Promise<R>,
+): Promise<R> {
+  return storage.db.transaction().execute(async (trx) => {
+    await lockAccount(trx, storage.dialect, accountId);
+    const before = await loadProfile(trx, accountId);
+    const result = await rule(before, trx);
+    if (result.profile !== before) await saveProfile(trx, accountId, result.profile, now);
+    return result;
+  });
+}
+
+export async function readMeta(db: Db | Trx, key: string): Promise<string | undefined> {
+  return (await db.selectFrom("meta").select("value").where("key", "=", key).executeTakeFirst())?.value;
+}
+
+export async function writeMeta(db: Db | Trx, key: string, value: string): Promise<void> {
+  await db
+    .insertInto("meta")
+    .values({ key, value })
+    .onConflict((oc) => oc.column("key").doUpdateSet({ value }))
+    .execute();
+}

@@ -1,0 +1,169 @@
+/** Test helpers: both databases, a server over each, and requests through Fastify's inject. */
+import { randomBytes } from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import pg from "pg";
+import { afterAll, inject } from "vitest";
+import { buildServer, type TypedApp } from "../app.ts";
+import { type Config, loadConfig } from "../config.ts";
+import { openStorage, type Storage } from "../db/database.ts";
+import type { OidcProvider } from "../oidc.ts";
+
+export const APP_ORIGIN = "https://localhost";
+export const OWN_ORIGIN = "http://localhost:8080";
+
+export interface Backend {
+  name: "sqlite" | "postgres";
+  open(): Promise<Storage>;
+}
+
+const cleanups: (() => Promise<void>)[] = [];
+afterAll(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+const sqlite: Backend = {
+  name: "sqlite",
+  async open() {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "solnu-sqlite-"));
+    const storage = await openStorage({ databaseUrl: "", dataDir });
+    cleanups.push(async () => {
+      await storage.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    });
+    return storage;
+  },
+};
+
+const postgresUrl = inject("postgresUrl");
+
+const postgres: Backend = {
+  name: "postgres",
+  async open() {
+    if (!postgresUrl) throw new Error("PostgreSQL is not running");
+    const name = `t_${randomBytes(6).toString("hex")}`;
+    const admin = new pg.Client({ connectionString: postgresUrl });
+    await admin.connect();
+    await admin.query(`create database ${name}`);
+    await admin.end();
+    const storage = await openStorage({
+      databaseUrl: postgresUrl.replace(/\/postgres$/, `/${name}`),
+      dataDir: "",
+    });
+    cleanups.push(() => storage.close());
+    return storage;
+  },
+};
+
+/** The databases to run storage tests on; PostgreSQL only where its test server runs. */
+export const backends: Backend[] = postgresUrl ? [sqlite, postgres] : [sqlite];
+
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  return {
+    ...loadConfig({ PUBLIC_ORIGIN: OWN_ORIGIN, STATIC_DIR: path.join(os.tmpdir(), "solnu-no-static") }),
+    rateLimits: { signIn: 0, guest: 0, nickname: 0 },
+    staffAccounts: [],
+    ...overrides,
+  };
+}
+
+export interface TestServer {
+  app: TypedApp;
+  storage: Storage;
+  clock: { now: number };
+}
+
+export async function startServer(
+  backend: Backend,
+  options: { config?: Partial<Config>; oidc?: OidcProvider | null; storage?: Storage } = {},
+): Promise<TestServer> {
+  const storage = options.storage ?? (await backend.open());
+  const clock = { now: Date.parse("2026-09-01T03:00:00Z") };
+  const app = await buildServer({
+    config: testConfig(options.config),
+    storage,
+    now: () => clock.now,
+    oidc: options.oidc ?? null,
+    logger: false,
+  });
+  cleanups.push(() => app.close());
+  return { app, storage, clock };
+}
+
+export interface Reply {
+  status: number;
+  // biome-ignore lint/suspicious/noExplicitAny: replies are read field by field in tests
+  body: any;
+  headers: Record<string, string | string[] | number | undefined>;
+  cookies: { name: string; value: string }[];
+}
+
+export interface CallOptions {
+  body?: unknown;
+  token?: string;
+  cookie?: string;
+  origin?: string;
+  headers?: Record<string, string>;
+}
+
+export async function call(
+  app: TypedApp,
+  method: "GET" | "POST",
+  url: string,
+  options: CallOptions = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token) headers["x-solnu-session"] = options.token;
+  if (options.cookie) headers.cookie = options.cookie;
+  if (options.origin) headers.origin = options.origin;
+  const res = await app.inject({
+    method,
+    url,
+    headers,
+    ...(options.body !== undefined ? { payload: options.body as object } : {}),
+  });
+  let body: unknown;
+  try {
+    body = res.json();
+  } catch {
+    body = res.body;
+  }
+  return {
+    status: res.statusCode,
+    body,
+    headers: res.headers,
+    cookies: res.cookies as { name: string; value: string }[],
+  };
+}
+
+/** A new guest signed in the phone build's way; returns its session token. */
+export async function guest(
+  app: TypedApp,
+  nickname?: string,
+): Promise<{ token: string; guestToken: string; id: string }> {
+  const reply = await call(app, "POST", "/api/auth/guest", {
+    body: { guestToken: null },
+    origin: APP_ORIGIN,
+  });
+  if (reply.status !== 200) throw new Error(`guest sign-in failed: ${JSON.stringify(reply.body)}`);
+  const { token, guestToken } = reply.body as { token: string; guestToken: string };
+  const status = await call(app, "GET", "/api/auth/status", { token });
+  if (nickname) {
+    const saved = await call(app, "POST", "/api/auth/nickname", {
+      body: { nickname },
+      token,
+      origin: APP_ORIGIN,
+    });
+    if (saved.status !== 200) throw new Error(`nickname failed: ${JSON.stringify(saved.body)}`);
+  }
+  return { token, guestToken, id: status.body.user.id };
+}
+
+/** Runs a phone-build call: header session, app origin. */
+export function as(app: TypedApp, token: string) {
+  return {
+    get: (url: string) => call(app, "GET", url, { token, origin: APP_ORIGIN }),
+    post: (url: string, body: unknown = {}) => call(app, "POST", url, { token, body, origin: APP_ORIGIN }),
+  };
+}
