@@ -76,7 +76,7 @@ const regions = sheetRegions();
 let x = 20;
 let rowHeight = 0;
 for (const region of regions) {
-  const scale = Math.min(150 / region.w, 110 / region.h);
+  const scale = Math.min(150 / region.w, 150 / region.h);
   const w = region.w * scale;
   const h = region.h * scale;
   if (x + 160 > 1620) {
@@ -91,7 +91,7 @@ for (const region of regions) {
       `<g clip-path="url(#${id})"><image x="${x - region.x * scale}" y="${y - region.y * scale}" width="${region.imageWidth * scale}" height="${region.imageHeight * scale}" href="${dataUri(region.image.endsWith(".jpg") ? "image/jpeg" : "image/png", png)}"/></g>` +
       `<rect x="${x}" y="${y}" width="${w}" height="${h}" fill="none" stroke="#44597a" stroke-width="0.5"/>`,
   );
-  parts.push(text(x, y + h + 13, region.label, 11));
+  parts.push(text(x, y + h + 12, region.label.slice(0, 26), 9));
   rowHeight = Math.max(rowHeight, h);
   x += 160;
 }

@@ -1,4 +1,7 @@
-// Every named region of every generated picture, for the review sheet.
+// Every named region of every painted picture, for the review sheet.
+import { ART_IMAGES } from "../../assets/regions.ts";
+import { allPictures } from "./atlases.ts";
+
 export interface SheetRegion {
   label: string;
   image: string;
@@ -11,5 +14,13 @@ export interface SheetRegion {
 }
 
 export function sheetRegions(): SheetRegion[] {
-  return [];
+  return allPictures().flatMap((picture) =>
+    picture.regions.map(({ label, region }) => ({
+      label: `${picture.image.replace(/\.(png|jpg)$/, "")}: ${label}`,
+      image: picture.image,
+      imageWidth: ART_IMAGES[picture.image].width,
+      imageHeight: ART_IMAGES[picture.image].height,
+      ...region,
+    })),
+  );
 }
