@@ -1,0 +1,977 @@
+// The painted atlases and pictures, drawn as SVG at their laid-out pixel sizes.
+import {
+  ACCOUNT_HUD,
+  ART_IMAGES,
+  type ArtImageName,
+  CHARACTER_ART,
+  characterCell,
+  FRIEND_REGIONS,
+  LOBBY_CUTS,
+  MATERIALS,
+  PANEL_TITLE,
+  PROFILE_ICON_RINGS,
+  type Region,
+  SETTINGS_REGIONS,
+  SHOP_CHARACTER_BOUNDS,
+  SHOP_PARTS,
+  UI_SPRITES,
+} from "../../assets/regions.ts";
+import {
+  type Box,
+  CREAM,
+  cloud,
+  cloudBand,
+  DEEP,
+  Doc,
+  disc,
+  GOLD,
+  GOLD_DARK,
+  GOLD_LIGHT,
+  glyph,
+  INK,
+  letters,
+  moon,
+  NAVY,
+  NIGHT,
+  panelFrame,
+  plate,
+  polygonPlate,
+  RED,
+  RED_DARK,
+  stars,
+  type Tone,
+} from "./paint.ts";
+import { circlePath, el, n } from "./svg.ts";
+import { character, head, LOOKS } from "./zodiac.ts";
+
+/** Regions of the other screens' pictures: the alert cuts and the go/stop plates. */
+export const ALERT_CUTS: readonly (readonly [string, number, number, number, number])[] = [
+  ["3광", 0, 35, 362, 322],
+  ["4광", 364, 35, 362, 322],
+  ["5광", 728, 35, 362, 322],
+  ["뻑", 1090, 35, 358, 322],
+  ["고", 0, 376, 362, 330],
+  ["스톱", 364, 376, 362, 330],
+  ["쌍피", 728, 376, 362, 330],
+  ["폭탄", 1090, 376, 358, 330],
+  ["청단", 0, 711, 362, 375],
+  ["홍단", 364, 711, 362, 375],
+  ["초단", 728, 711, 362, 375],
+  ["고박", 1090, 711, 358, 375],
+];
+export const DECISION_PLATES = {
+  "decision-stop.png": { x: 80, y: 200, w: 1610, h: 540 },
+  "decision-go.png": { x: 35, y: 170, w: 1710, h: 540 },
+} as const;
+
+/** The menu strips' entries (id, lettering, start, end along the strip in drawn units) and their cut. */
+export const RAIL = {
+  drawn: { w: 177.7, h: 532 },
+  shift: 45.8,
+  width: 86,
+  entries: [
+    ["events", "이벤트", 0, 84],
+    ["shop", "상점", 84, 174],
+    ["daily", "출석체크", 174, 263],
+    ["ranking", "랭킹", 263, 352],
+    ["friends", "친구", 352, 443],
+    ["rules", "도움말", 443, 532],
+  ],
+} as const;
+export const BOTTOM = {
+  drawn: { w: 637, h: 212.8 },
+  shift: 64.5,
+  height: 83,
+  entries: [
+    ["charge", "", 0, 110],
+    ["missions", "미션", 110, 216],
+    ["bag", "", 216, 324],
+    ["collection", "도감", 324, 430],
+    ["achievements", "업적", 430, 534],
+    ["events", "", 534, 637],
+  ],
+} as const;
+
+export interface Painted {
+  image: ArtImageName;
+  svg: string;
+  regions: { label: string; region: Region }[];
+}
+
+const boxOf = (r: Region): Box => ({ x: r.x, y: r.y, w: r.w, h: r.h });
+const inset = (b: Box, k: number): Box => ({
+  x: b.x + b.w * k,
+  y: b.y + b.h * k,
+  w: b.w * (1 - 2 * k),
+  h: b.h * (1 - 2 * k),
+});
+const _centre = (b: Box, size: number): Box => ({
+  x: b.x + (b.w - size) / 2,
+  y: b.y + (b.h - size) / 2,
+  w: size,
+  h: size,
+});
+
+function named(table: Record<string, Region>): { label: string; region: Region }[] {
+  return Object.entries(table).map(([label, region]) => ({ label, region }));
+}
+
+/** A plate with a glyph on its left and room for live text on the right. */
+function _iconPlate(doc: Doc, b: Box, tone: Tone, icon: string, radius?: number): string {
+  return (
+    plate(doc, b, tone, radius) +
+    glyph(icon, { x: b.x + b.h * 0.12, y: b.y + b.h * 0.15, w: b.h * 0.7, h: b.h * 0.7 })
+  );
+}
+
+/** A switch: pill track with a knob at one end. */
+function toggle(doc: Doc, b: Box, on: boolean): string {
+  const r = b.h / 2;
+  const knobX = on ? b.x + b.w - r : b.x + r;
+  return (
+    el("rect", { x: b.x, y: b.y, width: b.w, height: b.h, rx: r, fill: GOLD_DARK }) +
+    el("rect", {
+      x: b.x + 3,
+      y: b.y + 3,
+      width: b.w - 6,
+      height: b.h - 6,
+      rx: r - 3,
+      fill: on ? doc.vertical("#7ad86a", "#1f7a34") : doc.vertical("#8a909c", "#3a3f4a"),
+    }) +
+    el("circle", {
+      cx: knobX,
+      cy: b.y + r,
+      r: r * 0.78,
+      fill: doc.vertical("#ffffff", "#e8d8b0"),
+      stroke: GOLD_DARK,
+      "stroke-width": 2,
+    }) +
+    el("circle", {
+      cx: on ? b.x + r * 1.2 : b.x + b.w - r * 1.2,
+      cy: b.y + r,
+      r: r * 0.22,
+      fill: on ? "#e8ffd8" : "#c0c4cc",
+      opacity: 0.8,
+    })
+  );
+}
+
+function friendsAtlas(): Painted {
+  const doc = new Doc(1122, 1402);
+  const R = FRIEND_REGIONS;
+  const body =
+    panelFrame(doc, boxOf(R.frame)) +
+    disc(doc, boxOf(R.close), "red") +
+    glyph("close", inset(boxOf(R.close), 0.25)) +
+    plate(doc, boxOf(R.search), "navy", 24) +
+    glyph("search", { x: R.search.x + 14, y: R.search.y + 18, w: 56, h: 56 }, CREAM, "#0a1428") +
+    plate(doc, boxOf(R.searchButton), "gold", 22) +
+    glyph("search", inset(boxOf(R.searchButton), 0.2)) +
+    plate(doc, boxOf(R.link), "navy", 24) +
+    glyph("link", { x: R.link.x + 16, y: R.link.y + 18, w: 60, h: 60 }, GOLD) +
+    plate(doc, boxOf(R.copy), "gold", 22) +
+    glyph("copy", inset(boxOf(R.copy), 0.2)) +
+    plate(doc, boxOf(R.red), "red", 40) +
+    cloudBand(R.red.x + 30, R.red.y + R.red.h - 26, R.red.w - 60, "#f7dc94") +
+    plate(doc, boxOf(R.blue), "blue", 40) +
+    cloudBand(R.blue.x + 30, R.blue.y + R.blue.h - 26, R.blue.w - 60, "#cfe4ff");
+  return { image: "friends-atlas-v1.png", svg: doc.svg(body), regions: named(R) };
+}
+
+function settingsAtlas(): Painted {
+  const doc = new Doc(1122, 1402);
+  const R = SETTINGS_REGIONS;
+  const title = boxOf(PANEL_TITLE);
+  const body =
+    panelFrame(doc, boxOf(R.frame), { top: 630, h: 77 }) +
+    // the title plaque: a red board on a gold scroll with cloud ends
+    plate(doc, { x: title.x + 20, y: title.y + 20, w: title.w - 40, h: title.h - 40 }, "red", 30) +
+    el("path", {
+      d: `M${title.x + 22} ${title.y + 75}l-20 -30v60zM${title.x + title.w - 22} ${title.y + 75}l20 -30v60z`,
+      fill: GOLD,
+      stroke: GOLD_DARK,
+      "stroke-width": 3,
+    }) +
+    cloudBand(title.x + 50, title.y + title.h - 40, title.w - 100, GOLD_LIGHT) +
+    plate(doc, boxOf(R.row), "navy", 20) +
+    el("circle", { cx: R.row.x + 36, cy: R.row.y + 41, r: 10, fill: GOLD }) +
+    disc(doc, boxOf(R.close), "red") +
+    glyph("close", inset(boxOf(R.close), 0.25)) +
+    toggle(doc, inset(boxOf(R.on), 0.04), true) +
+    toggle(doc, inset(boxOf(R.off), 0.04), false) +
+    disc(doc, boxOf(R.speaker), "navy") +
+    glyph("speaker", inset(boxOf(R.speaker), 0.22));
+  return {
+    image: "settings-atlas-v1.png",
+    svg: doc.svg(body),
+    regions: [...named(R), { label: "panelTitle", region: PANEL_TITLE }],
+  };
+}
+
+const SPRITE_ICON: Record<string, string> = {
+  menu: "menu",
+  daily: "daily",
+  moneyBag: "moneyBag",
+  attendance: "attendance",
+  deck: "deck",
+  coins: "coins",
+  mail: "mail",
+  calendar: "calendar",
+  crown: "crown",
+  gift: "gift",
+  news: "news",
+  settings: "gear",
+  wallet: "wallet",
+  friendIcon: "friendAdd",
+  mission: "mission",
+  scroll: "scroll",
+  shop: "shop",
+  ranking: "ranking",
+  friends: "friends",
+  rules: "rules",
+  cards: "fan",
+  check: "check",
+  unchecked: "unchecked",
+  home: "home",
+  profile: "profile",
+  achievement: "achievement",
+  rulesIcon: "book",
+  people: "people",
+  trophy: "trophy",
+  more: "more",
+  close: "close",
+  fullscreen: "fullscreen",
+  next: "next",
+  up: "up",
+  down: "down",
+  bag: "bag",
+  previous: "previous",
+};
+
+const SPRITE_TONE: Record<string, Tone> = {
+  gold: "gold",
+  red: "red",
+  blue: "blue",
+  green: "green",
+  disabled: "grey",
+};
+
+function characterBanner(doc: Doc, b: Box): string {
+  const kinds = ["rat", "tiger", "rabbit", "dragon", "dog", "pig"];
+  let heads = "";
+  kinds.forEach((kind, i) => {
+    const cx = b.x + 300 + i * 92;
+    heads += head(kind, cx, b.y + 108, 34, b.y + 52);
+  });
+  return (
+    plate(doc, b, "red", 40) +
+    stars(b.x + 30, b.y + 20, b.w - 60, b.h - 40, 6) +
+    moon(b.x + 120, b.y + 88, 52) +
+    glyph("gift", { x: b.x + 82, y: b.y + 60, w: 76, h: 76 }) +
+    heads +
+    cloudBand(b.x + 200, b.y + b.h - 22, b.w - 260, GOLD_LIGHT)
+  );
+}
+
+function uiAtlas(): Painted {
+  const doc = new Doc(1536, 1024);
+  let body = "";
+  for (const [name, sprite] of Object.entries(UI_SPRITES) as [string, Region & { clip?: string }][]) {
+    const b = boxOf(sprite);
+    if (name === "characterBanner") {
+      body += characterBanner(doc, b);
+    } else if (name in SPRITE_TONE) {
+      body +=
+        plate(doc, b, SPRITE_TONE[name], b.h * 0.45) +
+        cloudBand(b.x + 20, b.y + b.h - 16, b.w - 40, name === "disabled" ? "#d0d4dc" : GOLD_LIGHT);
+    } else if (name === "toggleOn" || name === "toggleOff") {
+      body += toggle(doc, b, name === "toggleOn");
+    } else if (name === "progress") {
+      const r = b.h / 2;
+      body +=
+        el("rect", { x: b.x, y: b.y, width: b.w, height: b.h, rx: r, fill: GOLD_DARK }) +
+        el("rect", { x: b.x + 4, y: b.y + 4, width: b.w - 8, height: b.h - 8, rx: r - 4, fill: DEEP }) +
+        el("rect", {
+          x: b.x + 6,
+          y: b.y + 6,
+          width: (b.w - 12) * 0.62,
+          height: b.h - 12,
+          rx: r - 6,
+          fill: doc.vertical(GOLD_LIGHT, GOLD, GOLD_DARK),
+        }) +
+        el("rect", {
+          x: b.x + 12,
+          y: b.y + 8,
+          width: (b.w - 24) * 0.58,
+          height: 6,
+          rx: 3,
+          fill: "#fff",
+          opacity: 0.4,
+        });
+    } else if (name === "rewardBanner") {
+      body +=
+        plate(doc, b, "purple", 30) +
+        stars(b.x + 20, b.y + 14, b.w - 40, b.h - 28, 6) +
+        glyph("coins", { x: b.x + 16, y: b.y + 14, w: 82, h: 82 }) +
+        glyph("star", { x: b.x + b.w - 90, y: b.y + 20, w: 70, h: 70 }) +
+        cloudBand(b.x + 110, b.y + b.h - 24, b.w - 220, GOLD_LIGHT);
+    } else if (name === "check" || name === "unchecked") {
+      body += glyph(SPRITE_ICON[name], inset(b, 0.04));
+    } else if (sprite.clip === "circle") {
+      body +=
+        disc(doc, b, name === "coins" || name === "moneyBag" ? "red" : "navy") +
+        glyph(SPRITE_ICON[name], inset(b, 0.22));
+    } else if (sprite.clip && sprite.clip !== "pill") {
+      const scroll = ["scroll", "shop", "ranking", "friends", "rules"].includes(name);
+      body += polygonPlate(doc, b, sprite.clip, scroll ? "cream" : name === "settings" ? "blue" : "navy");
+      if (scroll) {
+        body += el("rect", { x: b.x, y: b.y + 2, width: b.w, height: 16, rx: 8, fill: RED_DARK });
+        body += el("rect", { x: b.x, y: b.y + b.h - 16, width: b.w, height: 14, rx: 7, fill: RED_DARK });
+        body += glyph(SPRITE_ICON[name], { x: b.x + 15, y: b.y + 30, w: b.w - 30, h: b.h - 60 });
+      } else {
+        body += glyph(SPRITE_ICON[name], inset(b, name === "settings" ? 0.3 : 0.2));
+      }
+    } else {
+      body +=
+        plate(doc, inset(b, 0.03), name === "close" ? "red" : "navy", b.w * 0.16) +
+        glyph(SPRITE_ICON[name], inset(b, 0.2));
+    }
+  }
+  return { image: "ui-atlas-v1.png", svg: doc.svg(body), regions: named(UI_SPRITES) };
+}
+
+function nightSky(doc: Doc, w: number, h: number): string {
+  return (
+    el("rect", { width: w, height: h, fill: doc.vertical("#06101f", "#14305a", "#2a3f6a") }) +
+    stars(0, 0, w, h * 0.7, 9)
+  );
+}
+
+function lobbyTitle(): Painted {
+  const { width, height } = ART_IMAGES["lobby-title-final.png"];
+  const doc = new Doc(width, height);
+  const c = LOBBY_CUTS.title;
+  const cx = c.x + c.w / 2;
+  const body =
+    el("rect", {
+      x: c.x,
+      y: c.y,
+      width: c.w,
+      height: c.h,
+      rx: 90,
+      fill: doc.vertical("#0b1830", "#1d3a63"),
+    }) +
+    stars(c.x + 60, c.y + 40, c.w - 120, c.h - 80, 14) +
+    moon(cx + 620, c.y + 260, 150) +
+    cloud(cx - 760, c.y + 470, 420, "#2c4a7a", 0.9) +
+    cloud(cx + 760, c.y + 520, 380, "#2c4a7a", 0.9) +
+    letters("솔누 맞고", cx - 60, c.y + 450, 330, GOLD_LIGHT, RED_DARK) +
+    el("path", {
+      d: `M${cx - 640} ${c.y + 530}H${cx + 520}`,
+      stroke: GOLD,
+      "stroke-width": 10,
+      "stroke-linecap": "round",
+    }) +
+    cloudBand(cx - 600, c.y + 590, 1080, GOLD) +
+    el("rect", {
+      x: c.x + 8,
+      y: c.y + 8,
+      width: c.w - 16,
+      height: c.h - 16,
+      rx: 84,
+      fill: "none",
+      stroke: GOLD,
+      "stroke-width": 10,
+    });
+  return { image: "lobby-title-final.png", svg: doc.svg(body), regions: [{ label: "title", region: c }] };
+}
+
+function miniCard(x: number, y: number, w: number, deg: number, face: string): string {
+  const h = w * 1.63;
+  return el(
+    "g",
+    { transform: `rotate(${deg} ${n(x + w / 2)} ${n(y + h)})` },
+    el("rect", { x, y, width: w, height: h, rx: w * 0.08, fill: "#8a1b1b", stroke: INK, "stroke-width": 4 }) +
+      el("rect", {
+        x: x + w * 0.06,
+        y: y + w * 0.06,
+        width: w * 0.88,
+        height: h - w * 0.12,
+        rx: w * 0.05,
+        fill: face,
+      }) +
+      el("circle", { cx: x + w * 0.5, cy: y + h * 0.4, r: w * 0.26, fill: "#d8261f" }),
+  );
+}
+
+function lobbyPlay(): Painted {
+  const { width, height } = ART_IMAGES["lobby-play-final.png"];
+  const doc = new Doc(width, height);
+  let body = "";
+  const tones: Record<string, Tone> = { solo: "blue", multi: "red", friend: "green" };
+  for (const name of ["solo", "multi", "friend"] as const) {
+    const c = LOBBY_CUTS[name];
+    const b = boxOf(c);
+    body += plate(doc, b, tones[name], 70);
+    body += stars(b.x + 40, b.y + 40, b.w - 80, b.h * 0.5, 10);
+    const cx = b.x + b.w / 2;
+    const cy = b.y + b.h * 0.42;
+    if (name === "solo") {
+      body += moon(cx + 120, b.y + 140, 70) + miniCard(cx - 80, cy - 110, 150, -6, "#f6ecd4");
+    } else if (name === "multi") {
+      body +=
+        miniCard(cx - 190, cy - 120, 150, -18, "#f6ecd4") + miniCard(cx + 40, cy - 120, 150, 18, "#fbeef0");
+      body += glyph("star", { x: cx - 60, y: cy - 170, w: 120, h: 120 });
+    } else {
+      body += glyph("people", { x: cx - 150, y: cy - 150, w: 300, h: 300 });
+    }
+    // the plaque where the live label sits
+    body += plate(doc, { x: b.x + 60, y: b.y + b.h - 190, w: b.w - 120, h: 120 }, "navy", 40);
+  }
+  return {
+    image: "lobby-play-final.png",
+    svg: doc.svg(body),
+    regions: named({ solo: LOBBY_CUTS.solo, multi: LOBBY_CUTS.multi, friend: LOBBY_CUTS.friend }),
+  };
+}
+
+function hud(image: ArtImageName): Painted {
+  const { width, height } = ART_IMAGES[image];
+  const doc = new Doc(width, height);
+  const parts = Object.entries(ACCOUNT_HUD).filter(([, p]) => p.image === image);
+  let body = "";
+  for (const [kind, part] of parts) {
+    const b = boxOf(part);
+    body += plate(doc, b, "navy", b.h * 0.45);
+    const iconBox = { x: b.x + b.h * 0.12, y: b.y + b.h * 0.12, w: b.h * 0.76, h: b.h * 0.76 };
+    if (kind === "money") body += glyph("coin", iconBox);
+    if (kind === "profile") {
+      body +=
+        el("circle", {
+          cx: iconBox.x + iconBox.w / 2,
+          cy: iconBox.y + iconBox.h / 2,
+          r: iconBox.w / 2,
+          fill: GOLD,
+          stroke: GOLD_DARK,
+          "stroke-width": 10,
+        }) +
+        el("circle", {
+          cx: iconBox.x + iconBox.w / 2,
+          cy: iconBox.y + iconBox.h / 2,
+          r: iconBox.w / 2 - 24,
+          fill: DEEP,
+        });
+    }
+    if (kind === "diamonds") body += glyph("diamond", iconBox);
+    if (kind === "hearts") body += glyph("heart", iconBox);
+    body += cloudBand(b.x + b.h, b.y + b.h - b.h * 0.16, b.w - b.h * 1.3, GOLD);
+  }
+  return { image, svg: doc.svg(body), regions: parts.map(([label, region]) => ({ label, region })) };
+}
+
+function shopAtlas(atlas: 0 | 1 | 2 | 3): Painted {
+  const image = `shop-atlas-${atlas}.png` as const;
+  const { width, height } = ART_IMAGES[image];
+  const doc = new Doc(width, height);
+  const parts = Object.entries(SHOP_PARTS).filter(([, p]) => p.atlas === atlas);
+  let body = "";
+  for (const [name, part] of parts) {
+    const b = boxOf(part);
+    const icons: Record<string, string> = {
+      coin: "coin",
+      coins: "coins",
+      gift: "gift",
+      bag: "bag",
+      cards: "fan",
+      owned: "owned",
+    };
+    if (icons[name]) {
+      body +=
+        disc(doc, inset(b, 0.02), name === "owned" ? "green" : "navy") + glyph(icons[name], inset(b, 0.18));
+    } else if (name === "title") {
+      body +=
+        plate(doc, inset(b, 0.04), "red", 40) +
+        glyph("shop", { x: b.x + b.w / 2 - 70, y: b.y + 30, w: 140, h: 140 }) +
+        cloudBand(b.x + 40, b.y + b.h - 34, b.w - 80, GOLD_LIGHT);
+    } else if (name === "banner") {
+      body +=
+        plate(doc, b, "purple", 60) +
+        stars(b.x + 40, b.y + 20, b.w - 80, b.h - 40, 10) +
+        moon(b.x + 130, b.y + 125, 70);
+      ["rat", "ox", "tiger", "rabbit", "dragon", "snake", "horse", "sheep"].forEach((kind, i) => {
+        body += head(kind, b.x + 300 + i * 112, b.y + 140, 40, b.y + 60);
+      });
+    } else if (name === "card") {
+      body +=
+        plate(doc, b, "navy", 26) +
+        el("rect", {
+          x: b.x + 16,
+          y: b.y + 16,
+          width: b.w - 32,
+          height: b.h - 90,
+          rx: 14,
+          fill: doc.radial("#2a4a80", "#0b1830"),
+        }) +
+        stars(b.x + 20, b.y + 20, b.w - 40, b.h - 100, 6) +
+        plate(doc, { x: b.x + 16, y: b.y + b.h - 66, w: b.w - 32, h: 50 }, "gold", 20);
+    } else {
+      body +=
+        plate(doc, b, name === "tab" ? "red" : "grey", 34) +
+        cloudBand(b.x + 30, b.y + b.h - 22, b.w - 60, name === "tab" ? GOLD_LIGHT : "#d0d4dc");
+    }
+  }
+  return { image, svg: doc.svg(body), regions: parts.map(([label, region]) => ({ label, region })) };
+}
+
+function zodiacBase(): Painted {
+  const doc = new Doc(1536, 1024);
+  let body = "";
+  CHARACTER_ART.forEach((c, i) => {
+    const cell = characterCell(i);
+    const bounds = SHOP_CHARACTER_BOUNDS[i];
+    const foot = Math.min(bounds.bottom, cell.y + cell.h) - 6;
+    const clip = doc.clip(el("rect", { x: cell.x, y: cell.y, width: cell.w, height: cell.h }));
+    body += el(
+      "g",
+      { "clip-path": clip },
+      el("ellipse", { cx: bounds.cx, cy: foot - 4, rx: 90, ry: 14, fill: "#000", opacity: 0.25 }) +
+        character(c.id, bounds.cx, bounds.top, foot),
+    );
+  });
+  return {
+    image: "zodiac-base-v1.png",
+    svg: doc.svg(body),
+    regions: CHARACTER_ART.map((c, i) => ({ label: c.id, region: characterCell(i) })),
+  };
+}
+
+function profileIcons(): Painted {
+  const doc = new Doc(1448, 1086);
+  let body = "";
+  CHARACTER_ART.forEach((c, i) => {
+    const ring = PROFILE_ICON_RINGS[i];
+    const cellX = (i % 4) * 362;
+    const cellY = Math.floor(i / 4) * 362;
+    const clip = doc.clip(el("rect", { x: cellX, y: cellY, width: 362, height: 362 }));
+    const look = LOOKS[c.id];
+    const inner = doc.clip(el("circle", { cx: ring.cx, cy: ring.cy, r: ring.r - 10 }));
+    body += el(
+      "g",
+      { "clip-path": clip },
+      el("circle", { cx: ring.cx, cy: ring.cy, r: ring.r, fill: GOLD_DARK }) +
+        el("circle", {
+          cx: ring.cx,
+          cy: ring.cy,
+          r: ring.r - 4,
+          fill: doc.vertical(GOLD_LIGHT, GOLD, GOLD_DARK),
+        }) +
+        el("circle", {
+          cx: ring.cx,
+          cy: ring.cy,
+          r: ring.r - 12,
+          fill: doc.radial(look.vest, NAVY, 0.5, 0.3),
+        }) +
+        el("g", { "clip-path": inner }, stars(ring.cx - ring.r, ring.cy - ring.r, ring.r * 2, ring.r, 8)) +
+        el(
+          "g",
+          { "clip-path": inner },
+          el("ellipse", {
+            cx: ring.cx,
+            cy: ring.cy + ring.r * 0.95,
+            rx: ring.r * 0.7,
+            ry: ring.r * 0.4,
+            fill: look.vest,
+            stroke: look.trim,
+            "stroke-width": 8,
+          }),
+        ) +
+        head(c.id, ring.cx, ring.cy + 22, 92, cellY + 14),
+    );
+  });
+  return {
+    image: "profile-icons-v1.png",
+    svg: doc.svg(body),
+    regions: CHARACTER_ART.map((c, i) => ({
+      label: c.id,
+      region: {
+        x: PROFILE_ICON_RINGS[i].cx - PROFILE_ICON_RINGS[i].r,
+        y: PROFILE_ICON_RINGS[i].cy - PROFILE_ICON_RINGS[i].r,
+        w: PROFILE_ICON_RINGS[i].r * 2,
+        h: PROFILE_ICON_RINGS[i].r * 2,
+      },
+    })),
+  };
+}
+
+function materials(): Painted {
+  const doc = new Doc(1536, 1024);
+  const M = MATERIALS;
+  const body =
+    plate(doc, boxOf(M.red), "red", 34) +
+    cloudBand(M.red.x + 24, M.red.y + M.red.h - 18, M.red.w - 48, GOLD_LIGHT) +
+    plate(doc, boxOf(M.green), "green", 34) +
+    cloudBand(M.green.x + 24, M.green.y + M.green.h - 18, M.green.w - 48, GOLD_LIGHT) +
+    plate(doc, boxOf(M.tile), "navy", 22) +
+    stars(M.tile.x + 10, M.tile.y + 10, M.tile.w - 20, M.tile.h - 20, 5) +
+    plate(doc, boxOf(M.result), "gold", 18) +
+    disc(doc, boxOf(M.close), "red") +
+    glyph("close", inset(boxOf(M.close), 0.25)) +
+    plate(doc, boxOf(M.cancel), "grey", 30) +
+    cloudBand(M.cancel.x + 24, M.cancel.y + M.cancel.h - 18, M.cancel.w - 48, "#d0d4dc");
+  return { image: "profile-materials.png", svg: doc.svg(body), regions: named(M) };
+}
+
+function alertMotif(_doc: Doc, key: string, b: Box): string {
+  const cx = b.x + b.w / 2;
+  const top = b.y + b.h * 0.36;
+  switch (key) {
+    case "3광":
+    case "4광":
+    case "5광": {
+      const count = Number(key[0]);
+      let s = "";
+      for (let i = 0; i < count; i++) {
+        const x = cx + (i - (count - 1) / 2) * 56;
+        s += el("circle", { cx: x, cy: top, r: 24, fill: "#d8261f", stroke: CREAM, "stroke-width": 4 });
+      }
+      return s;
+    }
+    case "뻑":
+      return glyph("deck", { x: cx - 50, y: top - 60, w: 100, h: 100 });
+    case "고":
+      return glyph("up", { x: cx - 55, y: top - 60, w: 110, h: 110 }, GOLD);
+    case "스톱":
+      return (
+        el("path", { d: circlePath(cx, top, 50), fill: RED, stroke: CREAM, "stroke-width": 6 }) +
+        el("rect", { x: cx - 30, y: top - 9, width: 60, height: 18, fill: CREAM })
+      );
+    case "쌍피":
+      return glyph("fan", { x: cx - 60, y: top - 70, w: 120, h: 120 });
+    case "폭탄":
+      return (
+        el("circle", { cx, cy: top + 6, r: 46, fill: "#1a1618", stroke: GOLD, "stroke-width": 5 }) +
+        el("path", {
+          d: `M${cx + 28} ${top - 30}q20 -30 40 -20`,
+          stroke: "#c08a3a",
+          "stroke-width": 7,
+          fill: "none",
+        }) +
+        glyph("star", { x: cx + 52, y: top - 70, w: 44, h: 44 })
+      );
+    case "청단":
+    case "홍단":
+    case "초단": {
+      const colour = key === "청단" ? "#2546b0" : "#d42a22";
+      let s = "";
+      for (let i = 0; i < 3; i++) {
+        const x = cx + (i - 1) * 54;
+        s += el("path", {
+          d: `M${x - 14} ${top - 60}L${x + 14} ${top - 56}L${x + 8} ${top + 40}L${x + 14} ${top + 54}L${x} ${top + 48}L${x - 14} ${top + 54}L${x - 8} ${top + 38}Z`,
+          fill: colour,
+          stroke: INK,
+          "stroke-width": 3,
+        });
+      }
+      return s;
+    }
+    default:
+      return glyph("close", { x: cx - 50, y: top - 50, w: 100, h: 100 }, "#ffb0a0");
+  }
+}
+
+function gameAlerts(): Painted {
+  const doc = new Doc(1448, 1086);
+  let body = "";
+  const tones: Record<string, Tone> = {
+    고: "red",
+    스톱: "blue",
+    뻑: "purple",
+    폭탄: "grey",
+    고박: "grey",
+    청단: "navy",
+    홍단: "red",
+    초단: "green",
+  };
+  for (const [key, x, y, w, h] of ALERT_CUTS) {
+    const b = { x: x + 8, y: y + 8, w: w - 16, h: h - 16 };
+    body += plate(doc, b, tones[key] ?? "gold", 44);
+    body += stars(b.x + 20, b.y + 20, b.w - 40, b.h * 0.5, 8);
+    body += alertMotif(doc, key, b);
+    const size = key.length > 1 ? 92 : 120;
+    body += letters(key, b.x + b.w / 2, b.y + b.h * 0.84, size, key === "청단" ? "#cfe4ff" : GOLD_LIGHT, INK);
+  }
+  return {
+    image: "game-alerts.png",
+    svg: doc.svg(body),
+    regions: ALERT_CUTS.map(([label, x, y, w, h]) => ({ label, region: { x, y, w, h } })),
+  };
+}
+
+function decisionPlate(image: "decision-stop.png" | "decision-go.png"): Painted {
+  const doc = new Doc(1774, 887);
+  const r = DECISION_PLATES[image];
+  const go = image === "decision-go.png";
+  const b = boxOf(r);
+  const body =
+    plate(doc, b, go ? "red" : "blue", 200) +
+    stars(b.x + 120, b.y + 60, b.w - 240, b.h - 120, 16) +
+    letters(go ? "고" : "스톱", b.x + b.w / 2, b.y + b.h * 0.7, 300, GOLD_LIGHT, INK) +
+    cloudBand(b.x + 200, b.y + b.h - 70, b.w - 400, GOLD_LIGHT);
+  return { image, svg: doc.svg(body), regions: [{ label: go ? "go" : "stop", region: r }] };
+}
+
+function decisionFrame(): Painted {
+  const { width, height } = ART_IMAGES["decision-frame.png"];
+  const doc = new Doc(width, height);
+  return {
+    image: "decision-frame.png",
+    svg: doc.svg(panelFrame(doc, { x: 0, y: 0, w: width, h: height }) + moon(width - 140, 190, 50)),
+    regions: [{ label: "frame", region: { x: 0, y: 0, w: width, h: height } }],
+  };
+}
+
+function menuRail(): Painted {
+  const { width, height } = ART_IMAGES["menu-rail-clean-v2.png"];
+  const doc = new Doc(width, height);
+  const k = width / RAIL.drawn.w;
+  const icons: Record<string, string> = {
+    events: "star",
+    shop: "shop",
+    daily: "daily",
+    ranking: "ranking",
+    friends: "friends",
+    rules: "book",
+  };
+  let body = el("rect", {
+    x: (RAIL.shift - 4) * k,
+    y: 0,
+    width: (RAIL.width + 8) * k,
+    height,
+    rx: (30 * k) / 4,
+    fill: doc.vertical("#3a0c0c", "#1a0606"),
+  });
+  const regions: { label: string; region: Region }[] = [];
+  for (const [id, text, start, end] of RAIL.entries) {
+    const b = { x: RAIL.shift * k + 6, y: start * k + 6, w: RAIL.width * k - 12, h: (end - start) * k - 12 };
+    body +=
+      plate(doc, b, "navy", 40) + glyph(icons[id], { x: b.x + b.w / 2 - 80, y: b.y + 30, w: 160, h: 160 });
+    body += letters(text, b.x + b.w / 2, b.y + b.h - 40, text.length > 3 ? 60 : 72, GOLD_LIGHT, INK);
+    regions.push({
+      label: id,
+      region: {
+        x: Math.round(RAIL.shift * k),
+        y: Math.round(start * k),
+        w: Math.round(RAIL.width * k),
+        h: Math.round((end - start) * k),
+      },
+    });
+  }
+  return { image: "menu-rail-clean-v2.png", svg: doc.svg(body), regions };
+}
+
+function menuBottom(): Painted {
+  const { width, height } = ART_IMAGES["menu-bottom-clean-v2.png"];
+  const doc = new Doc(width, height);
+  const k = width / BOTTOM.drawn.w;
+  const icons: Record<string, string> = {
+    charge: "coins",
+    missions: "mission",
+    bag: "bag",
+    collection: "fan",
+    achievements: "achievement",
+    events: "star",
+  };
+  let body = el("rect", {
+    x: 0,
+    y: (BOTTOM.shift - 4) * k,
+    width,
+    height: (BOTTOM.height + 8) * k,
+    rx: 40,
+    fill: doc.vertical("#3a0c0c", "#1a0606"),
+  });
+  const regions: { label: string; region: Region }[] = [];
+  for (const [id, text, start, end] of BOTTOM.entries) {
+    const b = {
+      x: start * k + 6,
+      y: BOTTOM.shift * k + 6,
+      w: (end - start) * k - 12,
+      h: BOTTOM.height * k - 12,
+    };
+    body += plate(doc, b, "navy", 40);
+    // entries whose caption the screen lays over keep their lower band free
+    const iconSize = text ? 150 : 170;
+    body += glyph(icons[id], { x: b.x + b.w / 2 - iconSize / 2, y: b.y + 24, w: iconSize, h: iconSize });
+    if (text) body += letters(text, b.x + b.w / 2, b.y + b.h - 30, 70, GOLD_LIGHT, INK);
+    regions.push({
+      label: id,
+      region: {
+        x: Math.round(start * k),
+        y: Math.round(BOTTOM.shift * k),
+        w: Math.round((end - start) * k),
+        h: Math.round(BOTTOM.height * k),
+      },
+    });
+  }
+  return { image: "menu-bottom-clean-v2.png", svg: doc.svg(body), regions };
+}
+
+function board(image: "profile-board.png" | "icon-picker.png"): Painted {
+  const { width, height } = ART_IMAGES[image];
+  const doc = new Doc(width, height);
+  const body =
+    panelFrame(doc, { x: 0, y: 0, w: width, h: height }) +
+    (image === "profile-board.png"
+      ? moon(width - 160, 200, 60)
+      : cloud(width - 220, 190, 220, "#2c4a7a", 0.9)) +
+    cloud(200, height - 140, 260, "#2c4a7a", 0.6);
+  return {
+    image,
+    svg: doc.svg(body),
+    regions: [{ label: image.replace(".png", ""), region: { x: 0, y: 0, w: width, h: height } }],
+  };
+}
+
+/** A hanok roof line with its upturned eaves. */
+function roof(doc: Doc, x: number, y: number, w: number, h: number): string {
+  return (
+    el("path", {
+      d: `M${x} ${y + h}Q${x + w * 0.1} ${y + h * 0.55} ${x + w * 0.2} ${y + h * 0.4}L${x + w * 0.8} ${y + h * 0.4}Q${x + w * 0.9} ${y + h * 0.55} ${x + w} ${y + h}Q${x + w * 0.5} ${y + h * 0.75} ${x} ${y + h}Z`,
+      fill: doc.vertical("#2a3450", "#10162a"),
+    }) +
+    el("path", {
+      d: `M${x + w * 0.2} ${y + h * 0.4}Q${x + w * 0.5} ${y} ${x + w * 0.8} ${y + h * 0.4}Z`,
+      fill: "#1a2038",
+    })
+  );
+}
+
+function nightScene(image: "startup-loading.jpg" | "courtyard.jpg"): Painted {
+  const { width, height } = ART_IMAGES[image];
+  const doc = new Doc(width, height);
+  const loading = image === "startup-loading.jpg";
+  let body = nightSky(doc, width, height);
+  body += moon(loading ? width * 0.72 : width * 0.5, height * 0.24, 120);
+  body +=
+    cloud(width * 0.25, height * 0.3, 420, "#2c4a7a", 0.6) +
+    cloud(width * 0.85, height * 0.4, 360, "#2c4a7a", 0.5);
+  // far hills
+  body += el("path", {
+    d: `M0 ${height * 0.62}C${width * 0.2} ${height * 0.5} ${width * 0.4} ${height * 0.58} ${width * 0.6} ${height * 0.52}S${width * 0.9} ${height * 0.56} ${width} ${height * 0.5}V${height}H0Z`,
+    fill: "#0e1a33",
+  });
+  // courtyard wall and roofs
+  body +=
+    roof(doc, width * 0.05, height * 0.46, width * 0.42, height * 0.2) +
+    roof(doc, width * 0.55, height * 0.5, width * 0.4, height * 0.18);
+  body += el("rect", {
+    x: width * 0.09,
+    y: height * 0.64,
+    width: width * 0.34,
+    height: height * 0.12,
+    fill: "#3a2a24",
+  });
+  body += el("rect", {
+    x: width * 0.59,
+    y: height * 0.66,
+    width: width * 0.32,
+    height: height * 0.1,
+    fill: "#3a2a24",
+  });
+  for (let i = 0; i < 6; i++) {
+    body += el("rect", {
+      x: width * (0.11 + i * 0.053),
+      y: height * 0.66,
+      width: width * 0.04,
+      height: height * 0.08,
+      fill: "#f2c46a",
+      opacity: 0.8,
+    });
+    body += el("rect", {
+      x: width * (0.61 + i * 0.05),
+      y: height * 0.68,
+      width: width * 0.036,
+      height: height * 0.06,
+      fill: "#f2c46a",
+      opacity: 0.7,
+    });
+  }
+  // yard
+  body += el("path", {
+    d: `M0 ${height * 0.76}H${width}V${height}H0Z`,
+    fill: doc.vertical("#2a2a3a", "#0b0f1c"),
+  });
+  // lanterns
+  for (const lx of [0.2, 0.5, 0.8]) {
+    const x = width * lx;
+    body += el("path", { d: `M${x} ${height * 0.02}V${height * 0.1}`, stroke: "#2a1a10", "stroke-width": 4 });
+    body += el("ellipse", {
+      cx: x,
+      cy: height * 0.14,
+      rx: 34,
+      ry: 46,
+      fill: RED,
+      stroke: GOLD,
+      "stroke-width": 4,
+    });
+    body += el("ellipse", { cx: x, cy: height * 0.14, rx: 60, ry: 70, fill: "#f2c46a", opacity: 0.12 });
+  }
+  // plum branch in the corner
+  body += el("path", {
+    d: `M${width} ${height * 0.1}C${width * 0.9} ${height * 0.14} ${width * 0.86} ${height * 0.22} ${width * 0.8} ${height * 0.24}`,
+    stroke: "#1a0e0a",
+    "stroke-width": 16,
+    fill: "none",
+    "stroke-linecap": "round",
+  });
+  for (let i = 0; i < 7; i++)
+    body += el("circle", {
+      cx: width * (0.98 - i * 0.028),
+      cy: height * (0.11 + i * 0.02),
+      r: 14,
+      fill: "#f28aa0",
+    });
+  if (loading) {
+    body += el("rect", { x: 0, y: height * 0.78, width, height: height * 0.22, fill: "#000", opacity: 0.35 });
+    body +=
+      miniCard(width * 0.42, height * 0.56, 140, -14, "#f6ecd4") +
+      miniCard(width * 0.5, height * 0.55, 140, 10, "#fbeef0");
+  }
+  return {
+    image,
+    svg: doc.svg(body),
+    regions: [{ label: image, region: { x: 0, y: 0, w: width, h: height } }],
+  };
+}
+
+/** Every painted picture, in the order they are written. */
+export function allPictures(): Painted[] {
+  return [
+    friendsAtlas(),
+    settingsAtlas(),
+    uiAtlas(),
+    lobbyTitle(),
+    lobbyPlay(),
+    hud("hud-money-v2.png"),
+    hud("hud-profile-v2.png"),
+    hud("account-hud.png"),
+    shopAtlas(0),
+    shopAtlas(1),
+    shopAtlas(2),
+    shopAtlas(3),
+    zodiacBase(),
+    profileIcons(),
+    materials(),
+    gameAlerts(),
+    decisionPlate("decision-stop.png"),
+    decisionPlate("decision-go.png"),
+    decisionFrame(),
+    menuRail(),
+    menuBottom(),
+    board("profile-board.png"),
+    board("icon-picker.png"),
+    nightScene("startup-loading.jpg"),
+    nightScene("courtyard.jpg"),
+  ];
+}
+
+export { CREAM, NIGHT };

@@ -1,0 +1,505 @@
+// Painting pieces shared by the atlases: plates, frames, buttons and a set of icon glyphs,
+// all in one moonlit-night style (navy ground, warm gold rims, red accents, Jua lettering).
+import { circlePath, el, n, poly, textPath } from "./svg.ts";
+
+export const NAVY = "#122743";
+export const NIGHT = "#09152a";
+export const DEEP = "#0b1830";
+export const GOLD = "#e9bd65";
+export const GOLD_LIGHT = "#f7dc94";
+export const GOLD_DARK = "#8a5a14";
+export const RED = "#c8322a";
+export const RED_DARK = "#7a1414";
+export const CREAM = "#fff3d4";
+export const INK = "#1a1208";
+
+export interface Box {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** Collects gradient definitions for one document and hands out unique ids. */
+export class Doc {
+  private defs: string[] = [];
+  private serial = 0;
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+
+  /** A vertical gradient through the colours; returns its url(). */
+  vertical(...stops: string[]): string {
+    const id = `g${++this.serial}`;
+    const body = stops
+      .map((c, i) => el("stop", { offset: n(i / Math.max(stops.length - 1, 1)), "stop-color": c }))
+      .join("");
+    this.defs.push(el("linearGradient", { id, x1: 0, y1: 0, x2: 0, y2: 1 }, body));
+    return `url(#${id})`;
+  }
+
+  /** A radial gradient from the centre colour outwards. */
+  radial(inner: string, outer: string, cx = 0.5, cy = 0.45): string {
+    const id = `g${++this.serial}`;
+    this.defs.push(
+      el(
+        "radialGradient",
+        { id, cx, cy, r: 0.65 },
+        el("stop", { offset: 0, "stop-color": inner }) + el("stop", { offset: 1, "stop-color": outer }),
+      ),
+    );
+    return `url(#${id})`;
+  }
+
+  /** A clip path; returns its url(). */
+  clip(shape: string): string {
+    const id = `c${++this.serial}`;
+    this.defs.push(el("clipPath", { id }, shape));
+    return `url(#${id})`;
+  }
+
+  svg(body: string): string {
+    return `<svg xmlns="http://www.w3.org/2000/svg" width="${this.width}" height="${this.height}" viewBox="0 0 ${this.width} ${this.height}"><defs>${this.defs.join("")}</defs>${body}</svg>`;
+  }
+}
+
+export type Tone = "gold" | "red" | "blue" | "green" | "grey" | "navy" | "cream" | "purple";
+
+const TONES: Record<Tone, [string, string, string]> = {
+  gold: ["#fbe3a0", "#d9a444", "#7a4a0c"],
+  red: ["#ef6a50", "#b8231c", "#5a0c0a"],
+  blue: ["#6aa8f0", "#2a5cb8", "#0e2458"],
+  green: ["#8ad87a", "#2f9a4a", "#0e4a1c"],
+  grey: ["#b8bcc6", "#6c7280", "#30343c"],
+  navy: ["#25467a", "#122743", "#060e1e"],
+  cream: ["#fffaf0", "#f1e2bd", "#8a6a3a"],
+  purple: ["#b896f0", "#6a44b8", "#2a145a"],
+};
+
+/** A rounded plate with a gradient body, a gold rim and a soft top highlight. */
+export function plate(doc: Doc, b: Box, tone: Tone, radius = Math.min(b.w, b.h) * 0.22, rim = GOLD): string {
+  const [light, mid, dark] = TONES[tone];
+  const t = Math.max(2, Math.min(b.w, b.h) * 0.06);
+  return (
+    el("rect", { x: b.x, y: b.y, width: b.w, height: b.h, rx: radius, fill: dark }) +
+    el("rect", {
+      x: b.x + t * 0.4,
+      y: b.y + t * 0.4,
+      width: b.w - t * 0.8,
+      height: b.h - t * 0.8,
+      rx: radius * 0.92,
+      fill: doc.vertical(GOLD_LIGHT, rim, GOLD_DARK),
+    }) +
+    el("rect", {
+      x: b.x + t,
+      y: b.y + t,
+      width: b.w - 2 * t,
+      height: b.h - 2 * t,
+      rx: Math.max(radius - t, 1),
+      fill: doc.vertical(light, mid, dark),
+    }) +
+    el("rect", {
+      x: b.x + t * 1.8,
+      y: b.y + t * 1.5,
+      width: b.w - 3.6 * t,
+      height: (b.h - 2 * t) * 0.38,
+      rx: Math.max(radius - t * 1.5, 1),
+      fill: "#ffffff",
+      opacity: 0.18,
+    })
+  );
+}
+
+/** A round button: gold ring, toned face. */
+export function disc(doc: Doc, b: Box, tone: Tone): string {
+  const cx = b.x + b.w / 2;
+  const cy = b.y + b.h / 2;
+  const rx = b.w / 2;
+  const ry = b.h / 2;
+  const [light, mid, dark] = TONES[tone];
+  return (
+    el("ellipse", { cx, cy, rx, ry, fill: dark }) +
+    el("ellipse", { cx, cy, rx: rx * 0.95, ry: ry * 0.95, fill: doc.vertical(GOLD_LIGHT, GOLD, GOLD_DARK) }) +
+    el("ellipse", { cx, cy, rx: rx * 0.84, ry: ry * 0.84, fill: doc.radial(light, dark, 0.5, 0.35) }) +
+    el("ellipse", { cx, cy: cy - ry * 0.4, rx: rx * 0.55, ry: ry * 0.28, fill: "#fff", opacity: 0.16 }) +
+    el("ellipse", { cx, cy, rx: rx * 0.84, ry: ry * 0.84, fill: "none", stroke: mid, "stroke-width": 1 })
+  );
+}
+
+/** A filled polygon plate given in percent of the box. */
+export function polygonPlate(doc: Doc, b: Box, points: string, tone: Tone): string {
+  const [light, , dark] = TONES[tone];
+  const list = points
+    .trim()
+    .split(/\s+/)
+    .map((pair) => pair.split(",").map(Number) as [number, number]);
+  const at = (k: number) =>
+    list.map(([px, py]) => {
+      const cx = b.x + b.w / 2;
+      const cy = b.y + b.h / 2;
+      const x = b.x + (px / 100) * b.w;
+      const y = b.y + (py / 100) * b.h;
+      return [cx + (x - cx) * k, cy + (y - cy) * k] as [number, number];
+    });
+  return (
+    el("path", {
+      d: poly(at(1)),
+      fill: doc.vertical(GOLD_LIGHT, GOLD, GOLD_DARK),
+      stroke: dark,
+      "stroke-width": 1,
+    }) + el("path", { d: poly(at(0.86)), fill: doc.vertical(light, dark) })
+  );
+}
+
+/** Lettering in Jua with a dark outline under it. */
+export function letters(
+  text: string,
+  cx: number,
+  baseline: number,
+  size: number,
+  fill = CREAM,
+  outline = INK,
+): string {
+  const d = textPath(text, cx, baseline, size);
+  return (
+    el("path", {
+      d,
+      fill: outline,
+      stroke: outline,
+      "stroke-width": size * 0.12,
+      "stroke-linejoin": "round",
+    }) + el("path", { d, fill })
+  );
+}
+
+/** A panel frame: navy body, double gold border, corner knots, a header band and optionally a footer band. */
+export function panelFrame(doc: Doc, b: Box, footer?: { top: number; h: number }): string {
+  const r = 28;
+  const corners = [
+    [b.x + 22, b.y + 22],
+    [b.x + b.w - 22, b.y + 22],
+    [b.x + 22, b.y + b.h - 22],
+    [b.x + b.w - 22, b.y + b.h - 22],
+  ];
+  let knots = "";
+  for (const [cx, cy] of corners) knots += circlePath(cx, cy, 12) + circlePath(cx, cy, 5);
+  return (
+    el("rect", { x: b.x + 2, y: b.y + 2, width: b.w - 4, height: b.h - 4, rx: r, fill: RED_DARK }) +
+    el("rect", {
+      x: b.x + 8,
+      y: b.y + 8,
+      width: b.w - 16,
+      height: b.h - 16,
+      rx: r - 4,
+      fill: doc.vertical(GOLD_LIGHT, GOLD, GOLD_DARK, GOLD),
+    }) +
+    el("rect", {
+      x: b.x + 18,
+      y: b.y + 18,
+      width: b.w - 36,
+      height: b.h - 36,
+      rx: r - 10,
+      fill: doc.radial("#1f3d6b", "#0a1730", 0.5, 0.3),
+    }) +
+    el("rect", {
+      x: b.x + 28,
+      y: b.y + 28,
+      width: b.w - 56,
+      height: b.h - 56,
+      rx: r - 14,
+      fill: "none",
+      stroke: GOLD,
+      "stroke-width": 2,
+      "stroke-dasharray": "14 6",
+      opacity: 0.7,
+    }) +
+    el("path", {
+      d: `M${b.x + 18} ${b.y + 96}H${b.x + b.w - 18}V${b.y + 18 + 10}Q${b.x + b.w - 18} ${b.y + 18} ${b.x + b.w - 28} ${b.y + 18}H${b.x + 28}Q${b.x + 18} ${b.y + 18} ${b.x + 18} ${b.y + 28}Z`,
+      fill: doc.vertical("#9a2a22", "#5a1010"),
+    }) +
+    el("path", { d: `M${b.x + 18} ${b.y + 96}H${b.x + b.w - 18}`, stroke: GOLD, "stroke-width": 4 }) +
+    stars(b.x + 40, b.y + 120, b.w - 80, b.h - 200, 7) +
+    (footer
+      ? el("rect", {
+          x: b.x + 18,
+          y: footer.top,
+          width: b.w - 36,
+          height: footer.h,
+          fill: doc.vertical("#7a1c18", "#4a0c0a"),
+        }) +
+        el("path", {
+          d: `M${b.x + 18} ${footer.top}H${b.x + b.w - 18}M${b.x + 18} ${footer.top + footer.h}H${b.x + b.w - 18}`,
+          stroke: GOLD,
+          "stroke-width": 3,
+        }) +
+        cloudBand(b.x + 40, footer.top + footer.h / 2, b.w - 80, GOLD)
+      : "") +
+    el("path", { d: knots, fill: GOLD, stroke: GOLD_DARK, "stroke-width": 2, "fill-rule": "evenodd" })
+  );
+}
+
+/** A row of small scroll clouds used as a border ornament. */
+export function cloudBand(x: number, cy: number, w: number, colour: string): string {
+  let d = "";
+  const count = Math.max(2, Math.round(w / 60));
+  for (let i = 0; i < count; i++) {
+    const cx = x + (i + 0.5) * (w / count);
+    d += `M${n(cx - 18)} ${n(cy + 6)}q0 -12 12 -12q4 -8 12 -4q10 -2 12 8q8 2 0 8Z`;
+  }
+  return el("path", { d, fill: "none", stroke: colour, "stroke-width": 2.5, opacity: 0.85 });
+}
+
+/** Scattered four-pointed stars over an area, deterministic. */
+export function stars(x: number, y: number, w: number, h: number, size: number, colour = GOLD_LIGHT): string {
+  let d = "";
+  let seed = Math.round(x * 7 + y * 13 + w);
+  const next = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  const count = Math.round((w * h) / 9000) + 3;
+  for (let i = 0; i < count; i++) {
+    const sx = x + next() * w;
+    const sy = y + next() * h;
+    const s = size * (0.4 + next() * 0.8);
+    d += `M${n(sx)} ${n(sy - s)}L${n(sx + s * 0.25)} ${n(sy - s * 0.25)}L${n(sx + s)} ${n(sy)}L${n(sx + s * 0.25)} ${n(sy + s * 0.25)}L${n(sx)} ${n(sy + s)}L${n(sx - s * 0.25)} ${n(sy + s * 0.25)}L${n(sx - s)} ${n(sy)}L${n(sx - s * 0.25)} ${n(sy - s * 0.25)}Z`;
+  }
+  return el("path", { d, fill: colour, opacity: 0.6 });
+}
+
+/** The moon with craters. */
+export function moon(cx: number, cy: number, r: number): string {
+  return (
+    el("circle", { cx, cy, r: r * 1.25, fill: "#ffe7a1", opacity: 0.12 }) +
+    el("circle", { cx, cy, r: r * 1.1, fill: "#ffe7a1", opacity: 0.18 }) +
+    el("circle", { cx, cy, r, fill: "#ffe7a1" }) +
+    el("path", {
+      d: circlePath(cx - r * 0.35, cy - r * 0.2, r * 0.22) + circlePath(cx + r * 0.3, cy + r * 0.3, r * 0.3),
+      fill: "#e7c475",
+    })
+  );
+}
+
+/** A soft two-lobed cloud. */
+export function cloud(cx: number, cy: number, w: number, colour: string, opacity = 1): string {
+  const h = w * 0.36;
+  return el("path", {
+    d:
+      circlePath(cx - w * 0.18, cy - h * 0.1, h * 0.5) +
+      circlePath(cx + w * 0.14, cy - h * 0.25, h * 0.62) +
+      `M${n(cx - w / 2)} ${n(cy + h * 0.3)}h${n(w)}a${n(h * 0.3)} ${n(h * 0.3)} 0 0 0 0 ${n(-h * 0.6)}h${n(-w)}a${n(h * 0.3)} ${n(h * 0.3)} 0 0 0 0 ${n(h * 0.6)}Z`,
+    fill: colour,
+    opacity,
+  });
+}
+
+/** A glyph drawn in a 100 x 100 box, placed into b keeping its proportions. */
+export function glyph(name: string, b: Box, fill = CREAM, stroke = INK): string {
+  const s = Math.min(b.w, b.h) / 100;
+  const x = b.x + (b.w - 100 * s) / 2;
+  const y = b.y + (b.h - 100 * s) / 2;
+  const body = GLYPHS[name]?.(fill, stroke);
+  if (!body) throw new Error(`no glyph ${name}`);
+  return el("g", { transform: `translate(${n(x)} ${n(y)}) scale(${s.toFixed(4)})` }, body);
+}
+
+const line = (d: string, stroke: string, w = 8) =>
+  el("path", {
+    d,
+    fill: "none",
+    stroke,
+    "stroke-width": w,
+    "stroke-linecap": "round",
+    "stroke-linejoin": "round",
+  });
+const shape = (d: string, fill: string, stroke: string, w = 4) =>
+  el("path", { d, fill, stroke, "stroke-width": w, "stroke-linejoin": "round" });
+
+function gearPath(): string {
+  const pts: [number, number][] = [];
+  for (let i = 0; i < 16; i++) {
+    const a = (i * Math.PI) / 8;
+    const r = i % 2 === 0 ? 42 : 32;
+    pts.push([50 + Math.cos(a - 0.12) * r, 50 + Math.sin(a - 0.12) * r]);
+    pts.push([50 + Math.cos(a + 0.12) * r, 50 + Math.sin(a + 0.12) * r]);
+  }
+  return poly(pts) + circlePath(50, 50, 13);
+}
+
+function personPath(cx: number, s: number): string {
+  return (
+    circlePath(cx, 34 * s + (1 - s) * 40, 14 * s) +
+    `M${n(cx - 26 * s)} ${n(88)}q0 ${n(-34 * s)} ${n(26 * s)} ${n(-34 * s)}q${n(26 * s)} 0 ${n(26 * s)} ${n(34 * s)}Z`
+  );
+}
+
+const GLYPHS: Record<string, (f: string, s: string) => string> = {
+  gear: (f, s) =>
+    el("path", { d: gearPath(), fill: f, stroke: s, "stroke-width": 4, "fill-rule": "evenodd" }),
+  news: (f, s) =>
+    shape("M14 40L58 26L78 10V80L58 64L14 54Z", f, s) +
+    shape("M22 56L30 86H42L38 58Z", f, s) +
+    line("M86 30Q94 45 86 60", f, 6),
+  menu: (f) => line("M22 30H78M22 50H78M22 70H78", f, 10),
+  calendar: (f, s) =>
+    shape("M14 22H86V88H14Z", f, s) +
+    el("rect", { x: 14, y: 22, width: 72, height: 18, fill: RED, stroke: s, "stroke-width": 4 }) +
+    line("M32 12V30M68 12V30", s, 8) +
+    el("path", {
+      d: "M28 52h10v10h-10zM46 52h10v10h-10zM64 52h10v10h-10zM28 70h10v10h-10zM46 70h10v10h-10z",
+      fill: s,
+    }),
+  daily: (f, s) =>
+    shape("M14 22H86V88H14Z", f, s) +
+    el("rect", { x: 14, y: 22, width: 72, height: 18, fill: RED, stroke: s, "stroke-width": 4 }) +
+    shape("M50 46L56 60L71 61L59 70L63 84L50 76L37 84L41 70L29 61L44 60Z", GOLD, s, 3),
+  moneyBag: (_f, s) =>
+    shape("M36 26Q50 34 64 26L58 16H42Z", GOLD, s) +
+    shape("M38 30Q10 50 18 78Q24 92 50 92Q76 92 82 78Q90 50 62 30Z", GOLD, s) +
+    letters1("냥", 50, 78, 34, s),
+  attendance: (f, s) => shape("M20 14H80V86H20Z", f, s) + line("M32 52L46 66L70 36", RED, 10),
+  deck: (f, s) =>
+    shape("M30 22H74V88H30Z", RED_DARK, s) +
+    shape("M24 16H68V82H24Z", RED, s) +
+    shape("M18 10H62V76H18Z", f, s) +
+    el("circle", { cx: 40, cy: 43, r: 10, fill: RED }),
+  coins: (_f, s) =>
+    ["M30 70", "M50 56", "M70 70"]
+      .map(
+        (_, i) =>
+          el("ellipse", {
+            cx: [32, 62, 48][i],
+            cy: [66, 66, 40][i],
+            rx: 22,
+            ry: 22,
+            fill: GOLD,
+            stroke: s,
+            "stroke-width": 4,
+          }) +
+          el("rect", {
+            x: [32, 62, 48][i] - 6,
+            y: [66, 66, 40][i] - 6,
+            width: 12,
+            height: 12,
+            fill: GOLD_DARK,
+          }),
+      )
+      .join(""),
+  coin: (_f, s) =>
+    el("circle", { cx: 50, cy: 50, r: 40, fill: GOLD, stroke: s, "stroke-width": 5 }) +
+    el("circle", { cx: 50, cy: 50, r: 30, fill: "none", stroke: GOLD_DARK, "stroke-width": 3 }) +
+    el("rect", { x: 40, y: 40, width: 20, height: 20, fill: GOLD_DARK }),
+  mail: (f, s) => shape("M12 26H88V78H12Z", f, s) + line("M14 28L50 56L86 28", s, 5),
+  crown: (_f, s) =>
+    shape("M14 76L10 30L32 50L50 18L68 50L90 30L86 76Z", GOLD, s) +
+    el("path", { d: circlePath(50, 60, 6), fill: RED }) +
+    shape("M14 76H86V88H14Z", GOLD_DARK, s),
+  gift: (_f, s) =>
+    shape("M14 40H86V88H14Z", RED, s) +
+    shape("M10 30H90V44H10Z", "#e0483a", s) +
+    el("rect", { x: 43, y: 30, width: 14, height: 58, fill: GOLD, stroke: s, "stroke-width": 3 }) +
+    shape("M50 30C36 10 22 18 30 30ZM50 30C64 10 78 18 70 30Z", GOLD, s, 3),
+  wallet: (_f, s) =>
+    shape("M10 30H82V86H10Z", "#8a4a2a", s) +
+    shape("M10 30L64 14L72 30", "#b06a3a", s) +
+    shape("M62 48H90V68H62Z", GOLD, s),
+  friendAdd: (f, s) =>
+    el("path", { d: personPath(40, 1), fill: f, stroke: s, "stroke-width": 4 }) +
+    line("M78 30V58M64 44H92", GOLD, 9),
+  mission: (f, s) =>
+    el("path", {
+      d: circlePath(50, 50, 38) + circlePath(50, 50, 24) + circlePath(50, 50, 10),
+      fill: f,
+      stroke: s,
+      "stroke-width": 4,
+      "fill-rule": "evenodd",
+    }) + el("circle", { cx: 50, cy: 50, r: 10, fill: RED }),
+  scroll: (_f, s) => line("M34 34H66M34 48H66M34 62H58", s, 6),
+  shop: (f, s) =>
+    shape("M18 46H82V86H18Z", f, s) +
+    shape("M12 46L20 20H80L88 46Z", RED, s) +
+    line("M30 20L26 46M50 20V46M70 20L74 46", CREAM, 4) +
+    shape("M40 62H60V86H40Z", GOLD, s, 3),
+  ranking: (_f, s) =>
+    shape("M38 40H62V88H38Z", GOLD, s) +
+    shape("M12 58H38V88H12Z", "#c8ccd6", s) +
+    shape("M62 66H88V88H62Z", "#d08a4a", s) +
+    shape("M50 8L55 20L68 21L58 29L61 41L50 34L39 41L42 29L32 21L45 20Z", GOLD_LIGHT, s, 3),
+  friends: (f, s) =>
+    el("path", { d: personPath(34, 0.85), fill: "#9ac8f0", stroke: s, "stroke-width": 4 }) +
+    el("path", { d: personPath(64, 1), fill: f, stroke: s, "stroke-width": 4 }),
+  rules: (f, s) =>
+    shape("M14 20Q32 12 50 22Q68 12 86 20V84Q68 76 50 86Q32 76 14 84Z", f, s) +
+    line("M50 22V86", s, 4) +
+    letters1("?", 32, 62, 34, RED),
+  cards: (f, s) =>
+    el("g", { transform: "rotate(-16 50 80)" }, shape("M30 18H62V72H30Z", f, s)) +
+    el("g", { transform: "rotate(12 50 80)" }, shape("M38 16H70V70H38Z", RED, s)) +
+    el("circle", { cx: 56, cy: 40, r: 9, fill: CREAM }),
+  check: (f, s) => shape("M14 14H86V86H14Z", f, s, 5) + line("M28 50L44 66L74 30", "#2f9a4a", 12),
+  unchecked: (f, s) => shape("M14 14H86V86H14Z", f, s, 5) + shape("M24 24H76V76H24Z", "#e8dcc0", "none", 0),
+  home: (f, s) => shape("M10 50L50 14L90 50H78V88H22V50Z", f, s) + shape("M42 60H58V88H42Z", RED, s, 3),
+  profile: (f, s) => el("path", { d: personPath(50, 1.1), fill: f, stroke: s, "stroke-width": 4 }),
+  people: (f, s) =>
+    el("path", { d: personPath(26, 0.75), fill: f, stroke: s, "stroke-width": 4 }) +
+    el("path", { d: personPath(74, 0.75), fill: f, stroke: s, "stroke-width": 4 }) +
+    el("path", { d: personPath(50, 0.95), fill: GOLD, stroke: s, "stroke-width": 4 }),
+  trophy: (_f, s) =>
+    shape("M28 14H72V40Q72 62 50 64Q28 62 28 40Z", GOLD, s) +
+    line("M28 22H16Q16 44 32 46M72 22H84Q84 44 68 46", s, 5) +
+    shape("M44 64H56V76H44ZM30 76H70V88H30Z", GOLD_DARK, s),
+  achievement: (_f, s) =>
+    shape("M34 10H48L42 44ZM66 10H52L58 44Z", RED, s, 3) +
+    el("circle", { cx: 50, cy: 62, r: 26, fill: GOLD, stroke: s, "stroke-width": 4 }) +
+    shape("M50 46L55 56L66 57L58 64L60 75L50 69L40 75L42 64L34 57L45 56Z", GOLD_LIGHT, s, 2),
+  book: (f, s) =>
+    shape("M14 20Q32 12 50 22Q68 12 86 20V84Q68 76 50 86Q32 76 14 84Z", f, s) + line("M50 22V86", s, 4),
+  more: (f) =>
+    el("path", { d: circlePath(22, 50, 9) + circlePath(50, 50, 9) + circlePath(78, 50, 9), fill: f }),
+  close: (f, s) => line("M26 26L74 74M74 26L26 74", s, 18) + line("M26 26L74 74M74 26L26 74", f, 10),
+  fullscreen: (f) => line("M14 36V14H36M64 14H86V36M86 64V86H64M36 86H14V64", f, 10),
+  next: (f, s) => shape("M30 16L76 50L30 84Z", f, s, 5),
+  previous: (f, s) => shape("M70 16L24 50L70 84Z", f, s, 5),
+  up: (f, s) => shape("M16 70L50 24L84 70Z", f, s, 5),
+  down: (f, s) => shape("M16 30L50 76L84 30Z", f, s, 5),
+  bag: (_f, s) =>
+    line("M34 36V26Q34 12 50 12Q66 12 66 26V36", s, 6) +
+    shape("M16 34H84L78 88H22Z", "#c07a3a", s) +
+    shape("M40 50H60V62H40Z", GOLD, s, 3),
+  heart: (_f, s) =>
+    shape("M50 86C10 58 8 34 22 22C34 12 46 18 50 30C54 18 66 12 78 22C92 34 90 58 50 86Z", "#ef4a6a", s),
+  diamond: (_f, s) =>
+    shape("M20 36L34 16H66L80 36L50 86Z", "#6ad8f0", s) +
+    line("M20 36H80M34 16L42 36L50 86L58 36L66 16", "#2a8ab0", 3),
+  speaker: (f, s) =>
+    shape("M14 38H32L56 18V82L32 62H14Z", f, s) + line("M66 36Q74 50 66 64M76 26Q90 50 76 74", f, 6),
+  search: (_f, s) =>
+    line("M60 60L84 84", s, 16) +
+    line("M60 60L84 84", GOLD, 9) +
+    el("circle", { cx: 42, cy: 42, r: 24, fill: "#9ad0f0", stroke: s, "stroke-width": 8 }),
+  copy: (f, s) => shape("M30 30H80V86H30Z", f, s) + shape("M18 14H64V26H30V70H18Z", f, s),
+  link: (f, s) =>
+    line(
+      "M38 56L24 70Q14 80 24 88Q32 96 42 86L56 72M62 44L76 30Q86 20 76 12Q68 4 58 14L44 28M40 60L60 40",
+      f,
+      9,
+    ) + el("path", { d: "", fill: s }),
+  moon: (_f) => el("path", { d: "M60 12A38 38 0 1 0 88 62A30 30 0 1 1 60 12Z", fill: GOLD_LIGHT }),
+  star: (_f, s) => shape("M50 8L61 36L92 38L68 58L76 88L50 71L24 88L32 58L8 38L39 36Z", GOLD, s),
+  owned: (_f, s) =>
+    el("circle", { cx: 50, cy: 50, r: 40, fill: "#2f9a4a", stroke: s, "stroke-width": 5 }) +
+    line("M30 50L44 64L70 36", CREAM, 12),
+  toggle: (f) => el("circle", { cx: 50, cy: 50, r: 40, fill: f }),
+  people2: (f, s) => GLYPHS.friends(f, s),
+  fan: (f, s) =>
+    [-30, -10, 10, 30]
+      .map((deg, i) =>
+        el("g", { transform: `rotate(${deg} 50 86)` }, shape("M38 20H62V80H38Z", i % 2 ? RED : f, s, 3)),
+      )
+      .join(""),
+};
+
+function letters1(text: string, cx: number, baseline: number, size: number, fill: string): string {
+  return el("path", { d: textPath(text, cx, baseline, size), fill });
+}

@@ -1,0 +1,48 @@
+// Regenerates every generated asset file: card faces, card back, atlases and pictures, and the slap sound.
+// Usage: npm run assets [-- faces|art|audio]
+import { mkdirSync, writeFileSync } from "node:fs";
+import { Resvg } from "@resvg/resvg-js";
+import sharp from "sharp";
+import { cards } from "../engine/cards.ts";
+import { allPictures } from "./art/atlases.ts";
+import { cardBackSvg, cardFaceSvg } from "./art/hwatu.ts";
+
+const root = new URL("../assets/", import.meta.url);
+
+function faces(): void {
+  const dir = new URL("hwatu/", root);
+  mkdirSync(dir, { recursive: true });
+  let total = 0;
+  for (const card of cards()) {
+    const svg = cardFaceSvg(card);
+    total += Buffer.byteLength(svg);
+    writeFileSync(new URL(`${card.id}.svg`, dir), svg);
+  }
+  const back = cardBackSvg();
+  total += Buffer.byteLength(back);
+  writeFileSync(new URL("back.svg", dir), back);
+  console.log(`card faces: 48 faces and the back, ${(total / 1024).toFixed(1)} KB in all`);
+}
+
+/** Rasterises every painted picture at its laid-out size: palette PNG, or JPEG for the photos. */
+async function art(): Promise<void> {
+  const dir = new URL("art/", root);
+  mkdirSync(dir, { recursive: true });
+  let total = 0;
+  for (const picture of allPictures()) {
+    const pixels = new Resvg(picture.svg, { font: { loadSystemFonts: false } }).render().asPng();
+    const image = sharp(pixels);
+    const bytes = picture.image.endsWith(".jpg")
+      ? await image.flatten({ background: "#09152a" }).jpeg({ quality: 84, mozjpeg: true }).toBuffer()
+      : await image.png({ palette: true, quality: 92, effort: 8, compressionLevel: 9 }).toBuffer();
+    total += bytes.length;
+    writeFileSync(new URL(picture.image, dir), bytes);
+  }
+  console.log(`art: ${allPictures().length} pictures, ${(total / 1024 / 1024).toFixed(2)} MB in all`);
+}
+
+const steps: Record<string, () => void | Promise<void>> = { faces, art };
+const wanted = process.argv.slice(2);
+for (const [name, step] of Object.entries(steps)) {
+  if (wanted.length === 0 || wanted.includes(name)) await step();
+}
