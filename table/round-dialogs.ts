@@ -1,0 +1,156 @@
+// What the table's prompts and round dialogs show, worked out from the round record alone.
+// Pure: the table's redraw turns these records into elements.
+
+import { bombOptions, KIND_LABELS, type RoundData, scoreFor, shakeOptions } from "../engine/index.ts";
+
+const won = (n: number) => n.toLocaleString("ko-KR");
+
+/** Seat 0 may still go: it has hand cards or blank draws left. */
+export function canGo(round: Pick<RoundData, "hands" | "bombPasses">): boolean {
+  return (round.hands[0]?.length ?? 0) > 0 || (round.bombPasses?.[0] ?? 0) > 0;
+}
+
+function seatZeroPlays(round: Pick<RoundData, "turn" | "phase">): boolean {
+  return round.turn === 0 && round.phase === "play";
+}
+
+export interface HandPrompt {
+  month: number;
+  title: "패 선택";
+  line: string;
+  note: string;
+  /** Seat 0's hand cards of the month, in hand order (shown disabled). */
+  cards: string[];
+  shake: boolean;
+  bomb: boolean;
+}
+
+/** The hand prompt for a card, or null when the card is simply played. */
+export function handPrompt(round: RoundData, cardId: string): HandPrompt | null {
+  const card = round.hands[0]?.find((c) => c.id === cardId);
+  if (!card || card.bonus) return null;
+  const shake = shakeOptions(round, 0).includes(card.month);
+  const bomb = bombOptions(round, 0).includes(card.month);
+  if (!shake && !bomb) return null;
+  return {
+    month: card.month,
+    title: "패 선택",
+    line: `${card.month}월 패 3장 · 방법을 선택하세요`,
+    note: "흔들기·폭탄은 승리 시 2배 · 같은 월은 중복되지 않아요.",
+    cards: round.hands[0].filter((c) => !c.bonus && c.month === card.month).map((c) => c.id),
+    shake,
+    bomb,
+  };
+}
+
+export interface SpecialAction {
+  label: string;
+  plate: "red" | "blue";
+  /** What pressing does: open the hand prompt for a card, a blank draw, or the conversion. */
+  press: { kind: "prompt"; cardId: string } | { kind: "pass" } | { kind: "convert" };
+}
+
+/** The special-action row under the table, rebuilt at every redraw. */
+export function specialActions(round: RoundData): SpecialAction[] {
+  const actions: SpecialAction[] = [];
+  if (seatZeroPlays(round)) {
+    const months = [...shakeOptions(round, 0)];
+    for (const m of bombOptions(round, 0)) if (!months.includes(m)) months.push(m);
+    for (const m of months) {
+      const first = round.hands[0].find((c) => !c.bonus && c.month === m);
+      if (first)
+        actions.push({ label: `${m}월 패 선택`, plate: "red", press: { kind: "prompt", cardId: first.id } });
+    }
+    const passes = round.bombPasses?.[0] ?? 0;
+    if (passes > 0) actions.push({ label: `폭탄 빈패 (${passes})`, plate: "red", press: { kind: "pass" } });
+  }
+  const convertible = round.piles[0]?.some((c) => c.id === "9-0" && c.type === "animal");
+  if (round.turn === 0 && (round.phase === "play" || round.phase === "decision") && convertible) {
+    actions.push({ label: "국화 → 쌍피", plate: "blue", press: { kind: "convert" } });
+  }
+  return actions;
+}
+
+/** How many blank-draw cards follow the hand, and whether they can be pressed. */
+export function blankDraws(round: RoundData): { count: number; enabled: boolean } {
+  return { count: round.bombPasses?.[0] ?? 0, enabled: seatZeroPlays(round) };
+}
+
+export interface CaptureChoice {
+  title: string;
+  text: string;
+  options: { id: string; label: string; name: string }[];
+}
+
+/** The capture-choice dialog, when seat 0 must pick one of two floor cards; else null. */
+export function captureChoice(round: RoundData): CaptureChoice | null {
+  if (round.turn !== 0 || round.phase !== "choose" || !round.pending) return null;
+  const m = round.pending.card.month;
+  return {
+    title: `${m}월 패 선택`,
+    text: `${m}월 패로 먹을 패를 골라주세요.`,
+    options: round.pending.choices.map((c) => ({
+      id: c.id,
+      label: KIND_LABELS[c.type],
+      name: `${c.month}월 ${KIND_LABELS[c.type]} 먹기`,
+    })),
+  };
+}
+
+export interface Decision {
+  title: string;
+  /** Lines of text, shown with line breaks between them. */
+  lines: string[];
+  /** The go button is offered only while seat 0 has something left to play. */
+  go: boolean;
+}
+
+/** The go-or-stop dialog, when seat 0 must decide; else null. */
+export function decision(round: RoundData): Decision | null {
+  if (round.turn !== 0 || round.phase !== "decision") return null;
+  const go = canGo(round);
+  return {
+    title: `${scoreFor(round, 0).total}점!`,
+    lines: go
+      ? ["스톱하면 지금 점수로 승리합니다.", "고를 하면 점수를 더 올려야 다시 선택할 수 있어요."]
+      : ["마지막 패입니다. 스톱으로 이번 판을 마무리하세요."],
+    go,
+  };
+}
+
+export interface ResultView {
+  title: string;
+  text: string;
+  rows: string[];
+  money: string;
+  note: [string, string];
+  /** The result's modifiers include go-bak: the banner "고박!" is due (once per round). */
+  goBak: boolean;
+}
+
+/** The result dialog of a finished round; `delta` is the round's money change, `money` the balance. */
+export function resultView(round: RoundData, delta: number, money: number): ResultView | null {
+  const result = round.result;
+  if (round.phase !== "over" || !result) return null;
+  const winner = result.winner;
+  const b = result.breakdown;
+  const rows = b
+    ? [
+        `광 ${b.bright}점 · 열끗/고도리 ${b.animal}점`,
+        `띠/홍단·청단·초단 ${b.ribbon}점 · 피 ${b.pi}점`,
+        `기본 ${b.base}점 → ${b.go}고 적용 ${b.total}점`,
+        ...(b.modifiers.length ? [b.modifiers.map((m) => `${m.label} ×${m.factor}`).join(" · ")] : []),
+      ]
+    : ["무승부는 머니 변동이 없어요."];
+  return {
+    title: winner == null ? "이번 판은 무승부" : winner === 0 ? "기분 좋은 승리!" : "솔누이의 승리",
+    text:
+      winner == null
+        ? "모든 패를 사용했습니다. 다음 판에서 다시 만나요."
+        : `${result.score}점으로 마무리했어요. 한 판 더 즐겨볼까요?`,
+    rows,
+    money: `${delta >= 0 ? "+" : ""}${won(delta)}냥 · 보유 ${won(money)}냥`,
+    note: ["연습머니 · 1점당 100냥 · 한 판 최대 100만냥", "패배 시 보유 머니까지만 차감됩니다."],
+    goBak: b?.modifiers.some((m) => m.label === "고박") ?? false,
+  };
+}
