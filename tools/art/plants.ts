@@ -442,6 +442,18 @@ export function pampasPlumes(): string {
   );
 }
 
+/** Dark pampas blades standing on the hill's ridge. */
+export function pampasBlades(ridge: number): string {
+  let d = "";
+  for (let i = 0; i < 9; i++) {
+    const x = 6 + i * 11;
+    const h = 26 + ((i * 7) % 5) * 6;
+    const lean = i % 2 ? 6 : -5;
+    d += `M${n(x - 2)} ${n(ridge + 12)}Q${n(x + lean * 0.4)} ${n(ridge - h * 0.5)} ${n(x + lean)} ${n(ridge - h)}Q${n(x + lean * 0.3 + 2)} ${n(ridge - h * 0.5)} ${n(x + 3)} ${n(ridge + 12)}Z`;
+  }
+  return el("path", { d, fill: "#17171d" });
+}
+
 /** The red evening sky of the pampas month. */
 export function redSky(): string {
   return el("rect", { x: 0, y: 0, width: 103, height: 168, fill: "url(#sky8)" });
@@ -602,11 +614,19 @@ export function paulownia(variant: number, stalks = true): string {
   let flowers = "";
   let stems = "";
   if (stalks) {
-    const tops = [
-      [28, 56],
-      [52, 40],
-      [76, 58],
-    ];
+    const tops =
+      variant % 3 === 2
+        ? [
+            [20, 70],
+            [44, 34],
+            [70, 46],
+            [88, 76],
+          ]
+        : [
+            [28, 56],
+            [52, 40],
+            [76, 58],
+          ];
     for (const [x, y] of tops) {
       stems += `M${n(x)} ${n(y + 6)}L${n(x)} ${n(y + 46)}`;
       for (let k = 0; k < 5; k++) {
