@@ -102,7 +102,17 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
   const secureCookies = config.publicOrigin.startsWith("https:");
 
   const app = Fastify({
-    logger: options.logger ?? { level: config.logLevel },
+    logger: options.logger ?? {
+      level: config.logLevel,
+      serializers: {
+        // Sign-in addresses carry tickets, codes and states in their queries: those stay out of the logs.
+        req: (req: FastifyRequest) => ({
+          method: req.method,
+          url: req.url.startsWith("/auth/") ? req.url.replace(/\?.*$/, "?…") : req.url,
+          remoteAddress: req.ip,
+        }),
+      },
+    },
     bodyLimit: 32 * 1024,
     trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
