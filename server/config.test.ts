@@ -62,7 +62,9 @@ describe("web build check", () => {
   };
 
   test("no web app, nothing to build", () => {
-    expect(buildNeeded(dir(), "/nonexistent")).toBe(false);
+    const root = dir();
+    expect(buildNeeded(root, path.join(root, "dist"))).toBe(false);
+    fs.rmSync(root, { recursive: true, force: true });
   });
 
   test("a web app without a build, or with a newer source, is built; an up-to-date build is not", () => {
