@@ -831,16 +831,51 @@ function board(image: "profile-board.png" | "icon-picker.png"): Painted {
   };
 }
 
-/** A hanok roof line with its upturned eaves. */
-function roof(doc: Doc, x: number, y: number, w: number, h: number): string {
+/** A hanok roof with upturned eaves, tiled, over a lit wall with pillars. */
+function hanok(doc: Doc, x: number, y: number, w: number, h: number): string {
+  const roofH = h * 0.45;
+  const wallTop = y + roofH * 0.78;
+  let tiles = "";
+  for (let i = 1; i < 24; i++) {
+    const tx = x + w * 0.14 + ((w * 0.72) / 24) * i;
+    tiles += `M${n(tx)} ${n(y + roofH * 0.2)}L${n(tx + (tx - (x + w / 2)) * 0.12)} ${n(y + roofH * 0.78)}`;
+  }
+  let windows = "";
+  let pillars = "";
+  const bays = 6;
+  for (let i = 0; i < bays; i++) {
+    const bx = x + w * 0.12 + ((w * 0.76) / bays) * i;
+    const bw = (w * 0.76) / bays;
+    windows += el("rect", {
+      x: bx + bw * 0.14,
+      y: wallTop + h * 0.1,
+      width: bw * 0.72,
+      height: h * 0.3,
+      fill: "#f2c46a",
+      opacity: 0.85,
+    });
+    windows += el("path", {
+      d: `M${n(bx + bw / 2)} ${n(wallTop + h * 0.1)}v${n(h * 0.3)}M${n(bx + bw * 0.14)} ${n(wallTop + h * 0.25)}h${n(bw * 0.72)}`,
+      stroke: "#8a5a2a",
+      "stroke-width": 3,
+    });
+    pillars += el("rect", { x: bx - 6, y: wallTop, width: 12, height: h - (wallTop - y), fill: "#4a2a18" });
+  }
   return (
+    el("rect", { x: x + w * 0.1, y: wallTop, width: w * 0.8, height: h - (wallTop - y), fill: "#3a2420" }) +
+    windows +
+    pillars +
+    el("rect", { x: x + w * 0.08, y: y + h - 14, width: w * 0.84, height: 14, fill: "#5a4a40" }) +
     el("path", {
-      d: `M${x} ${y + h}Q${x + w * 0.1} ${y + h * 0.55} ${x + w * 0.2} ${y + h * 0.4}L${x + w * 0.8} ${y + h * 0.4}Q${x + w * 0.9} ${y + h * 0.55} ${x + w} ${y + h}Q${x + w * 0.5} ${y + h * 0.75} ${x} ${y + h}Z`,
-      fill: doc.vertical("#2a3450", "#10162a"),
+      d: `M${n(x)} ${n(y + roofH * 0.45)}Q${n(x + w * 0.1)} ${n(y + roofH * 0.55)} ${n(x + w * 0.16)} ${n(y + roofH * 0.15)}L${n(x + w * 0.84)} ${n(y + roofH * 0.15)}Q${n(x + w * 0.9)} ${n(y + roofH * 0.55)} ${n(x + w)} ${n(y + roofH * 0.45)}Q${n(x + w * 0.5)} ${n(y + roofH * 1.15)} ${n(x)} ${n(y + roofH * 0.45)}Z`,
+      fill: doc.vertical("#34405e", "#151b30"),
     }) +
+    el("path", { d: tiles, stroke: "#0e1324", "stroke-width": 3, fill: "none", opacity: 0.7 }) +
     el("path", {
-      d: `M${x + w * 0.2} ${y + h * 0.4}Q${x + w * 0.5} ${y} ${x + w * 0.8} ${y + h * 0.4}Z`,
-      fill: "#1a2038",
+      d: `M${n(x + w * 0.14)} ${n(y + roofH * 0.15)}H${n(x + w * 0.86)}`,
+      stroke: "#4a5678",
+      "stroke-width": 10,
+      "stroke-linecap": "round",
     })
   );
 }
@@ -861,40 +896,8 @@ function nightScene(image: "startup-loading.jpg" | "courtyard.jpg"): Painted {
   });
   // courtyard wall and roofs
   body +=
-    roof(doc, width * 0.05, height * 0.46, width * 0.42, height * 0.2) +
-    roof(doc, width * 0.55, height * 0.5, width * 0.4, height * 0.18);
-  body += el("rect", {
-    x: width * 0.09,
-    y: height * 0.64,
-    width: width * 0.34,
-    height: height * 0.12,
-    fill: "#3a2a24",
-  });
-  body += el("rect", {
-    x: width * 0.59,
-    y: height * 0.66,
-    width: width * 0.32,
-    height: height * 0.1,
-    fill: "#3a2a24",
-  });
-  for (let i = 0; i < 6; i++) {
-    body += el("rect", {
-      x: width * (0.11 + i * 0.053),
-      y: height * 0.66,
-      width: width * 0.04,
-      height: height * 0.08,
-      fill: "#f2c46a",
-      opacity: 0.8,
-    });
-    body += el("rect", {
-      x: width * (0.61 + i * 0.05),
-      y: height * 0.68,
-      width: width * 0.036,
-      height: height * 0.06,
-      fill: "#f2c46a",
-      opacity: 0.7,
-    });
-  }
+    hanok(doc, width * 0.02, height * 0.46, width * 0.44, height * 0.31) +
+    hanok(doc, width * 0.56, height * 0.5, width * 0.42, height * 0.27);
   // yard
   body += el("path", {
     d: `M0 ${height * 0.76}H${width}V${height}H0Z`,
@@ -933,8 +936,8 @@ function nightScene(image: "startup-loading.jpg" | "courtyard.jpg"): Painted {
   if (loading) {
     body += el("rect", { x: 0, y: height * 0.78, width, height: height * 0.22, fill: "#000", opacity: 0.35 });
     body +=
-      miniCard(width * 0.42, height * 0.56, 140, -14, "#f6ecd4") +
-      miniCard(width * 0.5, height * 0.55, 140, 10, "#fbeef0");
+      miniCard(width * 0.8, height * 0.8, 100, -14, "#f6ecd4") +
+      miniCard(width * 0.86, height * 0.79, 100, 10, "#fbeef0");
   }
   return {
     image,
