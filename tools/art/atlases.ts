@@ -16,6 +16,8 @@ import {
   SHOP_PARTS,
   UI_SPRITES,
 } from "../../assets/regions.ts";
+import { cards } from "../../engine/cards.ts";
+import { cardFaceSvg } from "./hwatu.ts";
 import {
   type Box,
   CREAM,
@@ -386,21 +388,35 @@ function lobbyTitle(): Painted {
   return { image: "lobby-title-final.png", svg: doc.svg(body), regions: [{ label: "title", region: c }] };
 }
 
-function miniCard(x: number, y: number, w: number, deg: number, face: string): string {
-  const h = w * 1.63;
+let embedSerial = 0;
+
+/** A real card face placed into a picture: w wide, turned by deg around its foot, its ids made unique. */
+function miniCard(x: number, y: number, w: number, deg: number, id: string): string {
+  const [month, index] = id.split("-").map(Number);
+  const card = cards().find((c) => c.month === month && c.id === id);
+  if (!card || index > 3) throw new Error(`no card ${id}`);
+  const prefix = `f${++embedSerial}-`;
+  const face = cardFaceSvg(card)
+    .trim()
+    .replace(/ id="([^"]+)"/g, ` id="${prefix}$1"`)
+    .replace(/url\(#([^)]+)\)/g, `url(#${prefix}$1)`)
+    .replace(/href="#([^"]+)"/g, `href="#${prefix}$1"`)
+    .replace(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" viewBox="0 0 103 168">/, "")
+    .replace(/<\/svg>$/, "");
+  const h = (w * 168) / 103;
+  const s = w / 103;
   return el(
     "g",
     { transform: `rotate(${deg} ${n(x + w / 2)} ${n(y + h)})` },
-    el("rect", { x, y, width: w, height: h, rx: w * 0.08, fill: "#8a1b1b", stroke: INK, "stroke-width": 4 }) +
-      el("rect", {
-        x: x + w * 0.06,
-        y: y + w * 0.06,
-        width: w * 0.88,
-        height: h - w * 0.12,
-        rx: w * 0.05,
-        fill: face,
-      }) +
-      el("circle", { cx: x + w * 0.5, cy: y + h * 0.4, r: w * 0.26, fill: "#d8261f" }),
+    el("rect", {
+      x: x + w * 0.05,
+      y: y + w * 0.07,
+      width: w,
+      height: h,
+      rx: w * 0.07,
+      fill: "#000",
+      opacity: 0.35,
+    }) + el("g", { transform: `translate(${n(x)} ${n(y)}) scale(${s.toFixed(4)})` }, face),
   );
 }
 
@@ -417,10 +433,9 @@ function lobbyPlay(): Painted {
     const cx = b.x + b.w / 2;
     const cy = b.y + b.h * 0.42;
     if (name === "solo") {
-      body += moon(cx + 120, b.y + 140, 70) + miniCard(cx - 80, cy - 110, 150, -6, "#f6ecd4");
+      body += moon(cx + 120, b.y + 140, 70) + miniCard(cx - 80, cy - 130, 160, -6, "8-0");
     } else if (name === "multi") {
-      body +=
-        miniCard(cx - 190, cy - 120, 150, -18, "#f6ecd4") + miniCard(cx + 40, cy - 120, 150, 18, "#fbeef0");
+      body += miniCard(cx - 200, cy - 130, 160, -16, "1-0") + miniCard(cx + 40, cy - 130, 160, 16, "3-0");
       body += glyph("star", { x: cx - 60, y: cy - 170, w: 120, h: 120 });
     } else {
       body += glyph("people", { x: cx - 150, y: cy - 150, w: 300, h: 300 });
@@ -936,8 +951,8 @@ function nightScene(image: "startup-loading.jpg" | "courtyard.jpg"): Painted {
   if (loading) {
     body += el("rect", { x: 0, y: height * 0.78, width, height: height * 0.22, fill: "#000", opacity: 0.35 });
     body +=
-      miniCard(width * 0.8, height * 0.8, 100, -14, "#f6ecd4") +
-      miniCard(width * 0.86, height * 0.79, 100, 10, "#fbeef0");
+      miniCard(width * 0.8, height * 0.72, 110, -14, "1-0") +
+      miniCard(width * 0.87, height * 0.71, 110, 10, "8-0");
   }
   return {
     image,
