@@ -82,7 +82,7 @@ function scene(month: number, index: number, kind: Card["type"]): string {
     case 6:
       if (index === 0) return p.peony(2) + a.butterflies();
       if (index === 1) return p.peony(1) + a.ribbon("blue", "", 56);
-      return p.peony(pi === 0 ? 0 : 2);
+      return p.peony(pi === 0 ? 0 : 3);
     case 7:
       if (index === 0) return p.redClover(2) + a.boar();
       if (index === 1) return p.redClover(0) + a.ribbon("red", "", 48);
