@@ -3,7 +3,9 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import sharp from "sharp";
 import { describe, expect, test } from "vitest";
 import { cards } from "../engine/cards.ts";
-import { ALERT_CUTS, BOTTOM, DECISION_PLATES, RAIL } from "../tools/art/atlases.ts";
+import { ALERT_CUTS } from "../table/game-alerts.ts";
+import { DECISION_PLATES } from "../table/round-dialogs.ts";
+import { BOTTOM, RAIL } from "../tools/art/atlases.ts";
 import {
   ACCOUNT_HUD,
   ART_IMAGES,
@@ -55,11 +57,7 @@ const regions: [string, ArtImageName, Region][] = [
     "profile-icons-v1.png",
     profileIconCell(i),
   ]),
-  ...ALERT_CUTS.map(([key, x, y, w, h]): [string, ArtImageName, Region] => [
-    key,
-    "game-alerts.png",
-    { x, y, w, h },
-  ]),
+  ...ALERT_CUTS.map(([key, cut]): [string, ArtImageName, Region] => [key, "game-alerts.png", cut]),
   ...Object.entries(DECISION_PLATES).map(([image, r]): [string, ArtImageName, Region] => [
     "plate",
     image as ArtImageName,

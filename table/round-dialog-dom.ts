@@ -7,7 +7,7 @@ import { regionPicture } from "../assets/picture.ts";
 import { drawPicture } from "../assets/picture-dom.ts";
 import type { Card } from "../engine/index.ts";
 import { paintedButton } from "../lobby/painted-button.ts";
-import type { CaptureChoice, Decision, ResultView } from "./round-dialogs.ts";
+import { type CaptureChoice, DECISION_PLATES, type Decision, type ResultView } from "./round-dialogs.ts";
 import "./round-dialogs.css";
 
 /** The class of every element that shows the seconds left in the turn; the turn clock fills them. */
@@ -113,8 +113,8 @@ export function createRoundDialogs(doc: Document, handlers: RoundDialogHandlers)
     b.append(drawPicture(regionPicture(image, region, "fit"), doc));
     return b;
   };
-  const stop = plate("decision-stop.png", { x: 80, y: 200, w: 1610, h: 540 }, "스톱");
-  const go = plate("decision-go.png", { x: 35, y: 170, w: 1710, h: 540 }, "고");
+  const stop = plate("decision-stop.png", DECISION_PLATES["decision-stop.png"], "스톱");
+  const go = plate("decision-go.png", DECISION_PLATES["decision-go.png"], "고");
   stop.id = "decision-stop";
   go.id = "decision-go";
   plates.append(stop, go);

@@ -17,6 +17,8 @@ import {
   UI_SPRITES,
 } from "../../assets/regions.ts";
 import { cards } from "../../engine/cards.ts";
+import { ALERT_CUTS } from "../../table/game-alerts.ts";
+import { DECISION_PLATES } from "../../table/round-dialogs.ts";
 import { cardFaceSvg } from "./hwatu.ts";
 import {
   type Box,
@@ -45,26 +47,6 @@ import {
 } from "./paint.ts";
 import { circlePath, el, n } from "./svg.ts";
 import { character, head, LOOKS } from "./zodiac.ts";
-
-/** Regions of the other screens' pictures: the alert cuts and the go/stop plates. */
-export const ALERT_CUTS: readonly (readonly [string, number, number, number, number])[] = [
-  ["3광", 0, 35, 362, 322],
-  ["4광", 364, 35, 362, 322],
-  ["5광", 728, 35, 362, 322],
-  ["뻑", 1090, 35, 358, 322],
-  ["고", 0, 376, 362, 330],
-  ["스톱", 364, 376, 362, 330],
-  ["쌍피", 728, 376, 362, 330],
-  ["폭탄", 1090, 376, 358, 330],
-  ["청단", 0, 711, 362, 375],
-  ["홍단", 364, 711, 362, 375],
-  ["초단", 728, 711, 362, 375],
-  ["고박", 1090, 711, 358, 375],
-];
-export const DECISION_PLATES = {
-  "decision-stop.png": { x: 80, y: 200, w: 1610, h: 540 },
-  "decision-go.png": { x: 35, y: 170, w: 1710, h: 540 },
-} as const;
 
 /** The menu strips' entries (id, lettering, start, end along the strip in drawn units) and their cut. */
 export const RAIL = {
@@ -707,7 +689,7 @@ function gameAlerts(): Painted {
     홍단: "red",
     초단: "green",
   };
-  for (const [key, x, y, w, h] of ALERT_CUTS) {
+  for (const [key, { x, y, w, h }] of ALERT_CUTS) {
     const b = { x: x + 8, y: y + 8, w: w - 16, h: h - 16 };
     body += plate(doc, b, tones[key] ?? "gold", 44);
     body += stars(b.x + 20, b.y + 20, b.w - 40, b.h * 0.5, 8);
@@ -718,7 +700,7 @@ function gameAlerts(): Painted {
   return {
     image: "game-alerts.png",
     svg: doc.svg(body),
-    regions: ALERT_CUTS.map(([label, x, y, w, h]) => ({ label, region: { x, y, w, h } })),
+    regions: ALERT_CUTS.map(([label, region]) => ({ label, region })),
   };
 }
 
