@@ -24,8 +24,10 @@ function fixedAssets(): Plugin {
 export default defineConfig({
   plugins: [fixedAssets()],
   build: {
+    target: "es2022",
     rollupOptions: {
       input: {
+        main: resolve(import.meta.dirname, "index.html"),
         cards: resolve(import.meta.dirname, "cards.html"),
       },
     },

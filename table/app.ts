@@ -1,0 +1,72 @@
+// The game document: creates the table, wires its controls and starts up in a fixed order.
+
+import { friendArt } from "../assets/friends-art.ts";
+import { prepareSound } from "../assets/sound.ts";
+import { uiSprite } from "../assets/ui-sprites.ts";
+import type { TableHooks } from "./context.ts";
+import { createTable, type Table } from "./table.ts";
+
+export interface App {
+  table: Table;
+  /** Shows the lobby; while nobody is signed in that is the offline start cover. */
+  openLobby: () => void;
+  /** Decides between the login cover, the nickname dialog and the lobby; nobody signs in yet. */
+  loadIdentity: () => Promise<void>;
+  /** Tells a framing host that the game document is ready. */
+  finishStartup: () => void;
+}
+
+function paintStartCover(doc: Document): void {
+  const plate = friendArt("red");
+  plate.classList.add("painted-plate");
+  doc.getElementById("offline-start")?.prepend(plate);
+  const title = uiSprite("title", "start-title-art");
+  if (title) doc.querySelector(".start-art")?.append(title);
+}
+
+export function startApp(doc: Document = document, hooks: TableHooks = {}): App {
+  // 1. An undealt local round, drawn once: this sets the table skin.
+  const table = createTable({ hooks });
+  table.showCover();
+  table.render();
+
+  // 2. The table's controls. Sound output may only start inside a user gesture, so every press
+  // prepares it.
+  const prepare = () => void prepareSound();
+  doc.addEventListener("pointerdown", prepare, true);
+  doc.addEventListener("keydown", prepare, true);
+  const area = doc.getElementById("game");
+  if (area && typeof ResizeObserver === "function") {
+    new ResizeObserver(() => table.measurePiles(["my-pile", "cpu-pile"])).observe(area);
+  }
+  paintStartCover(doc);
+  doc.getElementById("offline-start")?.addEventListener("click", () => {
+    void table.dealRound(true);
+  });
+  // The turn-clock tick, automatic play, the lobby panel, the notice timer and the room client
+  // attach here once they exist.
+
+  const openLobby = () => {
+    table.cancelCpu();
+    table.close("capture-choice");
+    table.close("decision");
+    table.close("result");
+    table.showCover();
+  };
+
+  const loadIdentity = async () => {
+    table.state.user = null;
+  };
+
+  const finishStartup = () => {
+    const view = doc.defaultView;
+    if (view && view.parent !== view) view.parent.postMessage({ type: "solnu-ready" }, view.location.origin);
+  };
+
+  // 3. The lobby, which while nobody is signed in is the start cover; last, the identity.
+  openLobby();
+  void loadIdentity().finally(finishStartup);
+  return { table, openLobby, loadIdentity, finishStartup };
+}
+
+if (typeof document !== "undefined" && document.getElementById("game")) startApp();

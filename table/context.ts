@@ -1,0 +1,82 @@
+// The table's shared state and the fixed points where the prompts, dialogs, banners, the turn clock
+// and the room client hang their behaviour.
+
+import type { Card, Game } from "../engine/index.ts";
+import type { Profile } from "../profile/profile.ts";
+import type { SlotTable } from "./layout.ts";
+
+/** What the table shows of another seat's account (filled by the online binding). */
+export interface SeatProfile {
+  name?: string;
+  avatar?: string;
+  money?: number;
+  wins?: number;
+  losses?: number;
+  draws?: number;
+}
+
+/** The opposite seat's identity in a one-to-one room. */
+export interface DuelOpponent {
+  name?: string;
+  profile?: SeatProfile | null;
+}
+
+/** The table-wide values that every part of the table client shares. */
+export interface TableState {
+  /** The round record on the table. */
+  game: Game;
+  /** The record belongs to a room on the game server. */
+  online: boolean;
+  /** An animation or move is being carried out. */
+  busy: boolean;
+  /** The scheduled computer move. */
+  timer: ReturnType<typeof setTimeout> | null;
+  seatProfiles: (SeatProfile | null)[];
+  duelOpponent: DuelOpponent | null;
+  /** Which month each floor slot holds; outlives single redraws. */
+  tableSlots: SlotTable;
+  /** The player's current profile. */
+  profile: Profile;
+  /** The signed-in account, or null. */
+  user: { nickname?: string } | null;
+}
+
+export type MoveAction = "play" | "choose" | "bomb" | "pass" | "convertChrysanthemum" | "decide";
+export type MoveArgument = string | number | boolean | undefined;
+
+/**
+ * The fixed points of the redraw and of a move. Each is optional; the table works without them and
+ * later screens fill them in.
+ */
+export interface TableHooks {
+  /** Refreshes the player's profile displays. */
+  renderProfile?: () => void;
+  /** Fills the special-action row, emptied before each redraw. */
+  specialActions?: (row: HTMLElement) => void;
+  /** Appends the blank-draw cards after the hand cards. */
+  blankDraws?: (hand: HTMLElement) => void;
+  /** A click on one of seat 0's hand cards; without it the card is simply played. */
+  playHand?: (card: Card) => void;
+  /** Combination banners and the shake reveal, at every redraw. */
+  announceCombinations?: () => void;
+  /** Opens or closes the capture-choice, decision and result dialogs. */
+  dialogs?: () => void;
+  prepareLocalTurnClock?: () => void;
+  updateTurnClock?: () => void;
+  /** Queues one banner text. */
+  effect?: (text: string) => void;
+  /** Sends a move of an online round to the room client. */
+  roomAction?: (action: string, argument: MoveArgument) => Promise<unknown>;
+}
+
+/** The platform pieces the table reaches for, injectable where tests need to control them. */
+export interface TablePlatform {
+  doc: Document;
+  reducedMotion: () => boolean;
+  prepareSound: () => Promise<void>;
+  tapSound: (kind?: string) => void;
+  wait: (ms: number) => Promise<void>;
+  setTimer: (callback: () => void, ms: number) => ReturnType<typeof setTimeout>;
+  clearTimer: (handle: ReturnType<typeof setTimeout>) => void;
+  nextFrame: (callback: () => void) => void;
+}

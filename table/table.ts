@@ -1,0 +1,101 @@
+// The game screen as one set of operations over the shared table state: the view, the move driver
+// and the local dealer, wired together.
+
+import { prepareSound, tapSound } from "../assets/sound.ts";
+import { Game, type Random } from "../engine/index.ts";
+import { defaultProfile, type Profile } from "../profile/profile.ts";
+import type { MoveAction, MoveArgument, TableHooks, TablePlatform, TableState } from "./context.ts";
+import { createDealer, type Dealer } from "./deal.ts";
+import { emptySlots } from "./layout.ts";
+import { createMotion, type Motion } from "./motion.ts";
+import { createView, type TableView } from "./view.ts";
+
+export interface Table extends TableView, Motion, Dealer {
+  state: TableState;
+  hooks: TableHooks;
+  coverShown: () => boolean;
+  showCover: () => void;
+  removeCover: () => void;
+}
+
+export function browserPlatform(doc: Document = document): TablePlatform {
+  const view = doc.defaultView ?? window;
+  return {
+    doc,
+    reducedMotion: () => view.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false,
+    prepareSound,
+    tapSound,
+    wait: (ms) => new Promise((resolve) => view.setTimeout(resolve, ms)),
+    setTimer: (callback, ms) => setTimeout(callback, ms),
+    clearTimer: (handle) => clearTimeout(handle),
+    nextFrame: (callback) => view.requestAnimationFrame(() => callback()),
+  };
+}
+
+/** The profile shown while nobody is signed in: the default record with no money. */
+export function signedOutProfile(): Profile {
+  return { ...defaultProfile(), money: 0 };
+}
+
+export interface TableOptions {
+  platform?: TablePlatform;
+  hooks?: TableHooks;
+  random?: Random;
+}
+
+/** Creates the table over the page's table markup, with an undealt local round. */
+export function createTable(options: TableOptions = {}): Table {
+  const platform = options.platform ?? browserPlatform();
+  const hooks: TableHooks = options.hooks ?? {};
+  const doc = platform.doc;
+  const state: TableState = {
+    game: new Game(options.random ?? Math.random, true),
+    online: false,
+    busy: false,
+    timer: null,
+    seatProfiles: [],
+    duelOpponent: null,
+    tableSlots: emptySlots(),
+    profile: signedOutProfile(),
+    user: null,
+  };
+
+  const cover = () => doc.getElementById("start-cover");
+  const coverShown = () => {
+    const c = cover();
+    return c !== null && !c.hidden;
+  };
+  const setCover = (shown: boolean) => {
+    const c = cover();
+    if (c) c.hidden = !shown;
+    const area = doc.getElementById("game");
+    if (area) area.inert = shown;
+  };
+
+  let motion: Motion | null = null;
+  let dealer: Dealer | null = null;
+  const view = createView(state, hooks, platform, {
+    act: (action: MoveAction, argument?: MoveArgument) => motion?.act(action, argument) ?? Promise.resolve(),
+    cpuMove: () => dealer?.cpuMove() ?? Promise.resolve(),
+    coverShown,
+  });
+  motion = createMotion(state, hooks, platform, view, coverShown);
+  dealer = createDealer(state, hooks, platform, view, motion, {
+    removeCover: () => setCover(false),
+    closeRoundDialogs: () => {
+      view.close("result");
+      view.close("decision");
+    },
+  });
+
+  return {
+    ...view,
+    ...motion,
+    ...dealer,
+    state,
+    hooks,
+    coverShown,
+    showCover: () => setCover(true),
+    removeCover: () => setCover(false),
+  };
+}
