@@ -4,10 +4,12 @@ import { friendArt } from "../assets/friends-art.ts";
 import { prepareSound } from "../assets/sound.ts";
 import { uiSprite } from "../assets/ui-sprites.ts";
 import type { TableHooks } from "./context.ts";
+import { type Decisions, installDecisions } from "./decisions.ts";
 import { createTable, type Table } from "./table.ts";
 
 export interface App {
   table: Table;
+  decisions: Decisions;
   /** Shows the lobby; while nobody is signed in that is the offline start cover. */
   openLobby: () => void;
   /** Decides between the login cover, the nickname dialog and the lobby; nobody signs in yet. */
@@ -43,11 +45,13 @@ export function startApp(doc: Document = document, hooks: TableHooks = {}): App 
   doc.getElementById("offline-start")?.addEventListener("click", () => {
     void table.dealRound(true);
   });
-  // The turn-clock tick, automatic play, the lobby panel, the notice timer and the room client
-  // attach here once they exist.
+  // The prompts and round dialogs, the banners, the turn-clock tick, automatic play, the exit
+  // control and the lobby panel. The notice timer and the room client attach here once they exist.
+  const decisions = installDecisions(table, { doc, openLobby: () => openLobby() });
 
   const openLobby = () => {
     table.cancelCpu();
+    decisions.resetClocks();
     table.close("capture-choice");
     table.close("decision");
     table.close("result");
@@ -66,7 +70,7 @@ export function startApp(doc: Document = document, hooks: TableHooks = {}): App 
   // 3. The lobby, which while nobody is signed in is the start cover; last, the identity.
   openLobby();
   void loadIdentity().finally(finishStartup);
-  return { table, openLobby, loadIdentity, finishStartup };
+  return { table, decisions, openLobby, loadIdentity, finishStartup };
 }
 
 if (typeof document !== "undefined" && document.getElementById("game")) startApp();
