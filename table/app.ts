@@ -24,7 +24,21 @@ function paintStartCover(doc: Document): void {
   if (title) doc.querySelector(".start-art")?.append(title);
 }
 
-export function startApp(doc: Document = document, hooks: TableHooks = {}): App {
+/**
+ * What later screens add to the start-up, each at its place in the order: the turn-clock and
+ * automatic-play ticks, the lobby panel, the notice timer, the room client, and the identity load.
+ */
+export interface StartupParts {
+  hooks?: TableHooks;
+  startTicks?: (table: Table) => void;
+  createLobbyPanel?: () => void;
+  startNoticeTimer?: () => void;
+  createRoomClient?: (table: Table) => void;
+  loadIdentity?: () => Promise<void>;
+}
+
+export function startApp(doc: Document = document, parts: StartupParts = {}): App {
+  const hooks = parts.hooks ?? {};
   // 1. An undealt local round, drawn once: this sets the table skin.
   const table = createTable({ hooks });
   table.showCover();
@@ -43,8 +57,12 @@ export function startApp(doc: Document = document, hooks: TableHooks = {}): App 
   doc.getElementById("offline-start")?.addEventListener("click", () => {
     void table.dealRound(true);
   });
-  // The turn-clock tick, automatic play, the lobby panel, the notice timer and the room client
-  // attach here once they exist.
+  parts.startTicks?.(table);
+
+  // 3. The lobby panel and the notice timer; 4. the one room client.
+  parts.createLobbyPanel?.();
+  parts.startNoticeTimer?.();
+  parts.createRoomClient?.(table);
 
   const openLobby = () => {
     table.cancelCpu();
@@ -54,18 +72,24 @@ export function startApp(doc: Document = document, hooks: TableHooks = {}): App 
     table.showCover();
   };
 
-  const loadIdentity = async () => {
-    table.state.user = null;
-  };
+  const loadIdentity =
+    parts.loadIdentity ??
+    (async () => {
+      // nobody can sign in yet: the signed-out profile stays
+      table.state.user = null;
+    });
 
   const finishStartup = () => {
     const view = doc.defaultView;
     if (view && view.parent !== view) view.parent.postMessage({ type: "solnu-ready" }, view.location.origin);
   };
 
-  // 3. The lobby, which while nobody is signed in is the start cover; last, the identity.
+  // 5. The lobby, which while nobody is signed in is the start cover; 6. last, the identity, after
+  // whose load, whatever its outcome, the host is told that the game document is ready.
   openLobby();
-  void loadIdentity().finally(finishStartup);
+  void loadIdentity()
+    .catch((error: unknown) => console.warn("identity load failed", error))
+    .finally(finishStartup);
   return { table, openLobby, loadIdentity, finishStartup };
 }
 
