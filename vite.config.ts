@@ -1,27 +1,35 @@
-import fs from "node:fs";
-import path from "node:path";
+import { cpSync } from "node:fs";
+import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 
-/** Asset folders that the app addresses by path at run time; the build copies them unchanged. */
-const STATIC_ASSETS = ["assets/hwatu", "assets/art", "assets/fonts", "assets/audio"];
+/** Asset folders the app addresses by fixed path at run time (card faces, atlases, sounds, fonts). */
+const FIXED_ASSETS = ["assets/hwatu", "assets/art", "assets/audio", "assets/fonts"];
 
-function copyStaticAssets(): Plugin {
+/** Copies the fixed-path asset folders into the build, where the dev server already serves them. */
+function fixedAssets(): Plugin {
   let outDir = "dist";
   return {
-    name: "copy-static-assets",
+    name: "solnu-fixed-assets",
     apply: "build",
     configResolved(config) {
-      outDir = path.resolve(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     writeBundle() {
-      for (const dir of STATIC_ASSETS) {
-        if (fs.existsSync(dir)) fs.cpSync(dir, path.join(outDir, dir), { recursive: true });
-      }
+      for (const folder of FIXED_ASSETS)
+        cpSync(resolve(folder), resolve(outDir, folder), { recursive: true });
     },
   };
 }
 
 export default defineConfig({
-  plugins: [copyStaticAssets()],
-  build: { target: "es2022" },
+  plugins: [fixedAssets()],
+  build: {
+    target: "es2022",
+    rollupOptions: {
+      input: {
+        main: resolve(import.meta.dirname, "index.html"),
+        cards: resolve(import.meta.dirname, "cards.html"),
+      },
+    },
+  },
 });

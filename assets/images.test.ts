@@ -3,7 +3,9 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import sharp from "sharp";
 import { describe, expect, test } from "vitest";
 import { cards } from "../engine/cards.ts";
-import { ALERT_CUTS, BOTTOM, DECISION_PLATES, RAIL } from "../tools/art/atlases.ts";
+import { ALERT_CUTS } from "../table/game-alerts.ts";
+import { DECISION_PLATES } from "../table/round-dialogs.ts";
+import { BOTTOM, RAIL } from "../tools/art/atlases.ts";
 import {
   ACCOUNT_HUD,
   ART_IMAGES,
@@ -55,11 +57,7 @@ const regions: [string, ArtImageName, Region][] = [
     "profile-icons-v1.png",
     profileIconCell(i),
   ]),
-  ...ALERT_CUTS.map(([key, x, y, w, h]): [string, ArtImageName, Region] => [
-    key,
-    "game-alerts.png",
-    { x, y, w, h },
-  ]),
+  ...ALERT_CUTS.map(([key, cut]): [string, ArtImageName, Region] => [key, "game-alerts.png", cut]),
   ...Object.entries(DECISION_PLATES).map(([image, r]): [string, ArtImageName, Region] => [
     "plate",
     image as ArtImageName,
@@ -83,6 +81,41 @@ describe("painted pictures", () => {
     expect(r.x >= 0 && r.y >= 0 && r.w > 0 && r.h > 0).toBe(true);
     expect(r.x + r.w).toBeLessThanOrEqual(width);
     expect(r.y + r.h).toBeLessThanOrEqual(height);
+  });
+
+  test("every region is painted: mostly opaque (characters: partly) and not one flat colour", async () => {
+    const pixels = new Map<string, { data: Buffer; width: number }>();
+    const blank: string[] = [];
+    for (const [name, image, r] of regions) {
+      if (!pixels.has(image)) {
+        const { data, info } = await sharp(readFileSync(new URL(`art/${image}`, assets)))
+          .ensureAlpha()
+          .raw()
+          .toBuffer({ resolveWithObject: true });
+        pixels.set(image, { data, width: info.width });
+      }
+      const { data, width } = pixels.get(image) as { data: Buffer; width: number };
+      // Sample every other pixel: opacity and the spread of brightness.
+      let count = 0;
+      let opaque = 0;
+      let sum = 0;
+      let squares = 0;
+      for (let y = r.y; y < r.y + r.h; y += 2) {
+        for (let x = r.x; x < r.x + r.w; x += 2) {
+          const i = (y * width + x) * 4;
+          const light = (data[i] + data[i + 1] + data[i + 2]) / 3;
+          count++;
+          if (data[i + 3] > 128) opaque++;
+          sum += light;
+          squares += light * light;
+        }
+      }
+      const spread = Math.sqrt(squares / count - (sum / count) ** 2);
+      // Characters stand on a clear ground, so their cells are only partly painted.
+      const least = image === "zodiac-base-v1.png" ? 0.2 : 0.5;
+      if (opaque / count < least || spread < 12) blank.push(`${image} ${name}`);
+    }
+    expect(blank).toEqual([]);
   });
 
   test("profile rims lie inside their own cells and character centres inside theirs", () => {

@@ -112,7 +112,10 @@ async function playRound(page: Page, screenshot: string): Promise<{ moves: numbe
     if (seen.phase === "choose") {
       expect(seen.notice).toMatch(/^\d+월 .+ 패로 먹을 바닥 패를 선택하세요\.$/);
       expect(seen.selectable).toBe(2);
-      await page.locator("#table .card.selectable").last().click();
+      // the capture-choice dialog offers the same two cards as the floor
+      const option = page.locator("#capture-choice .capture-option");
+      await expect.poll(() => option.count()).toBe(2);
+      await option.last().click();
     } else {
       expect(seen.notice).toMatch(/^(내 차례입니다\. 손패를 한 장 골라주세요\.|보너스 교환 완료!)/);
       const playable = page.locator("#hand .card.playable:enabled");
@@ -122,6 +125,12 @@ async function playRound(page: Page, screenshot: string): Promise<{ moves: numbe
       expect(label).toMatch(/^(\d+월 .+ · .+|보너스 쌍피 · 피 2장)/);
       await card.click();
       played = { hand: seen.hand, bonus: label?.startsWith("보너스") ?? false };
+      // a month of three cards asks how to play it: as a plain card, then which of the three
+      const panel = page.locator("#lobby-panel");
+      if (await panel.isVisible()) {
+        await panel.getByRole("button", { name: "이 패로 내기" }).click();
+        await panel.locator(".card:enabled").first().click();
+      }
     }
     moves++;
     // the table never stays busy after a move

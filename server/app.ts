@@ -210,21 +210,20 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: MESSAGES.notFound }));
 
-  // Sessions: the phone build's header, otherwise the web build's cookie.
+  // Sessions: the phone build's header, otherwise the web build's cookie. Cross-site requests: a POST
+  // from a foreign page is refused, and a cookie session counts only for requests from the server's own
+  // origin. Both are settled before the body is read.
   app.addHook("onRequest", async (request) => {
     const url = request.url;
-    if (!url.startsWith("/api/") && !url.startsWith("/auth/")) return;
-    const header = request.headers[SESSION_HEADER];
-    const fromHeader = typeof header === "string" && header !== "" ? header : null;
-    const token = fromHeader ?? request.cookies[SESSION_COOKIE] ?? null;
-    if (!token || token.length > 200) return;
-    const found = await accountForSession(storage.db, token, now());
-    if (found) request.auth = { ...found, via: fromHeader ? "header" : "cookie" };
-  });
-
-  // Cross-site requests: a POST from a foreign page is refused, and a cookie session counts only for
-  // requests from the server's own origin.
-  app.addHook("preHandler", async (request) => {
+    if (url.startsWith("/api/") || url.startsWith("/auth/")) {
+      const header = request.headers[SESSION_HEADER];
+      const fromHeader = typeof header === "string" && header !== "" ? header : null;
+      const token = fromHeader ?? request.cookies[SESSION_COOKIE] ?? null;
+      if (token && token.length <= 200) {
+        const found = await accountForSession(storage.db, token, now());
+        if (found) request.auth = { ...found, via: fromHeader ? "header" : "cookie" };
+      }
+    }
     if (request.method !== "POST") return;
     const origin = request.headers.origin;
     const own = typeof origin === "string" && isOwnOrigin(origin, request);
@@ -232,6 +231,11 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
       throw new HttpError(403, MESSAGES.forbiddenOrigin);
     }
     if (request.auth?.via === "cookie" && !own) throw new HttpError(403, MESSAGES.forbiddenOrigin);
+  });
+
+  // Account data is never kept by browsers or proxies.
+  app.addHook("onSend", async (request, reply) => {
+    if (request.url.startsWith("/api/")) reply.header("Cache-Control", "no-store");
   });
 
   await app.register(async (scope) => authRoutes(scope as TypedApp, ctx));

@@ -111,6 +111,23 @@ describe("bad input", () => {
     expect(res.json()).toEqual({ error });
   });
 
+  test("a POST from a foreign page is refused before its body is read", async () => {
+    const { app } = await startServer(backend);
+    const res = await app.inject({
+      method: "POST",
+      url: "/api/auth/guest",
+      headers: { origin: "https://evil.example", "content-type": "application/json" },
+      payload: "{not json",
+    });
+    expect(res.statusCode).toBe(403);
+  });
+
+  test("API replies are not cached", async () => {
+    const { app } = await startServer(backend);
+    const res = await app.inject({ method: "GET", url: "/api/auth/status" });
+    expect(res.headers["cache-control"]).toBe("no-store");
+  });
+
   test("a session of another kind of text is simply no session", async () => {
     const { app } = await startServer(backend);
     const reply = await call(app, "GET", "/api/profile", { token: "x".repeat(500) });

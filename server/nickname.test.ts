@@ -10,6 +10,8 @@ describe("nickname rules", () => {
     ["abcdefghijkl", "abcdefghijkl"],
     ["달빛_07", "달빛_07"],
     ["pygmy", "pygmy"],
+    ["시바견", "시바견"],
+    ["새끼손가락", "새끼손가락"],
   ])("%j is accepted as %j", (raw, nickname) => {
     expect(checkNickname(raw, [])).toEqual({ ok: true, nickname });
   });

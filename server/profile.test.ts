@@ -104,7 +104,7 @@ describe.each(backends)("profile and economy on $name", (backend) => {
     const g = await guest(app);
     const api = as(app, g.token);
     clock.now = Date.parse("2026-08-31T14:59:00Z"); // 23:59 in Korea
-    const claims = await Promise.all(Array.from({ length: 4 }, () => api.post("/api/profile/daily", {})));
+    const claims = await Promise.all(Array.from({ length: 8 }, () => api.post("/api/profile/daily", {})));
     expect(claims.every((c) => c.status === 200)).toBe(true);
     expect(claims.filter((c) => c.body.claimed)).toHaveLength(1);
     let profile = (await api.get("/api/profile")).body.profile;

@@ -4,10 +4,12 @@ import { friendArt } from "../assets/friends-art.ts";
 import { prepareSound } from "../assets/sound.ts";
 import { uiSprite } from "../assets/ui-sprites.ts";
 import type { TableHooks } from "./context.ts";
+import { type Decisions, installDecisions } from "./decisions.ts";
 import { createTable, type Table } from "./table.ts";
 
 export interface App {
   table: Table;
+  decisions: Decisions;
   /** Shows the lobby; while nobody is signed in that is the offline start cover. */
   openLobby: () => void;
   /** Decides between the login cover, the nickname dialog and the lobby; nobody signs in yet. */
@@ -24,21 +26,7 @@ function paintStartCover(doc: Document): void {
   if (title) doc.querySelector(".start-art")?.append(title);
 }
 
-/**
- * What later screens add to the start-up, each at its place in the order: the turn-clock and
- * automatic-play ticks, the lobby panel, the notice timer, the room client, and the identity load.
- */
-export interface StartupParts {
-  hooks?: TableHooks;
-  startTicks?: (table: Table) => void;
-  createLobbyPanel?: () => void;
-  startNoticeTimer?: () => void;
-  createRoomClient?: (table: Table) => void;
-  loadIdentity?: () => Promise<void>;
-}
-
-export function startApp(doc: Document = document, parts: StartupParts = {}): App {
-  const hooks = parts.hooks ?? {};
+export function startApp(doc: Document = document, hooks: TableHooks = {}): App {
   // 1. An undealt local round, drawn once: this sets the table skin.
   const table = createTable({ hooks });
   table.showCover();
@@ -57,40 +45,34 @@ export function startApp(doc: Document = document, parts: StartupParts = {}): Ap
   doc.getElementById("offline-start")?.addEventListener("click", () => {
     void table.dealRound(true);
   });
-  parts.startTicks?.(table);
-
-  // 3. The lobby panel and the notice timer; 4. the one room client.
-  parts.createLobbyPanel?.();
-  parts.startNoticeTimer?.();
-  parts.createRoomClient?.(table);
+  // The prompts and round dialogs, the banners, the turn-clock tick, automatic play, the exit
+  // control and the lobby panel. The notice timer and the room client attach here once they exist.
+  const decisions = installDecisions(table, { doc, openLobby: () => openLobby() });
 
   const openLobby = () => {
     table.cancelCpu();
+    decisions.resetClocks();
     table.close("capture-choice");
     table.close("decision");
     table.close("result");
     table.showCover();
   };
 
-  const loadIdentity =
-    parts.loadIdentity ??
-    (async () => {
-      // nobody can sign in yet: the signed-out profile stays
-      table.state.user = null;
-    });
+  const loadIdentity = async () => {
+    table.state.user = null;
+  };
 
   const finishStartup = () => {
     const view = doc.defaultView;
     if (view && view.parent !== view) view.parent.postMessage({ type: "solnu-ready" }, view.location.origin);
   };
 
-  // 5. The lobby, which while nobody is signed in is the start cover; 6. last, the identity, after
-  // whose load, whatever its outcome, the host is told that the game document is ready.
+  // 3. The lobby, which while nobody is signed in is the start cover; last, the identity.
   openLobby();
   void loadIdentity()
     .catch((error: unknown) => console.warn("identity load failed", error))
     .finally(finishStartup);
-  return { table, openLobby, loadIdentity, finishStartup };
+  return { table, decisions, openLobby, loadIdentity, finishStartup };
 }
 
 if (typeof document !== "undefined" && document.getElementById("game")) startApp();

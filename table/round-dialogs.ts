@@ -3,6 +3,12 @@
 
 import { bombOptions, KIND_LABELS, type RoundData, scoreFor, shakeOptions } from "../engine/index.ts";
 
+/** The painted areas of the stop and go plates. */
+export const DECISION_PLATES = {
+  "decision-stop.png": { x: 80, y: 200, w: 1610, h: 540 },
+  "decision-go.png": { x: 35, y: 170, w: 1710, h: 540 },
+} as const;
+
 const won = (n: number) => n.toLocaleString("ko-KR");
 
 /** Seat 0 may still go: it has hand cards or blank draws left. */

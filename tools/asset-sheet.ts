@@ -95,7 +95,7 @@ for (const region of regions) {
   rowHeight = Math.max(rowHeight, h);
   x += 160;
 }
-y += rowHeight + 40;
+y = Math.ceil(y + rowHeight + 40);
 
 const sheet = `<svg xmlns="http://www.w3.org/2000/svg" width="1640" height="${y}"><rect width="1640" height="${y}" fill="#09152a"/>${parts.join("")}</svg>`;
 const out = new URL("out/", import.meta.url);

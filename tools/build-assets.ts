@@ -6,6 +6,7 @@ import sharp from "sharp";
 import { cards } from "../engine/cards.ts";
 import { allPictures } from "./art/atlases.ts";
 import { cardBackSvg, cardFaceSvg } from "./art/hwatu.ts";
+import { renderSlap, SLAP_RATE, wavFile } from "./audio/slap.ts";
 
 const root = new URL("../assets/", import.meta.url);
 
@@ -41,7 +42,15 @@ async function art(): Promise<void> {
   console.log(`art: ${allPictures().length} pictures, ${(total / 1024 / 1024).toFixed(2)} MB in all`);
 }
 
-const steps: Record<string, () => void | Promise<void>> = { faces, art };
+function audio(): void {
+  const dir = new URL("audio/", root);
+  mkdirSync(dir, { recursive: true });
+  const samples = renderSlap();
+  writeFileSync(new URL("user-slap.wav", dir), wavFile(samples, SLAP_RATE));
+  console.log(`audio: user-slap.wav, ${(samples.length / SLAP_RATE).toFixed(3)} s mono`);
+}
+
+const steps: Record<string, () => void | Promise<void>> = { faces, art, audio };
 const wanted = process.argv.slice(2);
 for (const [name, step] of Object.entries(steps)) {
   if (wanted.length === 0 || wanted.includes(name)) await step();

@@ -70,11 +70,16 @@ async function startPostgres(): Promise<{ url: string; stop(): Promise<void> }> 
     user = { uid, gid };
   }
   const data = path.join(dir, "data");
-  execFileSync(
-    path.join(bin, "initdb"),
-    ["-D", data, "-U", "postgres", "-A", "trust", "--no-sync", "-E", "UTF8", "--locale=C"],
-    { stdio: "pipe", cwd: dir, ...user },
-  );
+  try {
+    execFileSync(
+      path.join(bin, "initdb"),
+      ["-D", data, "-U", "postgres", "-A", "trust", "--no-sync", "-E", "UTF8", "--locale=C"],
+      { stdio: "pipe", cwd: dir, ...user },
+    );
+  } catch (error) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
   const port = await freePort();
   const args = [
     "-D",

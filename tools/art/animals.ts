@@ -6,13 +6,14 @@ const OUTLINE = "#1e1612";
 /** The bright mark: a red disc with the lettering 광, top left. */
 export function brightMark(): string {
   return (
-    el("circle", { cx: 19, cy: 20, r: 13, fill: "#d8261f", stroke: "#fff6e0", "stroke-width": 2 }) +
-    el("circle", { cx: 19, cy: 20, r: 15, fill: "none", stroke: "#7a0f0c", "stroke-width": 1 }) +
-    el("path", { d: textPath("광", 19, 26.5, 17), fill: "#fff6e0" })
+    el("circle", { cx: 20, cy: 21, r: 17, fill: "#3a0806" }) +
+    el("circle", { cx: 20, cy: 21, r: 15.5, fill: "#fff6e0" }) +
+    el("circle", { cx: 20, cy: 21, r: 13, fill: "#d8261f" }) +
+    el("path", { d: textPath("광", 20, 27.5, 17), fill: "#fff6e0" })
   );
 }
 
-/** The double mark: a gold plate with two dark pips and the lettering 쌍피, bottom right. */
+/** The double mark: a gold plate with the lettering 쌍피, bottom right. */
 export function doubleMark(): string {
   return (
     el("rect", {

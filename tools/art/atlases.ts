@@ -16,6 +16,10 @@ import {
   SHOP_PARTS,
   UI_SPRITES,
 } from "../../assets/regions.ts";
+import { cards } from "../../engine/cards.ts";
+import { ALERT_CUTS } from "../../table/game-alerts.ts";
+import { DECISION_PLATES } from "../../table/round-dialogs.ts";
+import { cardFaceSvg } from "./hwatu.ts";
 import {
   type Box,
   CREAM,
@@ -43,26 +47,6 @@ import {
 } from "./paint.ts";
 import { circlePath, el, n } from "./svg.ts";
 import { character, head, LOOKS } from "./zodiac.ts";
-
-/** Regions of the other screens' pictures: the alert cuts and the go/stop plates. */
-export const ALERT_CUTS: readonly (readonly [string, number, number, number, number])[] = [
-  ["3광", 0, 35, 362, 322],
-  ["4광", 364, 35, 362, 322],
-  ["5광", 728, 35, 362, 322],
-  ["뻑", 1090, 35, 358, 322],
-  ["고", 0, 376, 362, 330],
-  ["스톱", 364, 376, 362, 330],
-  ["쌍피", 728, 376, 362, 330],
-  ["폭탄", 1090, 376, 358, 330],
-  ["청단", 0, 711, 362, 375],
-  ["홍단", 364, 711, 362, 375],
-  ["초단", 728, 711, 362, 375],
-  ["고박", 1090, 711, 358, 375],
-];
-export const DECISION_PLATES = {
-  "decision-stop.png": { x: 80, y: 200, w: 1610, h: 540 },
-  "decision-go.png": { x: 35, y: 170, w: 1710, h: 540 },
-} as const;
 
 /** The menu strips' entries (id, lettering, start, end along the strip in drawn units) and their cut. */
 export const RAIL = {
@@ -386,21 +370,35 @@ function lobbyTitle(): Painted {
   return { image: "lobby-title-final.png", svg: doc.svg(body), regions: [{ label: "title", region: c }] };
 }
 
-function miniCard(x: number, y: number, w: number, deg: number, face: string): string {
-  const h = w * 1.63;
+let embedSerial = 0;
+
+/** A real card face placed into a picture: w wide, turned by deg around its foot, its ids made unique. */
+function miniCard(x: number, y: number, w: number, deg: number, id: string): string {
+  const [month, index] = id.split("-").map(Number);
+  const card = cards().find((c) => c.month === month && c.id === id);
+  if (!card || index > 3) throw new Error(`no card ${id}`);
+  const prefix = `f${++embedSerial}-`;
+  const face = cardFaceSvg(card)
+    .trim()
+    .replace(/ id="([^"]+)"/g, ` id="${prefix}$1"`)
+    .replace(/url\(#([^)]+)\)/g, `url(#${prefix}$1)`)
+    .replace(/href="#([^"]+)"/g, `href="#${prefix}$1"`)
+    .replace(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" viewBox="0 0 103 168">/, "")
+    .replace(/<\/svg>$/, "");
+  const h = (w * 168) / 103;
+  const s = w / 103;
   return el(
     "g",
     { transform: `rotate(${deg} ${n(x + w / 2)} ${n(y + h)})` },
-    el("rect", { x, y, width: w, height: h, rx: w * 0.08, fill: "#8a1b1b", stroke: INK, "stroke-width": 4 }) +
-      el("rect", {
-        x: x + w * 0.06,
-        y: y + w * 0.06,
-        width: w * 0.88,
-        height: h - w * 0.12,
-        rx: w * 0.05,
-        fill: face,
-      }) +
-      el("circle", { cx: x + w * 0.5, cy: y + h * 0.4, r: w * 0.26, fill: "#d8261f" }),
+    el("rect", {
+      x: x + w * 0.05,
+      y: y + w * 0.07,
+      width: w,
+      height: h,
+      rx: w * 0.07,
+      fill: "#000",
+      opacity: 0.35,
+    }) + el("g", { transform: `translate(${n(x)} ${n(y)}) scale(${s.toFixed(4)})` }, face),
   );
 }
 
@@ -417,10 +415,9 @@ function lobbyPlay(): Painted {
     const cx = b.x + b.w / 2;
     const cy = b.y + b.h * 0.42;
     if (name === "solo") {
-      body += moon(cx + 120, b.y + 140, 70) + miniCard(cx - 80, cy - 110, 150, -6, "#f6ecd4");
+      body += moon(cx + 120, b.y + 140, 70) + miniCard(cx - 80, cy - 130, 160, -6, "8-0");
     } else if (name === "multi") {
-      body +=
-        miniCard(cx - 190, cy - 120, 150, -18, "#f6ecd4") + miniCard(cx + 40, cy - 120, 150, 18, "#fbeef0");
+      body += miniCard(cx - 200, cy - 130, 160, -16, "1-0") + miniCard(cx + 40, cy - 130, 160, 16, "3-0");
       body += glyph("star", { x: cx - 60, y: cy - 170, w: 120, h: 120 });
     } else {
       body += glyph("people", { x: cx - 150, y: cy - 150, w: 300, h: 300 });
@@ -692,7 +689,7 @@ function gameAlerts(): Painted {
     홍단: "red",
     초단: "green",
   };
-  for (const [key, x, y, w, h] of ALERT_CUTS) {
+  for (const [key, { x, y, w, h }] of ALERT_CUTS) {
     const b = { x: x + 8, y: y + 8, w: w - 16, h: h - 16 };
     body += plate(doc, b, tones[key] ?? "gold", 44);
     body += stars(b.x + 20, b.y + 20, b.w - 40, b.h * 0.5, 8);
@@ -703,7 +700,7 @@ function gameAlerts(): Painted {
   return {
     image: "game-alerts.png",
     svg: doc.svg(body),
-    regions: ALERT_CUTS.map(([label, x, y, w, h]) => ({ label, region: { x, y, w, h } })),
+    regions: ALERT_CUTS.map(([label, region]) => ({ label, region })),
   };
 }
 
@@ -831,16 +828,51 @@ function board(image: "profile-board.png" | "icon-picker.png"): Painted {
   };
 }
 
-/** A hanok roof line with its upturned eaves. */
-function roof(doc: Doc, x: number, y: number, w: number, h: number): string {
+/** A hanok roof with upturned eaves, tiled, over a lit wall with pillars. */
+function hanok(doc: Doc, x: number, y: number, w: number, h: number): string {
+  const roofH = h * 0.45;
+  const wallTop = y + roofH * 0.78;
+  let tiles = "";
+  for (let i = 1; i < 24; i++) {
+    const tx = x + w * 0.14 + ((w * 0.72) / 24) * i;
+    tiles += `M${n(tx)} ${n(y + roofH * 0.2)}L${n(tx + (tx - (x + w / 2)) * 0.12)} ${n(y + roofH * 0.78)}`;
+  }
+  let windows = "";
+  let pillars = "";
+  const bays = 6;
+  for (let i = 0; i < bays; i++) {
+    const bx = x + w * 0.12 + ((w * 0.76) / bays) * i;
+    const bw = (w * 0.76) / bays;
+    windows += el("rect", {
+      x: bx + bw * 0.14,
+      y: wallTop + h * 0.1,
+      width: bw * 0.72,
+      height: h * 0.3,
+      fill: "#f2c46a",
+      opacity: 0.85,
+    });
+    windows += el("path", {
+      d: `M${n(bx + bw / 2)} ${n(wallTop + h * 0.1)}v${n(h * 0.3)}M${n(bx + bw * 0.14)} ${n(wallTop + h * 0.25)}h${n(bw * 0.72)}`,
+      stroke: "#8a5a2a",
+      "stroke-width": 3,
+    });
+    pillars += el("rect", { x: bx - 6, y: wallTop, width: 12, height: h - (wallTop - y), fill: "#4a2a18" });
+  }
   return (
+    el("rect", { x: x + w * 0.1, y: wallTop, width: w * 0.8, height: h - (wallTop - y), fill: "#3a2420" }) +
+    windows +
+    pillars +
+    el("rect", { x: x + w * 0.08, y: y + h - 14, width: w * 0.84, height: 14, fill: "#5a4a40" }) +
     el("path", {
-      d: `M${x} ${y + h}Q${x + w * 0.1} ${y + h * 0.55} ${x + w * 0.2} ${y + h * 0.4}L${x + w * 0.8} ${y + h * 0.4}Q${x + w * 0.9} ${y + h * 0.55} ${x + w} ${y + h}Q${x + w * 0.5} ${y + h * 0.75} ${x} ${y + h}Z`,
-      fill: doc.vertical("#2a3450", "#10162a"),
+      d: `M${n(x)} ${n(y + roofH * 0.45)}Q${n(x + w * 0.1)} ${n(y + roofH * 0.55)} ${n(x + w * 0.16)} ${n(y + roofH * 0.15)}L${n(x + w * 0.84)} ${n(y + roofH * 0.15)}Q${n(x + w * 0.9)} ${n(y + roofH * 0.55)} ${n(x + w)} ${n(y + roofH * 0.45)}Q${n(x + w * 0.5)} ${n(y + roofH * 1.15)} ${n(x)} ${n(y + roofH * 0.45)}Z`,
+      fill: doc.vertical("#34405e", "#151b30"),
     }) +
+    el("path", { d: tiles, stroke: "#0e1324", "stroke-width": 3, fill: "none", opacity: 0.7 }) +
     el("path", {
-      d: `M${x + w * 0.2} ${y + h * 0.4}Q${x + w * 0.5} ${y} ${x + w * 0.8} ${y + h * 0.4}Z`,
-      fill: "#1a2038",
+      d: `M${n(x + w * 0.14)} ${n(y + roofH * 0.15)}H${n(x + w * 0.86)}`,
+      stroke: "#4a5678",
+      "stroke-width": 10,
+      "stroke-linecap": "round",
     })
   );
 }
@@ -861,40 +893,8 @@ function nightScene(image: "startup-loading.jpg" | "courtyard.jpg"): Painted {
   });
   // courtyard wall and roofs
   body +=
-    roof(doc, width * 0.05, height * 0.46, width * 0.42, height * 0.2) +
-    roof(doc, width * 0.55, height * 0.5, width * 0.4, height * 0.18);
-  body += el("rect", {
-    x: width * 0.09,
-    y: height * 0.64,
-    width: width * 0.34,
-    height: height * 0.12,
-    fill: "#3a2a24",
-  });
-  body += el("rect", {
-    x: width * 0.59,
-    y: height * 0.66,
-    width: width * 0.32,
-    height: height * 0.1,
-    fill: "#3a2a24",
-  });
-  for (let i = 0; i < 6; i++) {
-    body += el("rect", {
-      x: width * (0.11 + i * 0.053),
-      y: height * 0.66,
-      width: width * 0.04,
-      height: height * 0.08,
-      fill: "#f2c46a",
-      opacity: 0.8,
-    });
-    body += el("rect", {
-      x: width * (0.61 + i * 0.05),
-      y: height * 0.68,
-      width: width * 0.036,
-      height: height * 0.06,
-      fill: "#f2c46a",
-      opacity: 0.7,
-    });
-  }
+    hanok(doc, width * 0.02, height * 0.46, width * 0.44, height * 0.31) +
+    hanok(doc, width * 0.56, height * 0.5, width * 0.42, height * 0.27);
   // yard
   body += el("path", {
     d: `M0 ${height * 0.76}H${width}V${height}H0Z`,
@@ -933,8 +933,8 @@ function nightScene(image: "startup-loading.jpg" | "courtyard.jpg"): Painted {
   if (loading) {
     body += el("rect", { x: 0, y: height * 0.78, width, height: height * 0.22, fill: "#000", opacity: 0.35 });
     body +=
-      miniCard(width * 0.42, height * 0.56, 140, -14, "#f6ecd4") +
-      miniCard(width * 0.5, height * 0.55, 140, 10, "#fbeef0");
+      miniCard(width * 0.8, height * 0.72, 110, -14, "1-0") +
+      miniCard(width * 0.87, height * 0.71, 110, 10, "8-0");
   }
   return {
     image,

@@ -23,9 +23,23 @@ const GROUND: readonly string[] = [
   "#c9d2d6",
 ];
 
+/** A colour darkened by a factor (1 keeps it). */
+function shade(hex: string, k: number): string {
+  const v = Number.parseInt(hex.slice(1), 16);
+  const c = [v >> 16, (v >> 8) & 255, v & 255].map((x) => Math.round(x * k));
+  return `#${c.map((x) => x.toString(16).padStart(2, "0")).join("")}`;
+}
+
 function defsFor(month: number): string {
+  const ground = GROUND[month - 1];
   const parts: string[] = [
     el("clipPath", { id: "panel" }, el("rect", { x: 4, y: 4, width: 95, height: 160, rx: 4 })),
+    el(
+      "radialGradient",
+      { id: "paper", cx: 0.5, cy: 0.4, r: 0.75 },
+      el("stop", { offset: 0.55, "stop-color": ground }) +
+        el("stop", { offset: 1, "stop-color": shade(ground, 0.9) }),
+    ),
   ];
   if (month === 2) parts.push(p.blossomDefs("plum", "#d0243a", "#7a0e1e", "#ffe07a"));
   if (month === 3) parts.push(p.blossomDefs("cherry", "#fde2ea", "#e27a98", "#e8506e"));
@@ -68,7 +82,7 @@ function scene(month: number, index: number, kind: Card["type"]): string {
     case 6:
       if (index === 0) return p.peony(2) + a.butterflies();
       if (index === 1) return p.peony(1) + a.ribbon("blue", "", 56);
-      return p.peony(pi === 0 ? 0 : 2);
+      return p.peony(pi === 0 ? 0 : 3);
     case 7:
       if (index === 0) return p.redClover(2) + a.boar();
       if (index === 1) return p.redClover(0) + a.ribbon("red", "", 48);
@@ -78,7 +92,7 @@ function scene(month: number, index: number, kind: Card["type"]): string {
       if (index === 1) return p.redSky() + a.geese() + p.pampasHill(1, 100);
       return pi === 0
         ? p.redSky() + p.pampasPlumes() + p.pampasHill(0, 112)
-        : p.redSky() + p.pampasHill(1, 74);
+        : p.redSky() + p.pampasBlades(80) + p.pampasHill(1, 84);
     case 9:
       if (index === 0) return p.chrysanthemum(2) + a.sakeCup();
       if (index === 1) return p.chrysanthemum(1) + a.ribbon("blue", "", 52);
@@ -95,7 +109,7 @@ function scene(month: number, index: number, kind: Card["type"]): string {
           p.paulownia(0) +
           a.doubleMark()
         );
-      return pi === 0 ? p.paulownia(2) : p.paulownia(1, false) + p.paulownia(2, false);
+      return pi === 0 ? p.paulownia(1) : p.paulownia(2);
     default:
       if (index === 0) return p.rain() + p.willow(0) + a.umbrellaMan() + a.brightMark();
       if (index === 1) return p.willow(1) + a.swallow();
@@ -110,7 +124,7 @@ export function cardFaceSvg(card: Card): string {
   return svgDocument(
     defsFor(m) +
       el("rect", { x: 0.5, y: 0.5, width: 102, height: 167, rx: 7, fill: "#8a1b1b", stroke: "#4a0c0c" }) +
-      el("rect", { x: 4, y: 4, width: 95, height: 160, rx: 4, fill: GROUND[m - 1] }) +
+      el("rect", { x: 4, y: 4, width: 95, height: 160, rx: 4, fill: "url(#paper)" }) +
       el("g", { "clip-path": "url(#panel)" }, scene(m, i, card.type)) +
       el("rect", {
         x: 4,

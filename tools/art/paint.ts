@@ -219,7 +219,19 @@ export function panelFrame(doc: Doc, b: Box, footer?: { top: number; h: number }
       fill: doc.vertical("#9a2a22", "#5a1010"),
     }) +
     el("path", { d: `M${b.x + 18} ${b.y + 96}H${b.x + b.w - 18}`, stroke: GOLD, "stroke-width": 4 }) +
+    cloudBand(b.x + 60, b.y + 60, b.w - 120, GOLD_LIGHT).replace('opacity="0.85"', 'opacity="0.35"') +
     stars(b.x + 40, b.y + 120, b.w - 80, b.h - 200, 7) +
+    // a faint range of hills along the foot of the body and a crescent moon in the upper corner
+    el("path", {
+      d: `M${b.x + 18} ${(footer ? footer.top : b.y + b.h - 18) - 40}C${b.x + b.w * 0.25} ${(footer ? footer.top : b.y + b.h - 18) - 110} ${b.x + b.w * 0.45} ${(footer ? footer.top : b.y + b.h - 18) - 30} ${b.x + b.w * 0.62} ${(footer ? footer.top : b.y + b.h - 18) - 80}S${b.x + b.w - 60} ${(footer ? footer.top : b.y + b.h - 18) - 60} ${b.x + b.w - 18} ${(footer ? footer.top : b.y + b.h - 18) - 90}V${footer ? footer.top : b.y + b.h - 18}H${b.x + 18}Z`,
+      fill: "#06101f",
+      opacity: 0.55,
+    }) +
+    el("path", {
+      d: `M${b.x + b.w - 90} ${b.y + 120}a34 34 0 1 0 34 46a28 28 0 1 1 -34 -46Z`,
+      fill: GOLD_LIGHT,
+      opacity: 0.75,
+    }) +
     (footer
       ? el("rect", {
           x: b.x + 18,

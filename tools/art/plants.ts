@@ -302,8 +302,29 @@ function peonyFlower(cx: number, cy: number, r: number): string {
 }
 
 /** A three-lobed dark leaf. */
-function peonyLeaf(x: number, y: number, s: number): string {
-  return `M${n(x)} ${n(y)}c${n(-6 * s)} ${n(-4 * s)} ${n(-12 * s)} ${n(-14 * s)} ${n(-6 * s)} ${n(-20 * s)}c${n(2 * s)} ${n(5 * s)} ${n(5 * s)} ${n(6 * s)} ${n(6 * s)} ${n(2 * s)}c${n(1 * s)} ${n(4 * s)} ${n(4 * s)} ${n(4 * s)} ${n(6 * s)} ${n(-2 * s)}c${n(6 * s)} ${n(6 * s)} ${n(0)} ${n(16 * s)} ${n(-6 * s)} ${n(20 * s)}Z`;
+/** An almond leaf from its foot (x, y), length len, turned deg degrees from upright. */
+function almond(x: number, y: number, len: number, deg: number): string {
+  const a = ((deg - 90) * Math.PI) / 180;
+  const tx = x + Math.cos(a) * len;
+  const ty = y + Math.sin(a) * len;
+  const nx = -Math.sin(a) * len * 0.32;
+  const ny = Math.cos(a) * len * 0.32;
+  const mx = (x + tx) / 2;
+  const my = (y + ty) / 2;
+  return `M${n(x)} ${n(y)}Q${n(mx + nx)} ${n(my + ny)} ${n(tx)} ${n(ty)}Q${n(mx - nx)} ${n(my - ny)} ${n(x)} ${n(y)}Z`;
+}
+
+/** A spray of three dark leaves, with their midribs. */
+function peonyLeaf(x: number, y: number, s: number): { leaf: string; rib: string } {
+  let leaf = "";
+  let rib = "";
+  for (const deg of [-50, 0, 50]) {
+    const len = (deg === 0 ? 17 : 13) * s;
+    leaf += almond(x, y, len, deg);
+    const a = ((deg - 90) * Math.PI) / 180;
+    rib += `M${n(x)} ${n(y)}l${n(Math.cos(a) * len * 0.85)} ${n(Math.sin(a) * len * 0.85)}`;
+  }
+  return { leaf, rib };
 }
 
 /** Peony: big red blooms over dark three-lobed leaves. */
@@ -345,11 +366,30 @@ export function peony(variant: number): string {
       ],
     },
   ];
-  const layout = layouts[variant % 3];
+  layouts.push({
+    flowers: [
+      [30, 64, 16],
+      [70, 118, 20],
+    ],
+    leaves: [
+      [50, 60, 1.4],
+      [16, 112, 1.5],
+      [40, 150, 1.4],
+      [88, 78, 1.3],
+      [92, 160, 1.3],
+    ],
+  });
+  const layout = layouts[variant % 4];
   let leaves = "";
-  for (const [x, y, s] of layout.leaves) leaves += peonyLeaf(x, y, s);
+  let ribs = "";
+  for (const [x, y, s] of layout.leaves) {
+    const spray = peonyLeaf(x, y, s);
+    leaves += spray.leaf;
+    ribs += spray.rib;
+  }
   return (
     el("path", { d: leaves, fill: "#1d4a36", stroke: "#0d2a1e", "stroke-width": 1 }) +
+    el("path", { d: ribs, fill: "none", stroke: "#3f7a5a", "stroke-width": 0.8 }) +
     layout.flowers.map(([x, y, r]) => peonyFlower(x, y, r)).join("")
   );
 }
@@ -440,6 +480,18 @@ export function pampasPlumes(): string {
     el("path", { d: stems, fill: "none", stroke: "#3a2a1a", "stroke-width": 1.4 }) +
     el("path", { d: plumes, fill: "none", stroke: "#fbeede", "stroke-width": 1.6, "stroke-linecap": "round" })
   );
+}
+
+/** Dark pampas blades standing on the hill's ridge. */
+export function pampasBlades(ridge: number): string {
+  let d = "";
+  for (let i = 0; i < 9; i++) {
+    const x = 6 + i * 11;
+    const h = 26 + ((i * 7) % 5) * 6;
+    const lean = i % 2 ? 6 : -5;
+    d += `M${n(x - 2)} ${n(ridge + 12)}Q${n(x + lean * 0.4)} ${n(ridge - h * 0.5)} ${n(x + lean)} ${n(ridge - h)}Q${n(x + lean * 0.3 + 2)} ${n(ridge - h * 0.5)} ${n(x + 3)} ${n(ridge + 12)}Z`;
+  }
+  return el("path", { d, fill: "#17171d" });
 }
 
 /** The red evening sky of the pampas month. */
@@ -602,11 +654,19 @@ export function paulownia(variant: number, stalks = true): string {
   let flowers = "";
   let stems = "";
   if (stalks) {
-    const tops = [
-      [28, 56],
-      [52, 40],
-      [76, 58],
-    ];
+    const tops =
+      variant % 3 === 2
+        ? [
+            [20, 70],
+            [44, 34],
+            [70, 46],
+            [88, 76],
+          ]
+        : [
+            [28, 56],
+            [52, 40],
+            [76, 58],
+          ];
     for (const [x, y] of tops) {
       stems += `M${n(x)} ${n(y + 6)}L${n(x)} ${n(y + 46)}`;
       for (let k = 0; k < 5; k++) {

@@ -74,7 +74,11 @@ function crown(kind: string, cx: number, cy: number, r: number, top: number, loo
     case "dog":
     case "horse":
     case "sheep":
-      if (kind === "tiger") return ear(-1, rise * 0.5, rise, "#fff1dc") + ear(1, rise * 0.5, rise, "#fff1dc");
+      if (kind === "tiger")
+        return (
+          ear(-0.85, rise * 0.36, rise * 0.8, "#fff1dc", false) +
+          ear(0.85, rise * 0.36, rise * 0.8, "#fff1dc", false)
+        );
       if (kind === "monkey")
         return (
           fill(circlePath(cx - r * 1.0, cy, r * 0.3), look.fur) +
@@ -90,29 +94,19 @@ function crown(kind: string, cx: number, cy: number, r: number, top: number, loo
         return ear(-0.9, rise * 0.45, rise, "#f07a90", false) + ear(0.9, rise * 0.45, rise, "#f07a90", false);
       if (kind === "dog")
         return (
-          fill(
-            `M${n(cx - r * 0.6)} ${n(top + 10)}Q${n(cx - r * 1.3)} ${n(cy - r * 0.5)} ${n(cx - r * 1.05)} ${n(cy + r * 0.3)}Q${n(cx - r * 0.8)} ${n(cy + r * 0.2)} ${n(cx - r * 0.55)} ${n(cy - r * 0.6)}Z`,
-            "#8a5a2a",
-          ) +
-          fill(
-            `M${n(cx + r * 0.6)} ${n(top + 10)}Q${n(cx + r * 1.3)} ${n(cy - r * 0.5)} ${n(cx + r * 1.05)} ${n(cy + r * 0.3)}Q${n(cx + r * 0.8)} ${n(cy + r * 0.2)} ${n(cx + r * 0.55)} ${n(cy - r * 0.6)}Z`,
-            "#8a5a2a",
-          ) +
-          fill(
-            `M${n(cx - r * 0.6)} ${n(top + 10)}Q${n(cx)} ${n(top)} ${n(cx + r * 0.6)} ${n(top + 10)}L${n(cx + r * 0.5)} ${n(cy - r * 0.8)}L${n(cx - r * 0.5)} ${n(cy - r * 0.8)}Z`,
-            look.fur,
-            0,
-          )
+          ear(-0.78, rise * 0.42, rise, "#8a5a2a", false) + ear(0.78, rise * 0.42, rise, "#8a5a2a", false)
         );
-      if (kind === "horse")
+      if (kind === "horse") {
+        const earTop = top + rise * 0.35;
         return (
-          ear(-0.55, rise * 0.32, rise, "#f0d2a8", false) +
-          ear(0.55, rise * 0.32, rise, "#f0d2a8", false) +
+          ear(-0.62, rise * 0.22, cy - r * 0.7 - earTop, "#f0d2a8", false) +
+          ear(0.62, rise * 0.22, cy - r * 0.7 - earTop, "#f0d2a8", false) +
           fill(
-            `M${n(cx - r * 0.35)} ${n(cy - r * 0.85)}Q${n(cx)} ${n(cy - r * 1.5)} ${n(cx + r * 0.45)} ${n(cy - r * 0.8)}Q${n(cx + r * 0.9)} ${n(cy - r * 0.2)} ${n(cx + r * 0.95)} ${n(cy + r * 0.6)}Q${n(cx + r * 0.6)} ${n(cy)} ${n(cx)} ${n(cy - r * 0.7)}Z`,
+            `M${n(cx - r * 0.4)} ${n(cy - r * 0.8)}Q${n(cx - r * 0.45)} ${n(top + rise * 0.4)} ${n(cx - r * 0.05)} ${n(top)}Q${n(cx + r * 0.1)} ${n(top + rise * 0.5)} ${n(cx + r * 0.45)} ${n(cy - r * 0.8)}Q${n(cx + r * 0.95)} ${n(cy - r * 0.2)} ${n(cx + r * 1.0)} ${n(cy + r * 0.7)}Q${n(cx + r * 0.6)} ${n(cy)} ${n(cx)} ${n(cy - r * 0.7)}Z`,
             "#4a2a14",
           )
         );
+      }
       // sheep: curled horns and a crown of wool
       return (
         fill(
@@ -125,16 +119,7 @@ function crown(kind: string, cx: number, cy: number, r: number, top: number, loo
             circlePath(cx - r * 0.95, cy - r * 0.2, r * 0.14) +
             circlePath(cx + r * 0.95, cy - r * 0.2, r * 0.14),
           fill: "#8a6a3a",
-        }) +
-        fill(
-          [-0.6, -0.3, 0, 0.3, 0.6]
-            .map((k, i) =>
-              circlePath(cx + k * r, top + r * 0.28 + (i % 2) * r * 0.08 + Math.abs(k) * r * 0.3, r * 0.3),
-            )
-            .join(""),
-          "#fffaf0",
-          4,
-        )
+        })
       );
     case "rabbit":
       return ear(-0.45, rise * 0.26, rise, "#f4a8b6", false) + ear(0.45, rise * 0.26, rise, "#f4a8b6", false);
@@ -263,8 +248,32 @@ export function head(kind: string, cx: number, cy: number, r: number, top: numbe
     (kind === "snake" || kind === "dragon"
       ? el("path", { d: ellipsePath(cx, cy + r * 0.35, r * 0.6, r * 0.4), fill: look.light })
       : "") +
+    (kind === "sheep" ? wool(cx, cy, r, top) : "") +
+    (kind === "horse"
+      ? el("path", { d: ellipsePath(cx, cy - r * 0.35, r * 0.12, r * 0.42), fill: "#fff3e0" })
+      : "") +
     face(kind, cx, cy, r, look)
   );
+}
+
+/** The sheep's fleece cap, piled from the brow up to the top line. */
+function wool(cx: number, cy: number, r: number, top: number): string {
+  let d = "";
+  for (let i = 0; i <= 6; i++) {
+    const a = Math.PI * (1.1 + (i * 0.8) / 6);
+    d += circlePath(cx + Math.cos(a) * r * 0.88, cy + Math.sin(a) * r * 0.88, r * 0.3);
+  }
+  const head = cy - r;
+  const k = r * 0.34;
+  d +=
+    circlePath(cx - r * 0.45, head + (top - head) * 0.35, k + 4) +
+    circlePath(cx + r * 0.45, head + (top - head) * 0.35, k + 4);
+  d +=
+    circlePath(cx, top + k, k) +
+    circlePath(cx - r * 0.3, top + k * 1.4, k) +
+    circlePath(cx + r * 0.3, top + k * 1.4, k);
+  d += circlePath(cx, head + (top - head) * 0.2, k * 1.3);
+  return fill(d, "#fffaf0", 4) + el("path", { d: d, fill: "#fffaf0" });
 }
 
 /** A whole standing character centred on cx, from the top line down to the feet. */
