@@ -4,6 +4,7 @@
 import { prepareSound } from "../assets/sound.ts";
 import { Game, type Mode, perform } from "../engine/index.ts";
 import { seeded } from "../engine/testing.ts";
+import { installDecisions } from "../table/decisions.ts";
 import { browserPlatform, createTable, type Table } from "../table/table.ts";
 
 interface Flight {
@@ -116,6 +117,8 @@ function overruns(kind: Flight["kind"]): { count: number; worstOverrun: number; 
 async function run(): Promise<BenchResult> {
   await loadMarkup();
   const table = createTable({ platform: browserPlatform(document), random: seeded(20261223) });
+  // The prompts, dialogs, banners and clock hang on the redraw as in the game page.
+  installDecisions(table, { doc: document, openLobby: () => table.showCover() });
   table.removeCover();
   const duelMedian = timeRenders(table, midRound("duel", 7, 18), 400);
   const fourMedian = timeRenders(table, midRound("four", 8, 14), 400);
