@@ -69,7 +69,9 @@ export function startApp(doc: Document = document, hooks: TableHooks = {}): App 
 
   // 3. The lobby, which while nobody is signed in is the start cover; last, the identity.
   openLobby();
-  void loadIdentity().finally(finishStartup);
+  void loadIdentity()
+    .catch((error: unknown) => console.warn("identity load failed", error))
+    .finally(finishStartup);
   return { table, decisions, openLobby, loadIdentity, finishStartup };
 }
 

@@ -1,0 +1,179 @@
+// A local practice round in real Chromium, played by clicking as a player would.
+import fs from "node:fs";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { launchChromium, type Served, serveBuild } from "./browser.ts";
+
+const ARTIFACTS = path.resolve(import.meta.dirname, "..", "test-results");
+
+let served: Served;
+let browser: Browser;
+
+beforeAll(async () => {
+  served = await serveBuild();
+  browser = await launchChromium();
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+interface Seen {
+  phase: string;
+  turn: string;
+  busy: boolean;
+  hand: number;
+  hidden: number;
+  floor: number;
+  piles: number;
+  pending: number;
+  deck: number;
+  notice: string;
+  selectable: number;
+}
+
+/** What the player sees on the table. */
+function look(page: Page): Promise<Seen> {
+  return page.evaluate(() => {
+    const game = document.getElementById("game") as HTMLElement;
+    const count = (selector: string) => document.querySelectorAll(selector).length;
+    return {
+      phase: game.dataset.phase ?? "",
+      turn: game.dataset.turn ?? "",
+      busy: game.classList.contains("busy"),
+      hand: count("#hand .card:not(.pending-card)"),
+      hidden: count("#cpu-hand .card-back"),
+      floor: count("#table .card"),
+      piles: count("#my-pile .card, #cpu-pile .card"),
+      pending: count(".pending-card"),
+      deck: Number.parseInt(document.getElementById("deck-count")?.textContent ?? "", 10),
+      notice: document.getElementById("notice")?.textContent ?? "",
+      selectable: count("#table .card.selectable"),
+    };
+  });
+}
+
+/** Waits until the table is settled: nothing moving, and the player to act or the round decided. */
+async function settle(page: Page): Promise<Seen> {
+  await page.waitForFunction(
+    () => {
+      const game = document.getElementById("game") as HTMLElement;
+      if (game.classList.contains("busy") || document.querySelector(".flying-card")) return false;
+      const phase = game.dataset.phase;
+      if (phase === "over") return true;
+      return game.dataset.turn === "0" && (phase === "play" || phase === "choose" || phase === "decision");
+    },
+    null,
+    { timeout: 30_000, polling: 50 },
+  );
+  return look(page);
+}
+
+function expectWholeDeck(seen: Seen): void {
+  expect(seen.hand + seen.hidden + seen.floor + seen.piles + seen.pending + seen.deck).toBe(51);
+}
+
+async function playRound(page: Page, screenshot: string): Promise<{ moves: number; end: string }> {
+  const warnings: string[] = [];
+  const errors: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "warning" || m.type() === "error") warnings.push(m.text());
+  });
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.goto(served.url);
+
+  const start = page.getByRole("button", { name: "오프라인 연습" });
+  await expect.poll(() => start.isVisible()).toBe(true);
+  expect(await page.evaluate(() => (document.getElementById("game") as HTMLElement).inert)).toBe(true);
+  await start.click();
+  await expect.poll(() => page.locator("#start-cover").isHidden()).toBe(true);
+
+  await page.waitForFunction(() => document.getElementById("game")?.dataset.phase !== "opening", null, {
+    timeout: 30_000,
+  });
+  let seen = await look(page);
+  expect(seen.busy).toBe(false);
+  expectWholeDeck(seen);
+
+  let moves = 0;
+  let played: { hand: number; bonus: boolean } | null = null;
+  for (;;) {
+    seen = await settle(page);
+    expectWholeDeck(seen);
+    if (played) {
+      // a played card leaves the hand; a bonus card brings a replacement from the deck
+      expect(seen.hand).toBe(played.bonus ? played.hand : played.hand - 1);
+      played = null;
+    }
+    if (seen.phase === "over" || seen.phase === "decision") break;
+    if (seen.phase === "choose") {
+      expect(seen.notice).toMatch(/^\d+월 .+ 패로 먹을 바닥 패를 선택하세요\.$/);
+      expect(seen.selectable).toBe(2);
+      // the capture-choice dialog offers the same two cards as the floor
+      const option = page.locator("#capture-choice .capture-option");
+      await expect.poll(() => option.count()).toBe(2);
+      await option.last().click();
+    } else {
+      expect(seen.notice).toMatch(/^(내 차례입니다\. 손패를 한 장 골라주세요\.|보너스 교환 완료!)/);
+      const playable = page.locator("#hand .card.playable:enabled");
+      const card =
+        (await playable.count()) > 0 ? playable.first() : page.locator("#hand .card:enabled").first();
+      const label = await card.getAttribute("aria-label");
+      expect(label).toMatch(/^(\d+월 .+ · .+|보너스 쌍피 · 피 2장)/);
+      await card.click();
+      played = { hand: seen.hand, bonus: label?.startsWith("보너스") ?? false };
+      // a month of three cards asks how to play it: as a plain card, then which of the three
+      const panel = page.locator("#lobby-panel");
+      if (await panel.isVisible()) {
+        await panel.getByRole("button", { name: "이 패로 내기" }).click();
+        await panel.locator(".card:enabled").first().click();
+      }
+    }
+    moves++;
+    // the table never stays busy after a move
+    await page.waitForFunction(() => !document.getElementById("game")?.classList.contains("busy"), null, {
+      timeout: 10_000,
+    });
+    if (moves === 3) await page.screenshot({ path: path.join(ARTIFACTS, screenshot) });
+    expect(moves).toBeLessThan(40);
+  }
+  if (moves < 3) await page.screenshot({ path: path.join(ARTIFACTS, screenshot) });
+  expect(errors).toEqual([]);
+  expect(warnings.filter((w) => w.includes("효과음을 준비하지 못했습니다."))).toEqual([]);
+  return { moves, end: seen.phase };
+}
+
+describe("a local practice round", () => {
+  test.each([
+    ["with motion", "no-preference", 720, 390],
+    ["with reduced motion", "reduce", 866, 390],
+  ] as const)("is dealt and played by clicking, %s", async (_, motion, width, height) => {
+    const context = await browser.newContext({ viewport: { width, height }, reducedMotion: motion });
+    const page = await context.newPage();
+    try {
+      const { moves, end } = await playRound(page, `table-${width}x${height}.png`);
+      expect(moves).toBeGreaterThan(0);
+      expect(["decision", "over"]).toContain(end);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("the first screen is the start cover at every table size", async () => {
+    for (const [width, height] of [
+      [720, 390],
+      [720, 405],
+      [844, 390],
+      [866, 390],
+    ]) {
+      const page = await browser.newPage({ viewport: { width, height } });
+      await page.goto(served.url);
+      const box = await page.getByRole("button", { name: "오프라인 연습" }).boundingBox();
+      expect(box && box.y + box.height <= height && box.x + box.width <= width).toBe(true);
+      await page.close();
+    }
+  });
+});
