@@ -151,58 +151,62 @@ async function open(url: string, reducedMotion: "reduce" | "no-preference"): Pro
 }
 
 describe("the player's decisions", () => {
-  test("a fixed deal: shake, bomb, a choice, one go and a stop, to the result", async () => {
-    const page = await open(fixed.url, "no-preference");
-    const g = mirrorGame();
-    const done = new Set<string>();
-    let decisions = 0;
-    try {
-      for (let step = 0; g.phase !== "over"; step++) {
-        expect(step).toBeLessThan(60);
-        const seen = await settled(page);
-        expect(seen).toEqual({ phase: g.phase, hand: g.hands[0].length, deck: g.deck.length });
-        const move = playerMove(g, done, decisions);
-        if (move.action === "decide") {
-          const dialog = page.locator("#decision");
-          await expect.poll(() => dialog.isVisible()).toBe(true);
-          if (decisions === 0) {
-            // the cancel gesture does not dismiss a round dialog
-            await page.keyboard.press("Escape");
-            await page.waitForTimeout(200);
-            expect(await dialog.isVisible()).toBe(true);
+  test.each([
+    ["with motion", "no-preference"],
+    ["with reduced motion", "reduce"],
+  ] as const)(
+    "a fixed deal: shake, bomb, a choice, one go and a stop, to the result, %s",
+    async (_name, motion) => {
+      const page = await open(fixed.url, motion);
+      const g = mirrorGame();
+      const done = new Set<string>();
+      let decisions = 0;
+      try {
+        for (let step = 0; g.phase !== "over"; step++) {
+          expect(step).toBeLessThan(60);
+          const seen = await settled(page);
+          expect(seen).toEqual({ phase: g.phase, hand: g.hands[0].length, deck: g.deck.length });
+          const move = playerMove(g, done, decisions);
+          if (move.action === "decide") {
+            const dialog = page.locator("#decision");
+            await expect.poll(() => dialog.isVisible()).toBe(true);
+            if (decisions === 0) {
+              // the cancel gesture does not dismiss a round dialog
+              await page.keyboard.press("Escape");
+              await page.waitForTimeout(200);
+              expect(await dialog.isVisible()).toBe(true);
+            }
+            decisions++;
           }
-          decisions++;
+          if (move.action === "shake") {
+            // the month's three cards, all three ways to play them offered
+            await page
+              .locator(`#hand [data-card="${g.hands[0].find((c) => c.month === move.id)!.id}"]`)
+              .click();
+            const buttons = page.locator("#lobby-panel .prompt-buttons button");
+            await expect.poll(() => buttons.count()).toBe(3);
+            expect(await buttons.evaluateAll((b) => b.map((x) => (x as HTMLButtonElement).disabled))).toEqual(
+              [false, false, false],
+            );
+            await page.locator("#lobby-panel").getByRole("button", { name: "흔들기", exact: true }).click();
+          } else {
+            await carryOut(page, g, move);
+          }
+          done.add(move.action === "decide" ? (move.id ? "go" : "stop") : move.action);
+          expect(perform(g, move)).toBe(true);
+          computerTurns(g);
         }
-        if (move.action === "shake") {
-          // the month's three cards, all three ways to play them offered
-          await page
-            .locator(`#hand [data-card="${g.hands[0].find((c) => c.month === move.id)!.id}"]`)
-            .click();
-          const buttons = page.locator("#lobby-panel .prompt-buttons button");
-          await expect.poll(() => buttons.count()).toBe(3);
-          expect(await buttons.evaluateAll((b) => b.map((x) => (x as HTMLButtonElement).disabled))).toEqual([
-            false,
-            false,
-            false,
-          ]);
-          await page.locator("#lobby-panel").getByRole("button", { name: "흔들기", exact: true }).click();
-        } else {
-          await carryOut(page, g, move);
-        }
-        done.add(move.action === "decide" ? (move.id ? "go" : "stop") : move.action);
-        expect(perform(g, move)).toBe(true);
-        computerTurns(g);
+        expect([...done]).toEqual(expect.arrayContaining(["shake", "bomb", "choose", "go", "stop"]));
+        const result = page.locator("#result");
+        await expect.poll(() => result.isVisible()).toBe(true);
+        expect(await result.locator("h2").textContent()).toBe("기분 좋은 승리!");
+        expect(await result.textContent()).toContain(`${g.result!.score}점으로 마무리했어요.`);
+        expect(await result.textContent()).toContain("흔들기·폭탄 1회 ×2");
+      } finally {
+        await page.context().close();
       }
-      expect([...done]).toEqual(expect.arrayContaining(["shake", "bomb", "choose", "go", "stop"]));
-      const result = page.locator("#result");
-      await expect.poll(() => result.isVisible()).toBe(true);
-      expect(await result.locator("h2").textContent()).toBe("기분 좋은 승리!");
-      expect(await result.textContent()).toContain(`${g.result!.score}점으로 마무리했어요.`);
-      expect(await result.textContent()).toContain("흔들기·폭탄 1회 ×2");
-    } finally {
-      await page.context().close();
-    }
-  });
+    },
+  );
 
   test("a time-out plays for the player; automatic play finishes the round and a reserved exit leaves", async () => {
     const page = await open(random.url, "reduce");
