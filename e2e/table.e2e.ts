@@ -118,9 +118,19 @@ async function playRound(page: Page, screenshot: string): Promise<{ moves: numbe
       await option.last().click();
     } else {
       expect(seen.notice).toMatch(/^(내 차례입니다\. 손패를 한 장 골라주세요\.|보너스 교환 완료!)/);
-      const playable = page.locator("#hand .card.playable:enabled");
-      const card =
-        (await playable.count()) > 0 ? playable.first() : page.locator("#hand .card:enabled").first();
+      // a card that takes something from the floor, else any; months of three (which open the hand
+      // prompt) last
+      let card = page.locator("#hand .card:enabled").first();
+      for (const selector of [
+        "#hand .card.playable:enabled:not(.shake-ready)",
+        "#hand .card:enabled:not(.shake-ready)",
+      ]) {
+        const found = page.locator(selector);
+        if ((await found.count()) > 0) {
+          card = found.first();
+          break;
+        }
+      }
       const label = await card.getAttribute("aria-label");
       expect(label).toMatch(/^(\d+월 .+ · .+|보너스 쌍피 · 피 2장)/);
       await card.click();
@@ -142,7 +152,8 @@ async function playRound(page: Page, screenshot: string): Promise<{ moves: numbe
   }
   if (moves < 3) await page.screenshot({ path: path.join(ARTIFACTS, screenshot) });
   expect(errors).toEqual([]);
-  expect(warnings.filter((w) => w.includes("효과음을 준비하지 못했습니다."))).toEqual([]);
+  // the sound output was made and the recorded slap loaded and decoded
+  expect(warnings.filter((w) => /효과음을 준비하지 못했습니다|기본 효과음을 사용합니다/.test(w))).toEqual([]);
   return { moves, end: seen.phase };
 }
 
@@ -155,7 +166,8 @@ describe("a local practice round", () => {
     const page = await context.newPage();
     try {
       const { moves, end } = await playRound(page, `table-${width}x${height}.png`);
-      expect(moves).toBeGreaterThan(0);
+      // a dealt four of a month ends the round before anyone moves
+      if (moves === 0) expect(end).toBe("over");
       expect(["decision", "over"]).toContain(end);
     } finally {
       await context.close();
