@@ -46,7 +46,7 @@ import {
   type Tone,
 } from "./paint.ts";
 import { circlePath, el, n } from "./svg.ts";
-import { character, head, LOOKS } from "./zodiac.ts";
+import { character, CROWN_RISE as HEAD_RISE, head, LOOKS } from "./zodiac.ts";
 
 /** The menu strips' entries (id, lettering, start, end along the strip in drawn units) and their cut. */
 export const RAIL = {
@@ -245,7 +245,7 @@ function characterBanner(doc: Doc, b: Box): string {
   let heads = "";
   kinds.forEach((kind, i) => {
     const cx = b.x + 300 + i * 92;
-    heads += head(kind, cx, b.y + 108, 34, b.y + 52);
+    heads += head(doc, kind, cx, b.y + 108, 34);
   });
   return (
     plate(doc, b, "red", 40) +
@@ -491,12 +491,15 @@ function shopAtlas(atlas: 0 | 1 | 2 | 3): Painted {
         glyph("shop", { x: b.x + b.w / 2 - 70, y: b.y + 30, w: 140, h: 140 }) +
         cloudBand(b.x + 40, b.y + b.h - 34, b.w - 80, GOLD_LIGHT);
     } else if (name === "banner") {
+      // all twelve characters under the moon, on a night plate with a gold cloud band
       body +=
-        plate(doc, b, "purple", 60) +
+        plate(doc, b, "navy", 60) +
         stars(b.x + 40, b.y + 20, b.w - 80, b.h - 40, 10) +
-        moon(b.x + 130, b.y + 125, 70);
-      ["rat", "ox", "tiger", "rabbit", "dragon", "snake", "horse", "sheep"].forEach((kind, i) => {
-        body += head(kind, b.x + 300 + i * 112, b.y + 140, 40, b.y + 60);
+        moon(b.x + 120, b.y + 120, 66) +
+        el("ellipse", { cx: b.x + 700, cy: b.y + 150, rx: 470, ry: 70, fill: GOLD, opacity: 0.12 }) +
+        cloudBand(b.x + 220, b.y + b.h - 34, b.w - 280, GOLD_LIGHT);
+      CHARACTER_ART.forEach((c, i) => {
+        body += head(doc, c.id, b.x + 258 + i * 75, b.y + 148 + (i % 2 ? 10 : -6), 34);
       });
     } else if (name === "card") {
       body +=
@@ -532,7 +535,7 @@ function zodiacBase(): Painted {
       "g",
       { "clip-path": clip },
       el("ellipse", { cx: bounds.cx, cy: foot - 4, rx: 90, ry: 14, fill: "#000", opacity: 0.25 }) +
-        character(c.id, bounds.cx, bounds.top, foot),
+        character(doc, c.id, bounds.cx, bounds.top, foot),
     );
   });
   return {
@@ -572,17 +575,34 @@ function profileIcons(): Painted {
         el(
           "g",
           { "clip-path": inner },
+          // shoulders in the character's jeogori with its white collar, then the head, all inside the rim
           el("ellipse", {
             cx: ring.cx,
-            cy: ring.cy + ring.r * 0.95,
-            rx: ring.r * 0.7,
-            ry: ring.r * 0.4,
+            cy: ring.cy + ring.r * 0.98,
+            rx: ring.r * 0.72,
+            ry: ring.r * 0.42,
             fill: look.vest,
-            stroke: look.trim,
-            "stroke-width": 8,
-          }),
+            stroke: "#2a1a10",
+            "stroke-width": 6,
+          }) +
+            el("path", {
+              d: `M${n(ring.cx - 40)} ${n(ring.cy + ring.r * 0.6)}L${n(ring.cx + 14)} ${n(ring.cy + ring.r)}M${n(ring.cx + 40)} ${n(ring.cy + ring.r * 0.6)}L${n(ring.cx + 18)} ${n(ring.cy + ring.r * 0.78)}`,
+              stroke: "#ffffff",
+              "stroke-width": 14,
+              "stroke-linecap": "round",
+            }) +
+            head(doc, c.id, ring.cx, ring.cy + 14 + Math.min(HEAD_RISE[c.id], 100) * 0.3, 96),
         ) +
-        head(c.id, ring.cx, ring.cy + 22, 92, cellY + 14),
+        // a thin gold bead line just inside the rim
+        el("circle", {
+          cx: ring.cx,
+          cy: ring.cy,
+          r: ring.r - 14,
+          fill: "none",
+          stroke: GOLD_LIGHT,
+          "stroke-width": 3,
+          opacity: 0.7,
+        }),
     );
   });
   return {
