@@ -742,9 +742,19 @@ function decisionFrame(): Painted {
   const doc = new Doc(width, height);
   return {
     image: "decision-frame.png",
-    svg: doc.svg(panelFrame(doc, { x: 0, y: 0, w: width, h: height }) + moon(width - 140, 190, 50)),
+    svg: doc.svg(scaledFrame(doc, width, height, 1.5)),
     regions: [{ label: "frame", region: { x: 0, y: 0, w: width, h: height } }],
   };
+}
+
+/** A panel frame for a large picture: drawn at 1/k of its size and scaled up, so its ornament keeps the
+ * weight it has on the smaller panels once the picture is shown at its drawn size. */
+function scaledFrame(doc: Doc, width: number, height: number, k: number, crescent = true): string {
+  return el(
+    "g",
+    { transform: `scale(${k})` },
+    panelFrame(doc, { x: 0, y: 0, w: width / k, h: height / k }, undefined, crescent),
+  );
 }
 
 function menuRail(): Painted {
@@ -836,11 +846,11 @@ function board(image: "profile-board.png" | "icon-picker.png"): Painted {
   const { width, height } = ART_IMAGES[image];
   const doc = new Doc(width, height);
   const body =
-    panelFrame(doc, { x: 0, y: 0, w: width, h: height }) +
+    scaledFrame(doc, width, height, 2, image !== "profile-board.png") +
     (image === "profile-board.png"
-      ? moon(width - 160, 200, 60)
-      : cloud(width - 220, 190, 220, "#2c4a7a", 0.9)) +
-    cloud(200, height - 140, 260, "#2c4a7a", 0.6);
+      ? moon(width - 170, 290, 64)
+      : cloud(width - 260, 300, 260, "#2c4a7a", 0.9)) +
+    cloud(240, height - 170, 300, "#2c4a7a", 0.6);
   return {
     image,
     svg: doc.svg(body),

@@ -3,7 +3,7 @@
 // y = 0 and its head centred at y = -310; a head is drawn around (0, 0) with a skull 84 wide and 76 high
 // (half sizes), its ears, horns or crest rising `rise` units above the skull.
 import { SHOP_CHARACTER_BOUNDS } from "../../assets/regions.ts";
-import type { Doc } from "./paint.ts";
+import { type Doc, mix } from "./paint.ts";
 import { circlePath, el, ellipsePath, n } from "./svg.ts";
 
 const LINE = "#2a1a10";
@@ -48,19 +48,6 @@ function riseFor(kind: string): number {
 export const CROWN_RISE: Record<string, number> = Object.fromEntries(
   Object.keys(LOOKS).map((kind) => [kind, riseFor(kind)]),
 );
-
-/** Mixes two #rrggbb colours: t = 0 gives a, t = 1 gives b. */
-export function mix(a: string, b: string, t: number): string {
-  const pa = [1, 3, 5].map((i) => Number.parseInt(a.slice(i, i + 2), 16));
-  const pb = [1, 3, 5].map((i) => Number.parseInt(b.slice(i, i + 2), 16));
-  return `#${pa
-    .map((v, i) =>
-      Math.round(v + (pb[i] - v) * t)
-        .toString(16)
-        .padStart(2, "0"),
-    )
-    .join("")}`;
-}
 
 const outline = (d: string, fill: string, w = 5) =>
   el("path", {
