@@ -638,61 +638,174 @@ function materials(): Painted {
   return { image: "profile-materials.png", svg: doc.svg(body), regions: named(M) };
 }
 
+/** Real card faces fanned out from a pivot under their feet, centred on cx with their tops near top. */
+function cardFan(ids: readonly string[], cx: number, top: number, w: number, spread = 12): string {
+  const mid = (ids.length - 1) / 2;
+  return ids
+    .map((id, i) => {
+      const deg = (i - mid) * spread;
+      const x = cx - w / 2 + (i - mid) * w * 0.42;
+      const lift = Math.abs(i - mid) * w * 0.08;
+      return miniCard(x, top + lift, w, deg, id);
+    })
+    .join("");
+}
+
+/** A burst of gold rays behind a motif. */
+function burst(cx: number, cy: number, r: number, colour = GOLD_LIGHT): string {
+  let d = "";
+  for (let i = 0; i < 16; i++) {
+    const a = (i * Math.PI) / 8;
+    const b = a + Math.PI / 16;
+    d += `M${n(cx)} ${n(cy)}L${n(cx + Math.cos(a) * r)} ${n(cy + Math.sin(a) * r)}L${n(cx + Math.cos(b) * r * 0.8)} ${n(cy + Math.sin(b) * r * 0.8)}Z`;
+  }
+  return el("path", { d, fill: colour, opacity: 0.28 });
+}
+
+const BRIGHTS = ["1-0", "3-0", "8-0", "11-0", "12-0"];
+const RIBBONS: Record<string, string[]> = {
+  청단: ["6-1", "9-1", "10-1"],
+  홍단: ["1-1", "2-1", "3-1"],
+  초단: ["4-1", "5-1", "7-1"],
+};
+
 function alertMotif(_doc: Doc, key: string, b: Box): string {
   const cx = b.x + b.w / 2;
-  const top = b.y + b.h * 0.36;
+  const top = b.y + 26;
+  const centre = b.y + b.h * 0.34;
   switch (key) {
     case "3광":
     case "4광":
     case "5광": {
       const count = Number(key[0]);
-      let s = "";
-      for (let i = 0; i < count; i++) {
-        const x = cx + (i - (count - 1) / 2) * 56;
-        s += el("circle", { cx: x, cy: top, r: 24, fill: "#d8261f", stroke: CREAM, "stroke-width": 4 });
-      }
-      return s;
+      return (
+        burst(cx, centre, b.w * 0.42) + cardFan(BRIGHTS.slice(0, count), cx, top, count > 4 ? 70 : 78, 11)
+      );
     }
     case "뻑":
-      return glyph("deck", { x: cx - 50, y: top - 60, w: 100, h: 100 });
-    case "고":
-      return glyph("up", { x: cx - 55, y: top - 60, w: 110, h: 110 }, GOLD);
-    case "스톱":
+      // three cards of one month piled crooked on the floor, with a puff of dust
       return (
-        el("path", { d: circlePath(cx, top, 50), fill: RED, stroke: CREAM, "stroke-width": 6 }) +
-        el("rect", { x: cx - 30, y: top - 9, width: 60, height: 18, fill: CREAM })
+        cloud(cx, centre + 56, 230, "#b896f0", 0.45) +
+        miniCard(cx - 80, top + 4, 70, -18, "2-0") +
+        miniCard(cx - 36, top - 6, 70, 6, "2-1") +
+        miniCard(cx + 4, top + 6, 70, 24, "2-2")
       );
+    case "고":
+      // a gold arrow rising with motion streaks
+      return (
+        burst(cx, centre, b.w * 0.42) +
+        el("path", {
+          d: `M${cx} ${centre - 78}L${cx + 62} ${centre - 8}H${cx + 26}V${centre + 70}H${cx - 26}V${centre - 8}H${cx - 62}Z`,
+          fill: _doc.vertical(GOLD_LIGHT, GOLD, GOLD_DARK),
+          stroke: INK,
+          "stroke-width": 6,
+          "stroke-linejoin": "round",
+        }) +
+        el("path", {
+          d: `M${cx - 88} ${centre + 10}v56M${cx + 88} ${centre + 10}v56M${cx - 108} ${centre + 36}v40M${cx + 108} ${centre + 36}v40`,
+          stroke: GOLD_LIGHT,
+          "stroke-width": 7,
+          "stroke-linecap": "round",
+          opacity: 0.8,
+        })
+      );
+    case "스톱": {
+      // an octagonal stop board on a post
+      let oct = "";
+      for (let i = 0; i < 8; i++) {
+        const a = (i * Math.PI) / 4 + Math.PI / 8;
+        oct += `${i ? "L" : "M"}${n(cx + Math.cos(a) * 64)} ${n(centre - 8 + Math.sin(a) * 64)}`;
+      }
+      return (
+        el("rect", {
+          x: cx - 7,
+          y: centre + 40,
+          width: 14,
+          height: 50,
+          fill: "#c8ccd6",
+          stroke: INK,
+          "stroke-width": 4,
+        }) +
+        el("path", {
+          d: `${oct}Z`,
+          fill: RED,
+          stroke: CREAM,
+          "stroke-width": 8,
+          "stroke-linejoin": "round",
+        }) +
+        el("path", {
+          d: `${oct}Z`,
+          fill: "none",
+          stroke: INK,
+          "stroke-width": 3,
+          transform: `translate(${cx} ${centre - 8}) scale(1.09) translate(${-cx} ${-(centre - 8)})`,
+        }) +
+        el("rect", { x: cx - 38, y: centre - 18, width: 76, height: 20, rx: 6, fill: CREAM })
+      );
+    }
     case "쌍피":
-      return glyph("fan", { x: cx - 60, y: top - 70, w: 120, h: 120 });
+      return burst(cx, centre, b.w * 0.42) + cardFan(["11-1", "12-3"], cx, top, 84, 14);
     case "폭탄":
       return (
-        el("circle", { cx, cy: top + 6, r: 46, fill: "#1a1618", stroke: GOLD, "stroke-width": 5 }) +
+        burst(cx + 44, top + 26, 60, "#ffd060") +
+        el("circle", {
+          cx,
+          cy: centre + 8,
+          r: 56,
+          fill: _doc.radial("#5a5660", "#121014", 0.35, 0.3),
+          stroke: INK,
+          "stroke-width": 5,
+        }) +
+        el("ellipse", { cx: cx - 18, cy: centre - 14, rx: 16, ry: 10, fill: "#ffffff", opacity: 0.35 }) +
+        el("rect", {
+          x: cx + 20,
+          y: centre - 58,
+          width: 26,
+          height: 22,
+          rx: 4,
+          fill: "#8a8c94",
+          stroke: INK,
+          "stroke-width": 4,
+          transform: `rotate(35 ${cx + 33} ${centre - 47})`,
+        }) +
         el("path", {
-          d: `M${cx + 28} ${top - 30}q20 -30 40 -20`,
+          d: `M${cx + 40} ${centre - 60}q18 -30 44 -22`,
           stroke: "#c08a3a",
           "stroke-width": 7,
           fill: "none",
+          "stroke-linecap": "round",
         }) +
-        glyph("star", { x: cx + 52, y: top - 70, w: 44, h: 44 })
+        glyph("star", { x: cx + 62, y: top - 4, w: 48, h: 48 })
       );
     case "청단":
     case "홍단":
-    case "초단": {
-      const colour = key === "청단" ? "#2546b0" : "#d42a22";
-      let s = "";
-      for (let i = 0; i < 3; i++) {
-        const x = cx + (i - 1) * 54;
-        s += el("path", {
-          d: `M${x - 14} ${top - 60}L${x + 14} ${top - 56}L${x + 8} ${top + 40}L${x + 14} ${top + 54}L${x} ${top + 48}L${x - 14} ${top + 54}L${x - 8} ${top + 38}Z`,
-          fill: colour,
-          stroke: INK,
-          "stroke-width": 3,
-        });
-      }
-      return s;
-    }
+    case "초단":
+      return burst(cx, centre + 10, b.w * 0.44) + cardFan(RIBBONS[key], cx, top + 6, 88, 13);
     default:
-      return glyph("close", { x: cx - 50, y: top - 50, w: 100, h: 100 }, "#ffb0a0");
+      // go-bak: a go marker stamped out with a red seal cross
+      return (
+        el("circle", {
+          cx,
+          cy: centre,
+          r: 62,
+          fill: _doc.radial(GOLD_LIGHT, GOLD_DARK),
+          stroke: INK,
+          "stroke-width": 5,
+        }) +
+        letters("고", cx, centre + 26, 76, CREAM, INK) +
+        el("path", {
+          d: `M${cx - 70} ${centre - 64}L${cx + 70} ${centre + 64}M${cx + 70} ${centre - 64}L${cx - 70} ${centre + 64}`,
+          stroke: INK,
+          "stroke-width": 26,
+          "stroke-linecap": "round",
+        }) +
+        el("path", {
+          d: `M${cx - 70} ${centre - 64}L${cx + 70} ${centre + 64}M${cx + 70} ${centre - 64}L${cx - 70} ${centre + 64}`,
+          stroke: "#e0302a",
+          "stroke-width": 16,
+          "stroke-linecap": "round",
+        })
+      );
   }
 }
 
@@ -713,7 +826,10 @@ function gameAlerts(): Painted {
     const b = { x: x + 8, y: y + 8, w: w - 16, h: h - 16 };
     body += plate(doc, b, tones[key] ?? "gold", 44);
     body += stars(b.x + 20, b.y + 20, b.w - 40, b.h * 0.5, 8);
-    body += alertMotif(doc, key, b);
+    const inside = doc.clip(
+      el("rect", { x: b.x + 10, y: b.y + 10, width: b.w - 20, height: b.h - 20, rx: 36 }),
+    );
+    body += el("g", { "clip-path": inside }, alertMotif(doc, key, b));
     const size = key.length > 1 ? 92 : 120;
     body += letters(key, b.x + b.w / 2, b.y + b.h * 0.84, size, key === "청단" ? "#cfe4ff" : GOLD_LIGHT, INK);
   }
