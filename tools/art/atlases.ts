@@ -45,7 +45,7 @@ import {
   stars,
   type Tone,
 } from "./paint.ts";
-import { circlePath, el, n } from "./svg.ts";
+import { el, n } from "./svg.ts";
 import { character, CROWN_RISE as HEAD_RISE, head, LOOKS } from "./zodiac.ts";
 
 /** The menu strips' entries (id, lettering, start, end along the strip in drawn units) and their cut. */
