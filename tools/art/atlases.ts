@@ -294,7 +294,7 @@ function uiAtlas(): Painted {
         });
     } else if (name === "rewardBanner") {
       body +=
-        plate(doc, b, "purple", 30) +
+        plate(doc, b, "navy", 30) +
         stars(b.x + 20, b.y + 14, b.w - 40, b.h - 28, 6) +
         glyph("coins", { x: b.x + 16, y: b.y + 14, w: 82, h: 82 }) +
         glyph("star", { x: b.x + b.w - 90, y: b.y + 20, w: 70, h: 70 }) +
@@ -420,7 +420,13 @@ function lobbyPlay(): Painted {
       body += miniCard(cx - 200, cy - 130, 160, -16, "1-0") + miniCard(cx + 40, cy - 130, 160, 16, "3-0");
       body += glyph("star", { x: cx - 60, y: cy - 170, w: 120, h: 120 });
     } else {
-      body += glyph("people", { x: cx - 150, y: cy - 150, w: 300, h: 300 });
+      // three friends' heads gathered under the moon, a heart over them
+      body +=
+        el("ellipse", { cx, cy: cy + 20, rx: 250, ry: 150, fill: GOLD_LIGHT, opacity: 0.16 }) +
+        head(doc, "dog", cx - 150, cy + 40, 78) +
+        head(doc, "pig", cx + 150, cy + 40, 78) +
+        head(doc, "rabbit", cx, cy + 10, 92) +
+        glyph("heart", { x: cx + 60, y: cy - 200, w: 90, h: 90 });
     }
     // the plaque where the live label sits
     body += plate(doc, { x: b.x + 60, y: b.y + b.h - 190, w: b.w - 120, h: 120 }, "navy", 40);
@@ -502,18 +508,48 @@ function shopAtlas(atlas: 0 | 1 | 2 | 3): Painted {
         body += head(doc, c.id, b.x + 258 + i * 75, b.y + 148 + (i % 2 ? 10 : -6), 34);
       });
     } else if (name === "card") {
+      // the character's stall: a night window with a spotlight and a cloud step, and a gold price bar
+      const win = { x: b.x + 14, y: b.y + 14, w: b.w - 28, h: b.h - 86 };
       body +=
-        plate(doc, b, "navy", 26) +
+        plate(doc, b, "red", 24) +
         el("rect", {
-          x: b.x + 16,
-          y: b.y + 16,
-          width: b.w - 32,
-          height: b.h - 90,
+          x: win.x,
+          y: win.y,
+          width: win.w,
+          height: win.h,
           rx: 14,
-          fill: doc.radial("#2a4a80", "#0b1830"),
+          fill: doc.radial("#2f5590", "#0b1830", 0.5, 0.35),
+          stroke: GOLD,
+          "stroke-width": 3,
         }) +
-        stars(b.x + 20, b.y + 20, b.w - 40, b.h - 100, 6) +
-        plate(doc, { x: b.x + 16, y: b.y + b.h - 66, w: b.w - 32, h: 50 }, "gold", 20);
+        el("rect", {
+          x: win.x + 6,
+          y: win.y + 6,
+          width: win.w - 12,
+          height: win.h - 12,
+          rx: 10,
+          fill: "none",
+          stroke: GOLD_LIGHT,
+          "stroke-width": 1,
+          opacity: 0.6,
+        }) +
+        stars(win.x + 8, win.y + 8, win.w - 16, win.h * 0.5, 6) +
+        el("path", {
+          d: `M${win.x + win.w / 2 - 22} ${win.y + 4}L${win.x + 12} ${win.y + win.h - 30}H${win.x + win.w - 12}L${win.x + win.w / 2 + 22} ${win.y + 4}Z`,
+          fill: GOLD_LIGHT,
+          opacity: 0.1,
+        }) +
+        el("ellipse", {
+          cx: win.x + win.w / 2,
+          cy: win.y + win.h - 24,
+          rx: win.w * 0.42,
+          ry: 12,
+          fill: GOLD,
+          opacity: 0.35,
+        }) +
+        cloud(win.x + win.w / 2 + 6, win.y + win.h - 20, win.w * 0.7, "#2c4a7a", 0.9) +
+        plate(doc, { x: b.x + 16, y: b.y + b.h - 64, w: b.w - 32, h: 48 }, "gold", 20) +
+        glyph("coin", { x: b.x + 24, y: b.y + b.h - 58, w: 36, h: 36 });
     } else {
       body +=
         plate(doc, b, name === "tab" ? "red" : "grey", 34) +

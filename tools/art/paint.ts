@@ -659,7 +659,20 @@ const GLYPHS: Record<string, (f: string, s: string) => string> = {
       "stroke-width": 4,
       "fill-rule": "evenodd",
     }) + el("circle", { cx: 50, cy: 50, r: 10, fill: RED }),
-  scroll: (_f, s) => line("M34 34H66M34 48H66M34 62H58", s, 6),
+  scroll: (_f, s) =>
+    // lines of writing with a red seal in the corner
+    line("M32 30H68M32 44H68M32 58H60", s, 5) +
+    el("rect", {
+      x: 54,
+      y: 64,
+      width: 16,
+      height: 16,
+      rx: 2,
+      fill: RED,
+      stroke: RED_DARK,
+      "stroke-width": 2,
+    }) +
+    el("path", { d: "M58 68h8v8h-8z", fill: "none", stroke: CREAM, "stroke-width": 1.5 }),
   shop: (f, s) =>
     shape("M18 46H82V86H18Z", f, s) +
     shape("M12 46L20 20H80L88 46Z", RED, s) +
@@ -708,9 +721,13 @@ const GLYPHS: Record<string, (f: string, s: string) => string> = {
   up: (f, s) => shape("M16 70L50 24L84 70Z", f, s, 5),
   down: (f, s) => shape("M16 30L50 76L84 30Z", f, s, 5),
   bag: (_f, s) =>
-    line("M34 36V26Q34 12 50 12Q66 12 66 26V36", s, 6) +
-    shape("M16 34H84L78 88H22Z", "#c07a3a", s) +
-    shape("M40 50H60V62H40Z", GOLD, s, 3),
+    // a lucky pouch (bokjumeoni): red silk gathered by a gold cord, with a tassel
+    shape("M30 36Q8 70 24 86Q36 94 50 94Q64 94 76 86Q92 70 70 36Q50 44 30 36Z", RED, s) +
+    shape("M30 36Q24 22 36 14Q44 22 50 14Q56 22 64 14Q76 22 70 36Q50 44 30 36Z", "#e0483a", s, 3) +
+    line("M30 38Q50 48 70 38", GOLD, 6) +
+    el("circle", { cx: 50, cy: 64, r: 10, fill: GOLD, stroke: s, "stroke-width": 3 }) +
+    el("path", { d: "M46 60h8M46 64h8M46 68h8", stroke: GOLD_DARK, "stroke-width": 2 }) +
+    shape("M66 42Q80 50 78 62L84 80H70L74 62Q72 52 66 42Z", GOLD, s, 2.5),
   heart: (_f, s) =>
     shape("M50 86C10 58 8 34 22 22C34 12 46 18 50 30C54 18 66 12 78 22C92 34 90 58 50 86Z", "#ef4a6a", s),
   diamond: (_f, s) =>
