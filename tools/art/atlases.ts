@@ -45,7 +45,7 @@ import {
   stars,
   type Tone,
 } from "./paint.ts";
-import { el, n } from "./svg.ts";
+import { circlePath, el, n } from "./svg.ts";
 import { character, CROWN_RISE as HEAD_RISE, head, LOOKS } from "./zodiac.ts";
 
 /** The menu strips' entries (id, lettering, start, end along the strip in drawn units) and their cut. */
@@ -1082,36 +1082,77 @@ function nightScene(image: "startup-loading.jpg" | "courtyard.jpg"): Painted {
     d: `M0 ${height * 0.76}H${width}V${height}H0Z`,
     fill: doc.vertical("#2a2a3a", "#0b0f1c"),
   });
-  // lanterns
+  // silk lanterns with gold caps and red tassels, each in its own glow
   for (const lx of [0.2, 0.5, 0.8]) {
     const x = width * lx;
-    body += el("path", { d: `M${x} ${height * 0.02}V${height * 0.1}`, stroke: "#2a1a10", "stroke-width": 4 });
+    const y = height * 0.14;
+    body += el("path", { d: `M${x} 0V${y - 50}`, stroke: "#2a1a10", "stroke-width": 4 });
+    body += el("ellipse", { cx: x, cy: y, rx: 80, ry: 90, fill: "#f2c46a", opacity: 0.1 });
+    body += el("rect", { x: x - 22, y: y - 56, width: 44, height: 12, rx: 3, fill: GOLD_DARK });
     body += el("ellipse", {
       cx: x,
-      cy: height * 0.14,
-      rx: 34,
-      ry: 46,
-      fill: RED,
+      cy: y,
+      rx: 40,
+      ry: 48,
+      fill: doc.radial("#ff8a5a", "#a81c14", 0.5, 0.4),
       stroke: GOLD,
-      "stroke-width": 4,
+      "stroke-width": 3,
     });
-    body += el("ellipse", { cx: x, cy: height * 0.14, rx: 60, ry: 70, fill: "#f2c46a", opacity: 0.12 });
+    body += el("path", {
+      d: `M${x - 20} ${y - 44}Q${x - 34} ${y} ${x - 20} ${y + 44}M${x} ${y - 48}V${y + 48}M${x + 20} ${y - 44}Q${x + 34} ${y} ${x + 20} ${y + 44}`,
+      stroke: "#7a1414",
+      "stroke-width": 2.5,
+      fill: "none",
+      opacity: 0.7,
+    });
+    body += el("rect", { x: x - 22, y: y + 44, width: 44, height: 12, rx: 3, fill: GOLD_DARK });
+    body += el("path", {
+      d: `M${x} ${y + 56}v14M${x - 6} ${y + 70}h12l4 40h-20Z`,
+      stroke: RED_DARK,
+      fill: RED,
+      "stroke-width": 2,
+    });
   }
-  // plum branch in the corner
-  body += el("path", {
-    d: `M${width} ${height * 0.1}C${width * 0.9} ${height * 0.14} ${width * 0.86} ${height * 0.22} ${width * 0.8} ${height * 0.24}`,
-    stroke: "#1a0e0a",
-    "stroke-width": 16,
-    fill: "none",
-    "stroke-linecap": "round",
-  });
-  for (let i = 0; i < 7; i++)
-    body += el("circle", {
-      cx: width * (0.98 - i * 0.028),
-      cy: height * (0.11 + i * 0.02),
-      r: 14,
-      fill: "#f28aa0",
-    });
+  // a plum branch reaching in from the corner, in flower
+  const twig = (d: string, w: number) =>
+    el("path", { d, stroke: "#1a0e0a", "stroke-width": w, fill: "none", "stroke-linecap": "round" });
+  body +=
+    twig(
+      `M${width} ${height * 0.08}C${width * 0.93} ${height * 0.1} ${width * 0.9} ${height * 0.17} ${width * 0.84} ${height * 0.2}S${width * 0.78} ${height * 0.22} ${width * 0.76} ${height * 0.27}`,
+      16,
+    ) +
+    twig(
+      `M${width * 0.92} ${height * 0.12}Q${width * 0.9} ${height * 0.05} ${width * 0.87} ${height * 0.03}`,
+      8,
+    ) +
+    twig(
+      `M${width * 0.86} ${height * 0.19}Q${width * 0.83} ${height * 0.27} ${width * 0.85} ${height * 0.33}`,
+      7,
+    );
+  const blossoms: [number, number, number][] = [
+    [0.975, 0.085, 16],
+    [0.945, 0.1, 18],
+    [0.905, 0.07, 14],
+    [0.875, 0.035, 13],
+    [0.9, 0.15, 17],
+    [0.855, 0.2, 19],
+    [0.815, 0.21, 15],
+    [0.79, 0.245, 17],
+    [0.84, 0.26, 14],
+    [0.852, 0.315, 15],
+    [0.765, 0.275, 13],
+  ];
+  for (const [bx, by, r] of blossoms) {
+    const cx = width * bx;
+    const cy = height * by;
+    let petals = "";
+    for (let k = 0; k < 5; k++) {
+      const a = (k * 2 * Math.PI) / 5 + bx * 7;
+      petals += circlePath(cx + Math.cos(a) * r * 0.62, cy + Math.sin(a) * r * 0.62, r * 0.55);
+    }
+    body += el("path", { d: petals, fill: "#f6a0b4", stroke: "#c8587a", "stroke-width": 1.5 });
+    body += el("circle", { cx, cy, r: r * 0.3, fill: GOLD_LIGHT });
+  }
   if (loading) {
     body += el("rect", { x: 0, y: height * 0.78, width, height: height * 0.22, fill: "#000", opacity: 0.35 });
     body +=
