@@ -37,6 +37,8 @@ import {
   moon,
   NAVY,
   NIGHT,
+  ornateCorners,
+  ornateEdge,
   panelFrame,
   plate,
   polygonPlate,
@@ -336,37 +338,39 @@ function lobbyTitle(): Painted {
   const doc = new Doc(width, height);
   const c = LOBBY_CUTS.title;
   const cx = c.x + c.w / 2;
+  // a palace name board: the ornate frame drawn at a smaller size and scaled up to the cut
+  const k = 2.4;
+  const small = { x: c.x / k, y: c.y / k, w: c.w / k, h: c.h / k };
+  const frame = (part: string) => el("g", { transform: `scale(${k})` }, part);
+  const inner = { x: c.x + 24 * k, y: c.y + 24 * k, w: c.w - 48 * k, h: c.h - 48 * k };
   const body =
+    frame(ornateEdge(doc, small)) +
     el("rect", {
-      x: c.x,
-      y: c.y,
-      width: c.w,
-      height: c.h,
-      rx: 90,
-      fill: doc.vertical("#0b1830", "#1d3a63"),
+      x: inner.x,
+      y: inner.y,
+      width: inner.w,
+      height: inner.h,
+      rx: 16 * k,
+      fill: doc.radial("#21406f", "#0a1730", 0.5, 0.3),
     }) +
-    stars(c.x + 60, c.y + 40, c.w - 120, c.h - 80, 14) +
-    moon(cx + 620, c.y + 260, 150) +
-    cloud(cx - 760, c.y + 470, 420, "#2c4a7a", 0.9) +
-    cloud(cx + 760, c.y + 520, 380, "#2c4a7a", 0.9) +
-    letters("솔누 맞고", cx - 60, c.y + 450, 330, GOLD_LIGHT, RED_DARK) +
-    el("path", {
-      d: `M${cx - 640} ${c.y + 530}H${cx + 520}`,
-      stroke: GOLD,
-      "stroke-width": 10,
-      "stroke-linecap": "round",
-    }) +
-    cloudBand(cx - 600, c.y + 590, 1080, GOLD) +
     el("rect", {
-      x: c.x + 8,
-      y: c.y + 8,
-      width: c.w - 16,
-      height: c.h - 16,
-      rx: 84,
+      x: inner.x + 18,
+      y: inner.y + 18,
+      width: inner.w - 36,
+      height: inner.h - 36,
+      rx: 30,
       fill: "none",
       stroke: GOLD,
-      "stroke-width": 10,
-    });
+      "stroke-width": 5,
+      opacity: 0.7,
+    }) +
+    stars(inner.x + 40, inner.y + 30, inner.w - 80, inner.h - 60, 14) +
+    moon(cx + 640, c.y + 270, 130) +
+    cloud(cx - 720, c.y + 470, 420, "#2c4a7a", 0.9) +
+    cloud(cx + 760, c.y + 500, 380, "#2c4a7a", 0.9) +
+    letters("솔누 맞고", cx - 60, c.y + 440, 320, GOLD_LIGHT, RED_DARK) +
+    cloudBand(cx - 600, c.y + 530, 1080, GOLD) +
+    frame(ornateCorners(doc, small));
   return { image: "lobby-title-final.png", svg: doc.svg(body), regions: [{ label: "title", region: c }] };
 }
 

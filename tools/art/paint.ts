@@ -276,6 +276,76 @@ function ruyiValance(x: number, y: number, w: number, size: number, colour: stri
   });
 }
 
+/** The edge of an ornate frame: red lacquer, a gold band with a key fret and a red inner rim. */
+export function ornateEdge(doc: Doc, b: Box): string {
+  const r = 30;
+  const band = 16;
+  const inner = { x: b.x + 8 + band, y: b.y + 8 + band, w: b.w - 16 - 2 * band, h: b.h - 16 - 2 * band };
+  const gold = doc.vertical(GOLD_LIGHT, GOLD, GOLD_DARK, GOLD);
+  const frets =
+    fret(b.x + 40, b.y + 8, b.x + b.w - 40, b.y + 8, band) +
+    fret(b.x + b.w - 40, b.y + b.h - 8, b.x + 40, b.y + b.h - 8, band) +
+    fret(b.x + 8, b.y + b.h - 40, b.x + 8, b.y + 40, band) +
+    fret(b.x + b.w - 8, b.y + 40, b.x + b.w - 8, b.y + b.h - 40, band);
+  return (
+    // red lacquer edge and the gold band with its key fret
+    el("rect", { x: b.x + 1, y: b.y + 1, width: b.w - 2, height: b.h - 2, rx: r, fill: RED_DARK }) +
+    el("rect", {
+      x: b.x + 3,
+      y: b.y + 3,
+      width: b.w - 6,
+      height: b.h - 6,
+      rx: r - 2,
+      fill: "none",
+      stroke: GOLD_DARK,
+      "stroke-width": 2,
+    }) +
+    el("rect", { x: b.x + 8, y: b.y + 8, width: b.w - 16, height: b.h - 16, rx: r - 6, fill: gold }) +
+    el("path", {
+      d: frets,
+      fill: "none",
+      stroke: GOLD_DARK,
+      "stroke-width": 2.2,
+      "stroke-linecap": "square",
+      opacity: 0.85,
+    }) +
+    el("rect", {
+      x: inner.x - 3,
+      y: inner.y - 3,
+      width: inner.w + 6,
+      height: inner.h + 6,
+      rx: r - 12,
+      fill: RED_DARK,
+    })
+  );
+}
+
+/** The gold studs at the middle of each side of an ornate frame and the brackets in its corners. */
+export function ornateCorners(doc: Doc, b: Box): string {
+  const band = 16;
+  const studs = [
+    [b.x + 8 + band / 2, b.y + b.h / 2],
+    [b.x + b.w - 8 - band / 2, b.y + b.h / 2],
+    [b.x + b.w / 2, b.y + 8 + band / 2],
+    [b.x + b.w / 2, b.y + b.h - 8 - band / 2],
+  ];
+  return (
+    // gold studs at the middle of each side and brackets in the corners
+    el("path", {
+      d: studs
+        .map(([x, y]) => `M${n(x)} ${n(y - 9)}L${n(x + 9)} ${n(y)}L${n(x)} ${n(y + 9)}L${n(x - 9)} ${n(y)}Z`)
+        .join(""),
+      fill: RED,
+      stroke: GOLD_LIGHT,
+      "stroke-width": 2.5,
+    }) +
+    cornerPiece(doc, b.x + 2, b.y + 2, 1, 1, 104) +
+    cornerPiece(doc, b.x + b.w - 2, b.y + 2, -1, 1, 104) +
+    cornerPiece(doc, b.x + 2, b.y + b.h - 2, 1, -1, 104) +
+    cornerPiece(doc, b.x + b.w - 2, b.y + b.h - 2, -1, -1, 104)
+  );
+}
+
 /**
  * A panel frame: red lacquer edge, a gold band with a key fret, gold corner brackets with jewels, a red
  * header band with hanging cloud heads, a night-blue body with a fine double gold line, and
@@ -287,18 +357,6 @@ export function panelFrame(doc: Doc, b: Box, footer?: { top: number; h: number }
   const inner = { x: b.x + 8 + band, y: b.y + 8 + band, w: b.w - 16 - 2 * band, h: b.h - 16 - 2 * band };
   const headerBottom = b.y + 96;
   const bodyBottom = footer ? footer.top : inner.y + inner.h;
-  const gold = doc.vertical(GOLD_LIGHT, GOLD, GOLD_DARK, GOLD);
-  const frets =
-    fret(b.x + 40, b.y + 8, b.x + b.w - 40, b.y + 8, band) +
-    fret(b.x + b.w - 40, b.y + b.h - 8, b.x + 40, b.y + b.h - 8, band) +
-    fret(b.x + 8, b.y + b.h - 40, b.x + 8, b.y + 40, band) +
-    fret(b.x + b.w - 8, b.y + 40, b.x + b.w - 8, b.y + b.h - 40, band);
-  const studs = [
-    [b.x + 8 + band / 2, b.y + b.h / 2],
-    [b.x + b.w - 8 - band / 2, b.y + b.h / 2],
-    [b.x + b.w / 2, b.y + 8 + band / 2],
-    [b.x + b.w / 2, b.y + b.h - 8 - band / 2],
-  ];
   const innerLine = (k: number, w: number, opacity: number) =>
     el("rect", {
       x: inner.x + k,
@@ -348,35 +406,7 @@ export function panelFrame(doc: Doc, b: Box, footer?: { top: number; h: number }
       })
     : "";
   return (
-    // red lacquer edge and the gold band with its key fret
-    el("rect", { x: b.x + 1, y: b.y + 1, width: b.w - 2, height: b.h - 2, rx: r, fill: RED_DARK }) +
-    el("rect", {
-      x: b.x + 3,
-      y: b.y + 3,
-      width: b.w - 6,
-      height: b.h - 6,
-      rx: r - 2,
-      fill: "none",
-      stroke: GOLD_DARK,
-      "stroke-width": 2,
-    }) +
-    el("rect", { x: b.x + 8, y: b.y + 8, width: b.w - 16, height: b.h - 16, rx: r - 6, fill: gold }) +
-    el("path", {
-      d: frets,
-      fill: "none",
-      stroke: GOLD_DARK,
-      "stroke-width": 2.2,
-      "stroke-linecap": "square",
-      opacity: 0.85,
-    }) +
-    el("rect", {
-      x: inner.x - 3,
-      y: inner.y - 3,
-      width: inner.w + 6,
-      height: inner.h + 6,
-      rx: r - 12,
-      fill: RED_DARK,
-    }) +
+    ornateEdge(doc, b) +
     // the night body
     el("rect", {
       x: inner.x,
@@ -417,19 +447,7 @@ export function panelFrame(doc: Doc, b: Box, footer?: { top: number; h: number }
     }) +
     ruyiValance(inner.x + 30, headerBottom + 2, inner.w - 60, 24, GOLD) +
     footerBand +
-    // gold studs at the middle of each side and brackets in the corners
-    el("path", {
-      d: studs
-        .map(([x, y]) => `M${n(x)} ${n(y - 9)}L${n(x + 9)} ${n(y)}L${n(x)} ${n(y + 9)}L${n(x - 9)} ${n(y)}Z`)
-        .join(""),
-      fill: RED,
-      stroke: GOLD_LIGHT,
-      "stroke-width": 2.5,
-    }) +
-    cornerPiece(doc, b.x + 2, b.y + 2, 1, 1, 104) +
-    cornerPiece(doc, b.x + b.w - 2, b.y + 2, -1, 1, 104) +
-    cornerPiece(doc, b.x + 2, b.y + b.h - 2, 1, -1, 104) +
-    cornerPiece(doc, b.x + b.w - 2, b.y + b.h - 2, -1, -1, 104)
+    ornateCorners(doc, b)
   );
 }
 
