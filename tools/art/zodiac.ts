@@ -719,9 +719,9 @@ function roosterBody(doc: Doc, look: Look): string {
   const feather = (colour: string, d: string) => outline(d, colour, 4);
   return (
     // sickle tail feathers fanned behind
-    feather("#1f6a5a", "M30 -150Q84 -250 116 -236Q96 -200 60 -120Z") +
-    feather("#2a4a9a", "M34 -140Q100 -220 118 -184Q96 -160 62 -110Z") +
-    feather("#c8801a", "M36 -128Q100 -170 116 -134Q92 -120 62 -100Z") +
+    feather("#1f6a5a", "M30 -160Q70 -300 114 -292Q104 -220 60 -120Z") +
+    feather("#2a4a9a", "M34 -150Q96 -262 124 -236Q110 -170 62 -110Z") +
+    feather("#c8801a", "M36 -138Q104 -214 126 -180Q106 -130 62 -100Z") +
     // legs and three-toed feet
     stroke(
       "M-22 -40V-8M22 -40V-8M-22 -8l-16 6M-22 -8l16 6M-22 -8v8M22 -8l-16 6M22 -8l16 6M22 -8v8",
@@ -751,13 +751,17 @@ function roosterBody(doc: Doc, look: Look): string {
       4.5,
     ) +
     stroke("M-66 -144Q-40 -132 -20 -136M66 -144Q40 -132 20 -136", look.trim, 5) +
-    // wings as arms
-    outline(
-      "M-66 -218Q-108 -190 -96 -136Q-80 -150 -70 -140Q-60 -170 -52 -196Z",
-      furFill(doc, "#f0e8dc"),
-      4.5,
-    ) +
-    outline("M66 -218Q108 -190 96 -136Q80 -150 70 -140Q60 -170 52 -196Z", furFill(doc, "#f0e8dc"), 4.5)
+    // wings as arms: rounded, with scalloped feather tips and a golden bar
+    [-1, 1]
+      .map((side) => {
+        const d = `M${side * 58} -224Q${side * 104} -214 ${side * 104} -164Q${side * 104} -146 ${side * 96} -140Q${side * 92} -128 ${side * 84} -136Q${side * 78} -124 ${side * 70} -134Q${side * 62} -124 ${side * 56} -136Q${side * 48} -180 ${side * 58} -224Z`;
+        return (
+          outline(d, furFill(doc, "#f0e8dc"), 4.5) +
+          stroke(`M${side * 64} -168Q${side * 82} -166 ${side * 98} -176`, look.trim, 5) +
+          stroke(`M${side * 70} -150Q${side * 84} -152 ${side * 96} -160`, "#d8ccbc", 2.5)
+        );
+      })
+      .join("")
   );
 }
 
