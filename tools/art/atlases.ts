@@ -28,6 +28,7 @@ import {
   DEEP,
   Doc,
   disc,
+  fret,
   GOLD,
   GOLD_DARK,
   GOLD_LIGHT,
@@ -913,6 +914,37 @@ function scaledFrame(doc: Doc, width: number, height: number, k: number, crescen
   );
 }
 
+/** A fine gold line inside a menu tile, with a small gold diamond at each corner. */
+function tileLine(b: Box): string {
+  const i = { x: b.x + 22, y: b.y + 22, w: b.w - 44, h: b.h - 44 };
+  const corners = [
+    [i.x, i.y],
+    [i.x + i.w, i.y],
+    [i.x, i.y + i.h],
+    [i.x + i.w, i.y + i.h],
+  ];
+  return (
+    el("rect", {
+      x: i.x,
+      y: i.y,
+      width: i.w,
+      height: i.h,
+      rx: 22,
+      fill: "none",
+      stroke: GOLD,
+      "stroke-width": 2,
+      opacity: 0.45,
+    }) +
+    el("path", {
+      d: corners
+        .map(([x, y]) => `M${n(x)} ${n(y - 9)}L${n(x + 9)} ${n(y)}L${n(x)} ${n(y + 9)}L${n(x - 9)} ${n(y)}Z`)
+        .join(""),
+      fill: GOLD_LIGHT,
+      opacity: 0.8,
+    })
+  );
+}
+
 function menuRail(): Painted {
   const { width, height } = ART_IMAGES["menu-rail-clean-v2.png"];
   const doc = new Doc(width, height);
@@ -925,19 +957,44 @@ function menuRail(): Painted {
     friends: "friends",
     rules: "book",
   };
-  let body = el("rect", {
-    x: (RAIL.shift - 4) * k,
-    y: 0,
-    width: (RAIL.width + 8) * k,
-    height,
-    rx: (30 * k) / 4,
-    fill: doc.vertical("#3a0c0c", "#1a0606"),
-  });
+  const railX = (RAIL.shift - 4) * k;
+  const railW = (RAIL.width + 8) * k;
+  // a red lacquer strip with a gold edge and a key fret down each side
+  let body =
+    el("rect", {
+      x: railX,
+      y: 0,
+      width: railW,
+      height,
+      rx: (30 * k) / 4,
+      fill: doc.vertical("#4a1010", "#1a0606"),
+    }) +
+    el("rect", {
+      x: railX + 3,
+      y: 3,
+      width: railW - 6,
+      height: height - 6,
+      rx: (30 * k) / 4 - 3,
+      fill: "none",
+      stroke: GOLD,
+      "stroke-width": 4,
+    }) +
+    el("path", {
+      d:
+        fret(railX + 5, 20, railX + 5, height - 20, 12) +
+        fret(railX + railW - 5, height - 20, railX + railW - 5, 20, 12),
+      fill: "none",
+      stroke: GOLD,
+      "stroke-width": 2,
+      opacity: 0.7,
+    });
   const regions: { label: string; region: Region }[] = [];
   for (const [id, text, start, end] of RAIL.entries) {
     const b = { x: RAIL.shift * k + 6, y: start * k + 6, w: RAIL.width * k - 12, h: (end - start) * k - 12 };
     body +=
-      plate(doc, b, "navy", 40) + glyph(icons[id], { x: b.x + b.w / 2 - 80, y: b.y + 30, w: 160, h: 160 });
+      plate(doc, b, "navy", 40) +
+      tileLine(b) +
+      glyph(icons[id], { x: b.x + b.w / 2 - 80, y: b.y + 30, w: 160, h: 160 });
     body += letters(text, b.x + b.w / 2, b.y + b.h - 40, text.length > 3 ? 60 : 72, GOLD_LIGHT, INK);
     regions.push({
       label: id,
@@ -964,14 +1021,29 @@ function menuBottom(): Painted {
     achievements: "achievement",
     events: "star",
   };
-  let body = el("rect", {
-    x: 0,
-    y: (BOTTOM.shift - 4) * k,
-    width,
-    height: (BOTTOM.height + 8) * k,
-    rx: 40,
-    fill: doc.vertical("#3a0c0c", "#1a0606"),
-  });
+  const stripY = (BOTTOM.shift - 4) * k;
+  const stripH = (BOTTOM.height + 8) * k;
+  let body =
+    el("rect", { x: 0, y: stripY, width, height: stripH, rx: 40, fill: doc.vertical("#4a1010", "#1a0606") }) +
+    el("rect", {
+      x: 3,
+      y: stripY + 3,
+      width: width - 6,
+      height: stripH - 6,
+      rx: 37,
+      fill: "none",
+      stroke: GOLD,
+      "stroke-width": 4,
+    }) +
+    el("path", {
+      d:
+        fret(30, stripY + 5, width - 30, stripY + 5, 12) +
+        fret(width - 30, stripY + stripH - 5, 30, stripY + stripH - 5, 12),
+      fill: "none",
+      stroke: GOLD,
+      "stroke-width": 2,
+      opacity: 0.7,
+    });
   const regions: { label: string; region: Region }[] = [];
   for (const [id, text, start, end] of BOTTOM.entries) {
     const b = {
@@ -980,7 +1052,7 @@ function menuBottom(): Painted {
       w: (end - start) * k - 12,
       h: BOTTOM.height * k - 12,
     };
-    body += plate(doc, b, "navy", 40);
+    body += plate(doc, b, "navy", 40) + tileLine(b);
     // entries whose caption the screen lays over keep their lower band free
     const iconSize = text ? 150 : 170;
     body += glyph(icons[id], { x: b.x + b.w / 2 - iconSize / 2, y: b.y + 24, w: iconSize, h: iconSize });

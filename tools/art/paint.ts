@@ -174,7 +174,7 @@ export function letters(
 }
 
 /** A key fret (meander) running along a straight band from (x0, y0) to (x1, y1), h wide. */
-function fret(x0: number, y0: number, x1: number, y1: number, h: number): string {
+export function fret(x0: number, y0: number, x1: number, y1: number, h: number): string {
   const len = Math.hypot(x1 - x0, y1 - y0);
   const ux = (x1 - x0) / len;
   const uy = (y1 - y0) / len;
