@@ -659,13 +659,13 @@ function tail(doc: Doc, kind: string, look: Look): string {
       );
     }
     case "dragon": {
-      const d = "M40 -60Q124 -50 118 -130Q114 -180 80 -190";
+      const d = "M40 -60Q112 -50 106 -130Q102 -180 72 -190";
       let spikes = "";
       for (const [x, y, a] of [
-        [92, -62, 40],
-        [116, -96, 80],
-        [118, -138, 100],
-        [104, -174, 140],
+        [84, -62, 40],
+        [104, -96, 80],
+        [106, -138, 100],
+        [94, -174, 140],
       ])
         spikes += `M${x} ${y}l${n(Math.cos((a * Math.PI) / 180) * 22 + 8)} ${n(-Math.sin((a * Math.PI) / 180) * 6 - 8)}l${n(-Math.cos((a * Math.PI) / 180) * 10)} ${n(12)}Z`;
       return outline(spikes, "#e0482a", 3) + thick(d, look.fur, 18) + stroke(d, look.light, 5);
