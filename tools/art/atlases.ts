@@ -886,11 +886,59 @@ function decisionPlate(image: "decision-stop.png" | "decision-go.png"): Painted 
   const r = DECISION_PLATES[image];
   const go = image === "decision-go.png";
   const b = boxOf(r);
+  const cy = b.y + b.h * 0.5;
+  // go: rising gold arrows on both sides; stop: stacks of coins, the winnings taken home
+  const emblem = (cx: number) =>
+    go
+      ? burst(cx, cy, 170) +
+        el("path", {
+          d: `M${cx} ${cy - 150}L${cx + 110} ${cy - 20}H${cx + 48}V${cy + 130}H${cx - 48}V${cy - 20}H${cx - 110}Z`,
+          fill: doc.vertical(GOLD_LIGHT, GOLD, GOLD_DARK),
+          stroke: INK,
+          "stroke-width": 12,
+          "stroke-linejoin": "round",
+        })
+      : burst(cx, cy, 170) +
+        [0, 1, 2, 3]
+          .map((i) => {
+            const y = cy + 90 - i * 52;
+            return (
+              el("ellipse", {
+                cx,
+                cy: y + 14,
+                rx: 100,
+                ry: 34,
+                fill: GOLD_DARK,
+                stroke: INK,
+                "stroke-width": 10,
+              }) +
+              el("ellipse", {
+                cx,
+                cy: y,
+                rx: 100,
+                ry: 34,
+                fill: doc.vertical(GOLD_LIGHT, GOLD),
+                stroke: INK,
+                "stroke-width": 10,
+              }) +
+              el("rect", { x: cx - 18, y: y - 10, width: 36, height: 20, fill: GOLD_DARK })
+            );
+          })
+          .join("");
   const body =
     plate(doc, b, go ? "red" : "blue", 200) +
-    stars(b.x + 120, b.y + 60, b.w - 240, b.h - 120, 16) +
-    letters(go ? "고" : "스톱", b.x + b.w / 2, b.y + b.h * 0.7, 300, GOLD_LIGHT, INK) +
-    cloudBand(b.x + 200, b.y + b.h - 70, b.w - 400, GOLD_LIGHT);
+    stars(b.x + 220, b.y + 60, b.w - 440, b.h - 120, 14) +
+    el("path", {
+      d: fret(b.x + 260, b.y + 62, b.x + b.w - 260, b.y + 62, 26),
+      fill: "none",
+      stroke: GOLD_LIGHT,
+      "stroke-width": 4,
+      opacity: 0.45,
+    }) +
+    emblem(b.x + 260) +
+    emblem(b.x + b.w - 260) +
+    letters(go ? "고" : "스톱", b.x + b.w / 2, b.y + b.h * 0.7, 320, GOLD_LIGHT, INK) +
+    cloudBand(b.x + 420, b.y + b.h - 70, b.w - 840, GOLD_LIGHT);
   return { image, svg: doc.svg(body), regions: [{ label: go ? "go" : "stop", region: r }] };
 }
 
