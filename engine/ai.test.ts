@@ -1,8 +1,8 @@
 import { describe, expect, test } from "vitest";
-import { position, sequence } from "./testing.ts";
+import { position, SEVEN_POINTS, sequence, TWELVE_PI } from "./testing.ts";
 import { DIFFICULTIES } from "./types.ts";
 
-const PI = ["1-2", "1-3", "2-2", "2-3", "3-2", "3-3", "4-2", "4-3", "5-2", "5-3", "6-2", "6-3"];
+const PI = TWELVE_PI;
 
 describe("the computer's advice", () => {
   test.each(DIFFICULTIES)("%s: converts the chrysanthemum only when it raises the total", (level) => {
@@ -69,7 +69,7 @@ describe("the computer's advice", () => {
 });
 
 describe("go or stop", () => {
-  const SEVEN = ["1-0", "3-0", "8-0", "11-0", ...PI];
+  const SEVEN = SEVEN_POINTS;
   test.each([
     ["hard goes at its first decision under 10 with three cards", "hard", 0, SEVEN, 3, true],
     ["hard stops with two cards", "hard", 0, SEVEN, 2, false],

@@ -4,7 +4,7 @@ import { eventTexts, RecordError, randomUUID } from "./index.ts";
 import { invariantViolations } from "./invariants.ts";
 import { bombOptions, matches, shakeOptions } from "./options.ts";
 import { score, scoreFor } from "./score.ts";
-import { position, rigged } from "./testing.ts";
+import { position, rigged, SEVEN_POINTS } from "./testing.ts";
 import type { RoundData } from "./types.ts";
 
 const QUIET_FLOOR = ["4-0", "6-0", "7-0", "8-0", "9-1", "10-0", "11-0", "12-0"];
@@ -131,29 +131,11 @@ describe("event texts for another viewer", () => {
     expect(other.at(-1)).toBe("쪽! 낸 패를 바로 뒤집어 먹었습니다.");
     expect(eventTexts(g, 0)).toEqual(g.events);
 
-    const seven = [
-      "1-0",
-      "3-0",
-      "8-0",
-      "11-0",
-      "1-2",
-      "1-3",
-      "2-2",
-      "2-3",
-      "3-2",
-      "3-3",
-      "4-2",
-      "4-3",
-      "5-2",
-      "5-3",
-      "6-2",
-      "6-3",
-    ];
-    const h = position({ hands: [["9-2"], ["10-2"]], piles: [seven, ["12-0"]], phase: "decision" });
+    const h = position({ hands: [["9-2"], ["10-2"]], piles: [SEVEN_POINTS, ["12-0"]], phase: "decision" });
     h.decide(true);
     expect(h.events.at(-1)).toBe("나: 1고!");
     expect(eventTexts(h, 1).at(-1)).toBe("컴퓨터: 1고!");
-    const k = position({ hands: [[], ["10-2"]], piles: [seven, ["12-0"]], phase: "decision" });
+    const k = position({ hands: [[], ["10-2"]], piles: [SEVEN_POINTS, ["12-0"]], phase: "decision" });
     k.decide(false);
     expect(eventTexts(k, 1).at(-1)).toBe("컴퓨터가 스톱! 7점으로 승리했습니다.");
     expect(k.events.at(-1)).toBe("내가 스톱! 7점으로 승리했습니다.");

@@ -1,11 +1,11 @@
 import { describe, expect, test } from "vitest";
 import { bonusCards, type Card, cards } from "./cards.ts";
 import { score, scoreFor, settlement } from "./score.ts";
-import { position } from "./testing.ts";
+import { position, TWELVE_PI } from "./testing.ts";
 
 const ALL = new Map([...cards(), ...bonusCards()].map((c) => [c.id, c]));
 const pile = (...ids: string[]): Card[] => ids.map((id) => ({ ...ALL.get(id)! }));
-const PI = ["1-2", "1-3", "2-2", "2-3", "3-2", "3-3", "4-2", "4-3", "5-2", "5-3", "6-2", "6-3"];
+const PI = TWELVE_PI;
 
 describe("scoring a pile", () => {
   test.each([

@@ -190,3 +190,8 @@ export function seeded(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+/** Twelve pi of months 1 to 6 (3 pi points). */
+export const TWELVE_PI = ["1-2", "1-3", "2-2", "2-3", "3-2", "3-3", "4-2", "4-3", "5-2", "5-3", "6-2", "6-3"];
+/** A pile worth exactly 7: four brights without the rain bright (4) and twelve pi (3). */
+export const SEVEN_POINTS = ["1-0", "3-0", "8-0", "11-0", ...TWELVE_PI];

@@ -2,31 +2,13 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { type Position, position } from "../engine/testing.ts";
+import { type Position, position, SEVEN_POINTS } from "../engine/testing.ts";
 import type { TablePlatform } from "./context.ts";
 import { type Decisions, installDecisions } from "./decisions.ts";
 import { createTable, type Table } from "./table.ts";
 
 const page = fs.readFileSync(path.join(import.meta.dirname, "..", "index.html"), "utf8");
 const body = page.slice(page.indexOf("<body>") + 6, page.indexOf("</body>"));
-const SEVEN = [
-  "1-0",
-  "3-0",
-  "8-0",
-  "11-0",
-  "1-2",
-  "1-3",
-  "2-2",
-  "2-3",
-  "3-2",
-  "3-3",
-  "4-2",
-  "4-3",
-  "5-2",
-  "5-3",
-  "6-2",
-  "6-3",
-];
 
 function testPlatform(): TablePlatform {
   return {
@@ -86,7 +68,7 @@ describe("the result", () => {
   test("go-bak is announced once per round, however often the table is redrawn", () => {
     const g = position({
       hands: [["4-0"], ["5-1"]],
-      piles: [["12-0"], SEVEN],
+      piles: [["12-0"], SEVEN_POINTS],
       phase: "decision",
       turn: 1,
       go: [1, 0],
@@ -164,7 +146,7 @@ describe("automatic play", () => {
 
 describe("the exit control", () => {
   test("reserves during the round, cancels on a second press, and leaves at the end", async () => {
-    const g = show({ hands: [["7-0"], ["9-2"]], piles: [SEVEN, []], table: ["4-0"] });
+    const g = show({ hands: [["7-0"], ["9-2"]], piles: [SEVEN_POINTS, []], table: ["4-0"] });
     const exit = document.getElementById("duel-exit") as HTMLButtonElement;
     exit.click();
     expect(exit.getAttribute("aria-label")).toBe("나가기 예약 취소");

@@ -1,27 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test } from "vitest";
-import { position } from "../engine/testing.ts";
+import { position, SEVEN_POINTS } from "../engine/testing.ts";
 import { createRoundDialogs } from "./round-dialog-dom.ts";
 import { captureChoice, decision, resultView } from "./round-dialogs.ts";
-
-const SEVEN = [
-  "1-0",
-  "3-0",
-  "8-0",
-  "11-0",
-  "1-2",
-  "1-3",
-  "2-2",
-  "2-3",
-  "3-2",
-  "3-3",
-  "4-2",
-  "4-3",
-  "5-2",
-  "5-3",
-  "6-2",
-  "6-3",
-];
 
 function setup(busy = false) {
   document.body.replaceChildren();
@@ -41,7 +22,7 @@ describe("the round dialogs", () => {
 
   test("the decision with an empty hand hides go; with a blank draw left it shows it", () => {
     const { dialogs, calls } = setup();
-    const last = position({ hands: [[], ["10-2"]], piles: [SEVEN, ["12-0"]], phase: "decision" });
+    const last = position({ hands: [[], ["10-2"]], piles: [SEVEN_POINTS, ["12-0"]], phase: "decision" });
     dialogs.update({ capture: null, decision: decision(last), result: null });
     expect(dialogs.decision.open).toBe(true);
     expect((document.getElementById("decision-go") as HTMLButtonElement).hidden).toBe(true);
@@ -50,7 +31,7 @@ describe("the round dialogs", () => {
     );
     const more = position({
       hands: [[], ["10-2"]],
-      piles: [SEVEN, ["12-0"]],
+      piles: [SEVEN_POINTS, ["12-0"]],
       phase: "decision",
       bombPasses: [1, 0],
     });
@@ -64,7 +45,7 @@ describe("the round dialogs", () => {
 
   test("the cancel gesture does not close a round dialog", () => {
     const { dialogs } = setup();
-    const g = position({ hands: [["9-2"], ["10-2"]], piles: [SEVEN, ["12-0"]], phase: "decision" });
+    const g = position({ hands: [["9-2"], ["10-2"]], piles: [SEVEN_POINTS, ["12-0"]], phase: "decision" });
     dialogs.update({ capture: null, decision: decision(g), result: null });
     const cancel = new Event("cancel", { cancelable: true });
     dialogs.decision.dispatchEvent(cancel);

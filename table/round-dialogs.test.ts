@@ -1,25 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { position } from "../engine/testing.ts";
+import { position, SEVEN_POINTS } from "../engine/testing.ts";
 import { captureChoice, decision, handPrompt, resultView, specialActions } from "./round-dialogs.ts";
-
-const SEVEN = [
-  "1-0",
-  "3-0",
-  "8-0",
-  "11-0",
-  "1-2",
-  "1-3",
-  "2-2",
-  "2-3",
-  "3-2",
-  "3-3",
-  "4-2",
-  "4-3",
-  "5-2",
-  "5-3",
-  "6-2",
-  "6-3",
-];
 
 describe("the hand prompt", () => {
   test.each([
@@ -74,7 +55,7 @@ describe("go or stop", () => {
     ["an empty hand and a blank draw", [[], ["10-2"]], [1, 0], true],
     ["an empty hand and no blank draw", [[], ["10-2"]], [0, 0], false],
   ])("%s", (_name, hands, bombPasses, go) => {
-    const g = position({ hands, bombPasses, piles: [SEVEN, ["12-0"]], phase: "decision" });
+    const g = position({ hands, bombPasses, piles: [SEVEN_POINTS, ["12-0"]], phase: "decision" });
     const d = decision(g);
     expect(d?.title).toBe("7점!");
     expect(d?.go).toBe(go);
@@ -100,7 +81,7 @@ describe("the result", () => {
   test("a loss with go-bak shows the breakdown and a negative money line", () => {
     const g = position({
       hands: [["4-0"], ["5-1"]],
-      piles: [["12-0"], SEVEN],
+      piles: [["12-0"], SEVEN_POINTS],
       phase: "decision",
       turn: 1,
       go: [1, 0],
