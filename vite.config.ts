@@ -2,8 +2,17 @@ import { cpSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 
-/** Asset folders the app addresses by fixed path at run time (card faces, atlases, sounds, fonts). */
-const FIXED_ASSETS = ["assets/hwatu", "assets/art", "assets/audio", "assets/fonts"];
+/**
+ * Asset folders the app addresses by fixed path at run time (card faces, atlases, sounds, fonts).
+ * The WOFF2 web font is left out of the copy: fonts.css names it, so the bundle already carries it
+ * under a hashed name, and a second copy would only make the build bigger.
+ */
+const FIXED_ASSETS: { folder: string; skip?: RegExp }[] = [
+  { folder: "assets/hwatu" },
+  { folder: "assets/art" },
+  { folder: "assets/audio" },
+  { folder: "assets/fonts", skip: /\.woff2$/ },
+];
 
 /** Copies the fixed-path asset folders into the build, where the dev server already serves them. */
 function fixedAssets(): Plugin {
@@ -15,8 +24,11 @@ function fixedAssets(): Plugin {
       outDir = resolve(config.root, config.build.outDir);
     },
     writeBundle() {
-      for (const folder of FIXED_ASSETS)
-        cpSync(resolve(folder), resolve(outDir, folder), { recursive: true });
+      for (const { folder, skip } of FIXED_ASSETS)
+        cpSync(resolve(folder), resolve(outDir, folder), {
+          recursive: true,
+          filter: (source) => !skip?.test(source),
+        });
     },
   };
 }

@@ -1,5 +1,7 @@
 // The gallery page and the drawn pictures in a real browser (Chromium from PATH or CHROMIUM_PATH).
 import { execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import opentype from "opentype.js";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
@@ -147,5 +149,31 @@ describe("drawn pictures in the page", () => {
       icon: "쥐",
       error: "Invalid card image ID",
     });
+  });
+});
+
+describe("web font", () => {
+  test("the page's Jua face draws every character of the TrueType font, at the same advance", async () => {
+    const bytes = readFileSync(new URL("fonts/Jua-Regular.ttf", import.meta.url));
+    const font = opentype.parse(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+    const mapped = Object.keys(font.tables.cmap.glyphIndexMap)
+      .map(Number)
+      .filter((c) => c >= 0x20 && c !== 0xad);
+    expect(mapped.filter((c) => c >= 0xac00 && c <= 0xd7a3).length).toBeGreaterThan(2000);
+    await page.goto(`${origin}/cards.html`);
+    const script = `(async (codes) => {
+      await document.fonts.load("40px Jua", "가");
+      const face = [...document.fonts].find((f) => f.family.replace(/"/g, "") === "Jua");
+      const source = new FontFace("JuaSource", "url(/assets/fonts/Jua-Regular.ttf)");
+      document.fonts.add(await source.load());
+      const g = document.createElement("canvas").getContext("2d");
+      const width = (family, ch) => { g.font = "40px " + family; return g.measureText(ch).width; };
+      const differ = codes
+        .map((c) => String.fromCodePoint(c))
+        .filter((ch) => Math.abs(width("Jua", ch) - width("JuaSource", ch)) > 0.01);
+      return { status: face && face.status, differ };
+    })`;
+    const result = await page.evaluate(`${script}(${JSON.stringify(mapped)})`);
+    expect(result).toEqual({ status: "loaded", differ: [] });
   });
 });

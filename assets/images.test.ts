@@ -132,6 +132,30 @@ describe("painted pictures", () => {
     });
   });
 
+  test("each character's crown reaches the top of its painted bounds and the shop window holds all of it", async () => {
+    const { data, info } = await sharp(readFileSync(new URL("art/zodiac-base-v1.png", assets)))
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const misfits: string[] = [];
+    SHOP_CHARACTER_BOUNDS.forEach((b, i) => {
+      const cell = characterCell(i);
+      let top = -1;
+      let outside = 0;
+      for (let y = cell.y; y < cell.y + cell.h; y++) {
+        for (let x = cell.x; x < cell.x + cell.w; x++) {
+          if (data[(y * info.width + x) * 4 + 3] <= 40) continue;
+          if (top < 0) top = y;
+          if (x < b.cx - 128 || x >= b.cx + 128 || y < b.top - 8 || y > b.bottom + 8) outside++;
+        }
+      }
+      // A crown far below its bound leaves the shop window half empty; one at the cell's edge is cut off.
+      if (top === cell.y || Math.abs(top - b.top) > 16 || outside > 0)
+        misfits.push(`${CHARACTER_ART[i].id}: top ${top} for ${b.top}, ${outside} pixels outside`);
+    });
+    expect(misfits).toEqual([]);
+  });
+
   test("the menu strips' entries cover the drawn strips end to end", () => {
     for (const strip of [RAIL, BOTTOM]) {
       const ends = strip.entries.map(([, , start, end]) => [start, end]);

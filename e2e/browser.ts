@@ -44,10 +44,16 @@ export interface Served {
   close: () => Promise<void>;
 }
 
-/** Builds the app into a scratch folder and serves it on a free local port. */
-export async function serveBuild(): Promise<Served> {
+/**
+ * Builds the app into a scratch folder and serves it on a free local port. `testRandom` makes a test
+ * build whose local rounds draw these numbers first (a fixed deal).
+ */
+export async function serveBuild(testRandom?: readonly number[]): Promise<Served> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), "solnu-build-"));
-  await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  const define = testRandom
+    ? { "import.meta.env.VITE_SOLNU_TEST_RANDOM": JSON.stringify(JSON.stringify(testRandom)) }
+    : undefined;
+  await build({ root, logLevel: "warn", define, build: { outDir, emptyOutDir: true } });
   const server = await preview({
     root,
     logLevel: "warn",

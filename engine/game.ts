@@ -101,9 +101,11 @@ export class Game implements RoundData {
   events: string[] = [];
   result: RoundResult | null = null;
   eventSources: EventSource[] = [];
+  /** How deep the record is inside one of its own operations; the turn's steps act only then. */
+  private stepDepth = 0;
 
-  constructor(random: Random = Math.random, deferOpening = false, options: GameOptions = {}) {
-    const mode = options.mode ?? "duel";
+  constructor(random: Random = Math.random, deferOpening = false, options: GameOptions | null = {}) {
+    const mode = options?.mode ?? "duel";
     this.mode = mode === "duel" || mode === "team" ? mode : "four";
     this.playerCount = this.mode === "duel" ? 2 : 4;
     this.random = random;
@@ -117,6 +119,7 @@ export class Game implements RoundData {
     const game = Object.create(Game.prototype) as Game;
     Object.assign(game, data);
     game.random = random;
+    game.stepDepth = 0;
     return game;
   }
 
@@ -300,14 +303,25 @@ export class Game implements RoundData {
     return Number.isInteger(seat) && (seat as number) >= 0 && (seat as number) < this.playerCount;
   }
 
+  /** The steps of a turn run only inside the record's own operations (play, choose, bomb, ...). */
   private inTurn(): boolean {
-    return this.phase === "play" || this.phase === "choose";
+    return this.stepDepth > 0 && (this.phase === "play" || this.phase === "choose");
+  }
+
+  private step<T>(work: () => T): T {
+    this.stepDepth++;
+    try {
+      return work();
+    } finally {
+      this.stepDepth--;
+    }
   }
 
   // ---- the floor
 
   /** Removes the given floor cards, with the bonus cards lying in their months, and returns them. */
   take(list: readonly Card[]): Card[] {
+    if (!Array.isArray(list)) return [];
     const table = this.table;
     const taken: Card[] = [];
     for (const wanted of list) {
@@ -345,24 +359,26 @@ export class Game implements RoundData {
     const index = hand.findIndex((c) => c.id === id);
     if (index < 0) return false;
     const card = hand[index];
-    this.startTurn();
-    hand.splice(index, 1);
-    this.played = card;
-    this.held = [];
-    this.steals = 0;
-    if (card.bonus) {
-      this.playBonus(card);
+    return this.step(() => {
+      this.startTurn();
+      hand.splice(index, 1);
+      this.played = card;
+      this.held = [];
+      this.steals = 0;
+      if (card.bonus) {
+        this.playBonus(card);
+        return true;
+      }
+      const found = this.matches(card);
+      this.firstMatches = found.length;
+      if (found.length === 2) {
+        this.pending = { stage: "hand", card, choices: found };
+        this.phase = "choose";
+        return true;
+      }
+      this.resolveHand(found);
       return true;
-    }
-    const found = this.matches(card);
-    this.firstMatches = found.length;
-    if (found.length === 2) {
-      this.pending = { stage: "hand", card, choices: found };
-      this.phase = "choose";
-      return true;
-    }
-    this.resolveHand(found);
-    return true;
+    });
   }
 
   private playBonus(card: Card): void {
@@ -383,16 +399,18 @@ export class Game implements RoundData {
     if (this.phase !== "choose" || !pending) return false;
     const chosen = pending.choices.find((c) => c.id === id);
     if (!chosen) return false;
-    this.pending = null;
-    if (pending.stage === "hand") this.resolveHand([chosen]);
-    else this.resolveDraw([chosen]);
-    return true;
+    return this.step(() => {
+      this.pending = null;
+      if (pending.stage === "hand") this.resolveHand([chosen]);
+      else this.resolveDraw([chosen]);
+      return true;
+    });
   }
 
   /** Resolves the played card with the floor cards it captures, then draws. */
   resolveHand(found: readonly Card[]): void {
     const played = this.played;
-    if (!this.inTurn() || !isCard(played)) return;
+    if (!this.inTurn() || !isCard(played) || !Array.isArray(found)) return;
     const seat = this.turn;
     if (found.length > 0) this.held.push(played, ...this.take(found));
     else this.table.push(played);
@@ -437,7 +455,7 @@ export class Game implements RoundData {
   /** Resolves the drawn card with the floor cards it captures, then finishes the turn. */
   resolveDraw(found: readonly Card[]): void {
     const drawn = this.drawn;
-    if (!this.inTurn() || !drawn) return;
+    if (!this.inTurn() || !drawn || !Array.isArray(found)) return;
     const played = this.played;
     if (found.length > 0) {
       this.held.push(drawn, ...this.take(found));
@@ -513,7 +531,7 @@ export class Game implements RoundData {
 
   /** Passes the turn to the next seat that can still play, or ends the round drawn. */
   advance(): void {
-    if (this.phase === "over" || this.phase === "opening") return;
+    if (this.stepDepth === 0 || this.phase === "over" || this.phase === "opening") return;
     const n = this.playerCount;
     for (let k = 1; k <= n; k++) {
       const seat = (this.turn + k) % n;
@@ -546,6 +564,11 @@ export class Game implements RoundData {
   /** Plays three cards of a month onto its single floor card, capturing all four. */
   bomb(month: number): boolean {
     if (this.phase !== "play" || !this.bombOptions().includes(month)) return false;
+    this.step(() => this.bombMonth(month));
+    return true;
+  }
+
+  private bombMonth(month: number): void {
     const seat = this.turn;
     this.startTurn();
     const hand = this.hands[seat];
@@ -562,12 +585,11 @@ export class Game implements RoundData {
     this.bombPasses[seat] += 2;
     this.emit("bomb", undefined, [month]);
     this.drawOnly();
-    return true;
   }
 
   /** The draw-only half of a turn, used by the bomb and the blank draw. */
   drawOnly(): void {
-    if (this.phase !== "play") return;
+    if (this.stepDepth === 0 || this.phase !== "play") return;
     const drawn = this.drawNormal();
     if (!drawn) {
       this.finishTurn();
@@ -586,14 +608,16 @@ export class Game implements RoundData {
   /** The blank draw: a turn that only turns up the deck's top card. */
   pass(): boolean {
     if (this.phase !== "play" || !(this.bombPasses[this.turn] >= 1)) return false;
-    this.startTurn();
-    this.bombPasses[this.turn]--;
-    this.played = { month: 0 };
-    this.held = [];
-    this.steals = 0;
-    this.firstMatches = -1;
-    this.drawOnly();
-    return true;
+    return this.step(() => {
+      this.startTurn();
+      this.bombPasses[this.turn]--;
+      this.played = { month: 0 };
+      this.held = [];
+      this.steals = 0;
+      this.firstMatches = -1;
+      this.drawOnly();
+      return true;
+    });
   }
 
   /** Wins the round for a seat that holds all four cards of a month. */
@@ -607,6 +631,8 @@ export class Game implements RoundData {
   /** Ends the round at once with fixed points for the seat. */
   specialWin(seat: number, points: number, label: string): void {
     if (this.phase === "over" || !this.validSeat(seat)) return;
+    // From outside, a choice in progress would lose its waiting card.
+    if (this.phase === "choose" && this.stepDepth === 0) return;
     const lucky = this.stakeMultiplier === 2;
     const modifiers = [{ label, factor: 1 }];
     if (lucky) modifiers.push({ label: "행운 판돈 2배", factor: 2 });
@@ -631,7 +657,7 @@ export class Game implements RoundData {
     if (this.phase === "play") {
       if (meetsDecision(this, seat)) this.phase = "decision";
     } else if (!meetsDecision(this, seat)) {
-      this.advance();
+      this.step(() => this.advance());
     }
     return true;
   }
@@ -646,7 +672,7 @@ export class Game implements RoundData {
       this.lastDecision[seat] = scoreFor(this, seat).base;
       this.go[seat]++;
       this.emit("go", seat, [this.go[seat]]);
-      this.advance();
+      this.step(() => this.advance());
       return true;
     }
     const result = settlement(this, seat);

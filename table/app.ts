@@ -26,9 +26,21 @@ function paintStartCover(doc: Document): void {
   if (title) doc.querySelector(".start-art")?.append(title);
 }
 
+/**
+ * A fixed random source for the browser tests' deals. Only a test build sets it (a build setting,
+ * never the page address); a shipped build uses the platform's generator.
+ */
+function testRandom(): (() => number) | undefined {
+  const fixed = import.meta.env?.VITE_SOLNU_TEST_RANDOM;
+  if (!fixed) return undefined;
+  const numbers = (JSON.parse(fixed) as unknown[]).filter((n): n is number => typeof n === "number");
+  let next = 0;
+  return () => (next < numbers.length ? numbers[next++] : Math.random());
+}
+
 export function startApp(doc: Document = document, hooks: TableHooks = {}): App {
   // 1. An undealt local round, drawn once: this sets the table skin.
-  const table = createTable({ hooks });
+  const table = createTable({ hooks, random: testRandom() });
   table.showCover();
   table.render();
   void warmCardFaces(doc);

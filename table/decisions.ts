@@ -11,6 +11,7 @@ import { type HandPromptContext, playHand, renderBlankDraws, renderSpecialAction
 import { createRoundDialogs, SECONDS_FIELD } from "./round-dialog-dom.ts";
 import { captureChoice, decision, resultView } from "./round-dialogs.ts";
 import { createRulesDialog, type RulesDialog } from "./rules-dialog.ts";
+import "./decisions.css";
 import type { Table } from "./table.ts";
 import {
   AUTO_PLAY_TICK_MS,

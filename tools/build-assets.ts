@@ -1,12 +1,14 @@
-// Regenerates every generated asset file: card faces, card back, atlases and pictures, and the slap sound.
-// Usage: npm run assets [-- faces|art|audio]
-import { mkdirSync, writeFileSync } from "node:fs";
+// Regenerates every generated asset file: card faces, card back, atlases and pictures, the slap sound
+// and the web font.
+// Usage: npm run assets [-- faces|art|audio|font]
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { Resvg } from "@resvg/resvg-js";
 import sharp from "sharp";
 import { cards } from "../engine/cards.ts";
 import { allPictures } from "./art/atlases.ts";
 import { cardBackSvg, cardFaceSvg } from "./art/hwatu.ts";
 import { renderSlap, SLAP_RATE, wavFile } from "./audio/slap.ts";
+import { webFont } from "./font/web-font.ts";
 
 const root = new URL("../assets/", import.meta.url);
 
@@ -50,7 +52,18 @@ function audio(): void {
   console.log(`audio: user-slap.wav, ${(samples.length / SLAP_RATE).toFixed(3)} s mono`);
 }
 
-const steps: Record<string, () => void | Promise<void>> = { faces, art, audio };
+/** The WOFF2 web font that the pages load, made from the TrueType file kept beside it. */
+async function font(): Promise<void> {
+  const dir = new URL("fonts/", root);
+  const ttf = readFileSync(new URL("Jua-Regular.ttf", dir));
+  const woff2 = await webFont(ttf);
+  writeFileSync(new URL("Jua-Regular.woff2", dir), woff2);
+  console.log(
+    `font: Jua-Regular.woff2, ${(woff2.length / 1024).toFixed(1)} KB (from ${(ttf.length / 1024).toFixed(1)} KB)`,
+  );
+}
+
+const steps: Record<string, () => void | Promise<void>> = { faces, art, audio, font };
 const wanted = process.argv.slice(2);
 for (const [name, step] of Object.entries(steps)) {
   if (wanted.length === 0 || wanted.includes(name)) await step();

@@ -28,6 +28,7 @@ import {
   DEEP,
   Doc,
   disc,
+  fret,
   GOLD,
   GOLD_DARK,
   GOLD_LIGHT,
@@ -37,6 +38,8 @@ import {
   moon,
   NAVY,
   NIGHT,
+  ornateCorners,
+  ornateEdge,
   panelFrame,
   plate,
   polygonPlate,
@@ -46,7 +49,7 @@ import {
   type Tone,
 } from "./paint.ts";
 import { circlePath, el, n } from "./svg.ts";
-import { character, head, LOOKS } from "./zodiac.ts";
+import { character, CROWN_RISE as HEAD_RISE, head, LOOKS } from "./zodiac.ts";
 
 /** The menu strips' entries (id, lettering, start, end along the strip in drawn units) and their cut. */
 export const RAIL = {
@@ -245,7 +248,7 @@ function characterBanner(doc: Doc, b: Box): string {
   let heads = "";
   kinds.forEach((kind, i) => {
     const cx = b.x + 300 + i * 92;
-    heads += head(kind, cx, b.y + 108, 34, b.y + 52);
+    heads += head(doc, kind, cx, b.y + 108, 34);
   });
   return (
     plate(doc, b, "red", 40) +
@@ -294,7 +297,7 @@ function uiAtlas(): Painted {
         });
     } else if (name === "rewardBanner") {
       body +=
-        plate(doc, b, "purple", 30) +
+        plate(doc, b, "navy", 30) +
         stars(b.x + 20, b.y + 14, b.w - 40, b.h - 28, 6) +
         glyph("coins", { x: b.x + 16, y: b.y + 14, w: 82, h: 82 }) +
         glyph("star", { x: b.x + b.w - 90, y: b.y + 20, w: 70, h: 70 }) +
@@ -336,37 +339,39 @@ function lobbyTitle(): Painted {
   const doc = new Doc(width, height);
   const c = LOBBY_CUTS.title;
   const cx = c.x + c.w / 2;
+  // a palace name board: the ornate frame drawn at a smaller size and scaled up to the cut
+  const k = 2.4;
+  const small = { x: c.x / k, y: c.y / k, w: c.w / k, h: c.h / k };
+  const frame = (part: string) => el("g", { transform: `scale(${k})` }, part);
+  const inner = { x: c.x + 24 * k, y: c.y + 24 * k, w: c.w - 48 * k, h: c.h - 48 * k };
   const body =
+    frame(ornateEdge(doc, small)) +
     el("rect", {
-      x: c.x,
-      y: c.y,
-      width: c.w,
-      height: c.h,
-      rx: 90,
-      fill: doc.vertical("#0b1830", "#1d3a63"),
+      x: inner.x,
+      y: inner.y,
+      width: inner.w,
+      height: inner.h,
+      rx: 16 * k,
+      fill: doc.radial("#21406f", "#0a1730", 0.5, 0.3),
     }) +
-    stars(c.x + 60, c.y + 40, c.w - 120, c.h - 80, 14) +
-    moon(cx + 620, c.y + 260, 150) +
-    cloud(cx - 760, c.y + 470, 420, "#2c4a7a", 0.9) +
-    cloud(cx + 760, c.y + 520, 380, "#2c4a7a", 0.9) +
-    letters("솔누 맞고", cx - 60, c.y + 450, 330, GOLD_LIGHT, RED_DARK) +
-    el("path", {
-      d: `M${cx - 640} ${c.y + 530}H${cx + 520}`,
-      stroke: GOLD,
-      "stroke-width": 10,
-      "stroke-linecap": "round",
-    }) +
-    cloudBand(cx - 600, c.y + 590, 1080, GOLD) +
     el("rect", {
-      x: c.x + 8,
-      y: c.y + 8,
-      width: c.w - 16,
-      height: c.h - 16,
-      rx: 84,
+      x: inner.x + 18,
+      y: inner.y + 18,
+      width: inner.w - 36,
+      height: inner.h - 36,
+      rx: 30,
       fill: "none",
       stroke: GOLD,
-      "stroke-width": 10,
-    });
+      "stroke-width": 5,
+      opacity: 0.7,
+    }) +
+    stars(inner.x + 40, inner.y + 30, inner.w - 80, inner.h - 60, 14) +
+    moon(cx + 640, c.y + 270, 130) +
+    cloud(cx - 720, c.y + 470, 420, "#2c4a7a", 0.9) +
+    cloud(cx + 760, c.y + 500, 380, "#2c4a7a", 0.9) +
+    letters("솔누 맞고", cx - 60, c.y + 440, 320, GOLD_LIGHT, RED_DARK) +
+    cloudBand(cx - 600, c.y + 530, 1080, GOLD) +
+    frame(ornateCorners(doc, small));
   return { image: "lobby-title-final.png", svg: doc.svg(body), regions: [{ label: "title", region: c }] };
 }
 
@@ -420,7 +425,13 @@ function lobbyPlay(): Painted {
       body += miniCard(cx - 200, cy - 130, 160, -16, "1-0") + miniCard(cx + 40, cy - 130, 160, 16, "3-0");
       body += glyph("star", { x: cx - 60, y: cy - 170, w: 120, h: 120 });
     } else {
-      body += glyph("people", { x: cx - 150, y: cy - 150, w: 300, h: 300 });
+      // three friends' heads gathered under the moon, a heart over them
+      body +=
+        el("ellipse", { cx, cy: cy + 20, rx: 250, ry: 150, fill: GOLD_LIGHT, opacity: 0.16 }) +
+        head(doc, "dog", cx - 150, cy + 40, 78) +
+        head(doc, "pig", cx + 150, cy + 40, 78) +
+        head(doc, "rabbit", cx, cy + 10, 92) +
+        glyph("heart", { x: cx + 60, y: cy - 200, w: 90, h: 90 });
     }
     // the plaque where the live label sits
     body += plate(doc, { x: b.x + 60, y: b.y + b.h - 190, w: b.w - 120, h: 120 }, "navy", 40);
@@ -491,26 +502,59 @@ function shopAtlas(atlas: 0 | 1 | 2 | 3): Painted {
         glyph("shop", { x: b.x + b.w / 2 - 70, y: b.y + 30, w: 140, h: 140 }) +
         cloudBand(b.x + 40, b.y + b.h - 34, b.w - 80, GOLD_LIGHT);
     } else if (name === "banner") {
+      // all twelve characters under the moon, on a night plate with a gold cloud band
       body +=
-        plate(doc, b, "purple", 60) +
+        plate(doc, b, "navy", 60) +
         stars(b.x + 40, b.y + 20, b.w - 80, b.h - 40, 10) +
-        moon(b.x + 130, b.y + 125, 70);
-      ["rat", "ox", "tiger", "rabbit", "dragon", "snake", "horse", "sheep"].forEach((kind, i) => {
-        body += head(kind, b.x + 300 + i * 112, b.y + 140, 40, b.y + 60);
+        moon(b.x + 120, b.y + 120, 66) +
+        el("ellipse", { cx: b.x + 700, cy: b.y + 150, rx: 470, ry: 70, fill: GOLD, opacity: 0.12 }) +
+        cloudBand(b.x + 220, b.y + b.h - 34, b.w - 280, GOLD_LIGHT);
+      CHARACTER_ART.forEach((c, i) => {
+        body += head(doc, c.id, b.x + 258 + i * 75, b.y + 148 + (i % 2 ? 10 : -6), 34);
       });
     } else if (name === "card") {
+      // the character's stall: a night window with a spotlight and a cloud step, and a gold price bar
+      const win = { x: b.x + 14, y: b.y + 14, w: b.w - 28, h: b.h - 86 };
       body +=
-        plate(doc, b, "navy", 26) +
+        plate(doc, b, "red", 24) +
         el("rect", {
-          x: b.x + 16,
-          y: b.y + 16,
-          width: b.w - 32,
-          height: b.h - 90,
+          x: win.x,
+          y: win.y,
+          width: win.w,
+          height: win.h,
           rx: 14,
-          fill: doc.radial("#2a4a80", "#0b1830"),
+          fill: doc.radial("#2f5590", "#0b1830", 0.5, 0.35),
+          stroke: GOLD,
+          "stroke-width": 3,
         }) +
-        stars(b.x + 20, b.y + 20, b.w - 40, b.h - 100, 6) +
-        plate(doc, { x: b.x + 16, y: b.y + b.h - 66, w: b.w - 32, h: 50 }, "gold", 20);
+        el("rect", {
+          x: win.x + 6,
+          y: win.y + 6,
+          width: win.w - 12,
+          height: win.h - 12,
+          rx: 10,
+          fill: "none",
+          stroke: GOLD_LIGHT,
+          "stroke-width": 1,
+          opacity: 0.6,
+        }) +
+        stars(win.x + 8, win.y + 8, win.w - 16, win.h * 0.5, 6) +
+        el("path", {
+          d: `M${win.x + win.w / 2 - 22} ${win.y + 4}L${win.x + 12} ${win.y + win.h - 30}H${win.x + win.w - 12}L${win.x + win.w / 2 + 22} ${win.y + 4}Z`,
+          fill: GOLD_LIGHT,
+          opacity: 0.1,
+        }) +
+        el("ellipse", {
+          cx: win.x + win.w / 2,
+          cy: win.y + win.h - 24,
+          rx: win.w * 0.42,
+          ry: 12,
+          fill: GOLD,
+          opacity: 0.35,
+        }) +
+        cloud(win.x + win.w / 2 + 6, win.y + win.h - 20, win.w * 0.7, "#2c4a7a", 0.9) +
+        plate(doc, { x: b.x + 16, y: b.y + b.h - 64, w: b.w - 32, h: 48 }, "gold", 20) +
+        glyph("coin", { x: b.x + 24, y: b.y + b.h - 58, w: 36, h: 36 });
     } else {
       body +=
         plate(doc, b, name === "tab" ? "red" : "grey", 34) +
@@ -532,7 +576,7 @@ function zodiacBase(): Painted {
       "g",
       { "clip-path": clip },
       el("ellipse", { cx: bounds.cx, cy: foot - 4, rx: 90, ry: 14, fill: "#000", opacity: 0.25 }) +
-        character(c.id, bounds.cx, bounds.top, foot),
+        character(doc, c.id, bounds.cx, bounds.top, foot),
     );
   });
   return {
@@ -572,17 +616,34 @@ function profileIcons(): Painted {
         el(
           "g",
           { "clip-path": inner },
+          // shoulders in the character's jeogori with its white collar, then the head, all inside the rim
           el("ellipse", {
             cx: ring.cx,
-            cy: ring.cy + ring.r * 0.95,
-            rx: ring.r * 0.7,
-            ry: ring.r * 0.4,
+            cy: ring.cy + ring.r * 0.98,
+            rx: ring.r * 0.72,
+            ry: ring.r * 0.42,
             fill: look.vest,
-            stroke: look.trim,
-            "stroke-width": 8,
-          }),
+            stroke: "#2a1a10",
+            "stroke-width": 6,
+          }) +
+            el("path", {
+              d: `M${n(ring.cx - 40)} ${n(ring.cy + ring.r * 0.6)}L${n(ring.cx + 14)} ${n(ring.cy + ring.r)}M${n(ring.cx + 40)} ${n(ring.cy + ring.r * 0.6)}L${n(ring.cx + 18)} ${n(ring.cy + ring.r * 0.78)}`,
+              stroke: "#ffffff",
+              "stroke-width": 14,
+              "stroke-linecap": "round",
+            }) +
+            head(doc, c.id, ring.cx, ring.cy + 14 + Math.min(HEAD_RISE[c.id], 100) * 0.3, 96),
         ) +
-        head(c.id, ring.cx, ring.cy + 22, 92, cellY + 14),
+        // a thin gold bead line just inside the rim
+        el("circle", {
+          cx: ring.cx,
+          cy: ring.cy,
+          r: ring.r - 14,
+          fill: "none",
+          stroke: GOLD_LIGHT,
+          "stroke-width": 3,
+          opacity: 0.7,
+        }),
     );
   });
   return {
@@ -618,61 +679,174 @@ function materials(): Painted {
   return { image: "profile-materials.png", svg: doc.svg(body), regions: named(M) };
 }
 
+/** Real card faces fanned out from a pivot under their feet, centred on cx with their tops near top. */
+function cardFan(ids: readonly string[], cx: number, top: number, w: number, spread = 12): string {
+  const mid = (ids.length - 1) / 2;
+  return ids
+    .map((id, i) => {
+      const deg = (i - mid) * spread;
+      const x = cx - w / 2 + (i - mid) * w * 0.42;
+      const lift = Math.abs(i - mid) * w * 0.08;
+      return miniCard(x, top + lift, w, deg, id);
+    })
+    .join("");
+}
+
+/** A burst of gold rays behind a motif. */
+function burst(cx: number, cy: number, r: number, colour = GOLD_LIGHT): string {
+  let d = "";
+  for (let i = 0; i < 16; i++) {
+    const a = (i * Math.PI) / 8;
+    const b = a + Math.PI / 16;
+    d += `M${n(cx)} ${n(cy)}L${n(cx + Math.cos(a) * r)} ${n(cy + Math.sin(a) * r)}L${n(cx + Math.cos(b) * r * 0.8)} ${n(cy + Math.sin(b) * r * 0.8)}Z`;
+  }
+  return el("path", { d, fill: colour, opacity: 0.28 });
+}
+
+const BRIGHTS = ["1-0", "3-0", "8-0", "11-0", "12-0"];
+const RIBBONS: Record<string, string[]> = {
+  청단: ["6-1", "9-1", "10-1"],
+  홍단: ["1-1", "2-1", "3-1"],
+  초단: ["4-1", "5-1", "7-1"],
+};
+
 function alertMotif(_doc: Doc, key: string, b: Box): string {
   const cx = b.x + b.w / 2;
-  const top = b.y + b.h * 0.36;
+  const top = b.y + 26;
+  const centre = b.y + b.h * 0.34;
   switch (key) {
     case "3광":
     case "4광":
     case "5광": {
       const count = Number(key[0]);
-      let s = "";
-      for (let i = 0; i < count; i++) {
-        const x = cx + (i - (count - 1) / 2) * 56;
-        s += el("circle", { cx: x, cy: top, r: 24, fill: "#d8261f", stroke: CREAM, "stroke-width": 4 });
-      }
-      return s;
+      return (
+        burst(cx, centre, b.w * 0.42) + cardFan(BRIGHTS.slice(0, count), cx, top, count > 4 ? 70 : 78, 11)
+      );
     }
     case "뻑":
-      return glyph("deck", { x: cx - 50, y: top - 60, w: 100, h: 100 });
-    case "고":
-      return glyph("up", { x: cx - 55, y: top - 60, w: 110, h: 110 }, GOLD);
-    case "스톱":
+      // three cards of one month piled crooked on the floor, with a puff of dust
       return (
-        el("path", { d: circlePath(cx, top, 50), fill: RED, stroke: CREAM, "stroke-width": 6 }) +
-        el("rect", { x: cx - 30, y: top - 9, width: 60, height: 18, fill: CREAM })
+        cloud(cx, centre + 56, 230, "#b896f0", 0.45) +
+        miniCard(cx - 80, top + 4, 70, -18, "2-0") +
+        miniCard(cx - 36, top - 6, 70, 6, "2-1") +
+        miniCard(cx + 4, top + 6, 70, 24, "2-2")
       );
+    case "고":
+      // a gold arrow rising with motion streaks
+      return (
+        burst(cx, centre, b.w * 0.42) +
+        el("path", {
+          d: `M${cx} ${centre - 78}L${cx + 62} ${centre - 8}H${cx + 26}V${centre + 70}H${cx - 26}V${centre - 8}H${cx - 62}Z`,
+          fill: _doc.vertical(GOLD_LIGHT, GOLD, GOLD_DARK),
+          stroke: INK,
+          "stroke-width": 6,
+          "stroke-linejoin": "round",
+        }) +
+        el("path", {
+          d: `M${cx - 88} ${centre + 10}v56M${cx + 88} ${centre + 10}v56M${cx - 108} ${centre + 36}v40M${cx + 108} ${centre + 36}v40`,
+          stroke: GOLD_LIGHT,
+          "stroke-width": 7,
+          "stroke-linecap": "round",
+          opacity: 0.8,
+        })
+      );
+    case "스톱": {
+      // an octagonal stop board on a post
+      let oct = "";
+      for (let i = 0; i < 8; i++) {
+        const a = (i * Math.PI) / 4 + Math.PI / 8;
+        oct += `${i ? "L" : "M"}${n(cx + Math.cos(a) * 64)} ${n(centre - 8 + Math.sin(a) * 64)}`;
+      }
+      return (
+        el("rect", {
+          x: cx - 7,
+          y: centre + 40,
+          width: 14,
+          height: 50,
+          fill: "#c8ccd6",
+          stroke: INK,
+          "stroke-width": 4,
+        }) +
+        el("path", {
+          d: `${oct}Z`,
+          fill: RED,
+          stroke: CREAM,
+          "stroke-width": 8,
+          "stroke-linejoin": "round",
+        }) +
+        el("path", {
+          d: `${oct}Z`,
+          fill: "none",
+          stroke: INK,
+          "stroke-width": 3,
+          transform: `translate(${cx} ${centre - 8}) scale(1.09) translate(${-cx} ${-(centre - 8)})`,
+        }) +
+        el("rect", { x: cx - 38, y: centre - 18, width: 76, height: 20, rx: 6, fill: CREAM })
+      );
+    }
     case "쌍피":
-      return glyph("fan", { x: cx - 60, y: top - 70, w: 120, h: 120 });
+      return burst(cx, centre, b.w * 0.42) + cardFan(["11-1", "12-3"], cx, top, 84, 14);
     case "폭탄":
       return (
-        el("circle", { cx, cy: top + 6, r: 46, fill: "#1a1618", stroke: GOLD, "stroke-width": 5 }) +
+        burst(cx + 44, top + 26, 60, "#ffd060") +
+        el("circle", {
+          cx,
+          cy: centre + 8,
+          r: 56,
+          fill: _doc.radial("#5a5660", "#121014", 0.35, 0.3),
+          stroke: INK,
+          "stroke-width": 5,
+        }) +
+        el("ellipse", { cx: cx - 18, cy: centre - 14, rx: 16, ry: 10, fill: "#ffffff", opacity: 0.35 }) +
+        el("rect", {
+          x: cx + 20,
+          y: centre - 58,
+          width: 26,
+          height: 22,
+          rx: 4,
+          fill: "#8a8c94",
+          stroke: INK,
+          "stroke-width": 4,
+          transform: `rotate(35 ${cx + 33} ${centre - 47})`,
+        }) +
         el("path", {
-          d: `M${cx + 28} ${top - 30}q20 -30 40 -20`,
+          d: `M${cx + 40} ${centre - 60}q18 -30 44 -22`,
           stroke: "#c08a3a",
           "stroke-width": 7,
           fill: "none",
+          "stroke-linecap": "round",
         }) +
-        glyph("star", { x: cx + 52, y: top - 70, w: 44, h: 44 })
+        glyph("star", { x: cx + 62, y: top - 4, w: 48, h: 48 })
       );
     case "청단":
     case "홍단":
-    case "초단": {
-      const colour = key === "청단" ? "#2546b0" : "#d42a22";
-      let s = "";
-      for (let i = 0; i < 3; i++) {
-        const x = cx + (i - 1) * 54;
-        s += el("path", {
-          d: `M${x - 14} ${top - 60}L${x + 14} ${top - 56}L${x + 8} ${top + 40}L${x + 14} ${top + 54}L${x} ${top + 48}L${x - 14} ${top + 54}L${x - 8} ${top + 38}Z`,
-          fill: colour,
-          stroke: INK,
-          "stroke-width": 3,
-        });
-      }
-      return s;
-    }
+    case "초단":
+      return burst(cx, centre + 10, b.w * 0.44) + cardFan(RIBBONS[key], cx, top + 6, 88, 13);
     default:
-      return glyph("close", { x: cx - 50, y: top - 50, w: 100, h: 100 }, "#ffb0a0");
+      // go-bak: a go marker stamped out with a red seal cross
+      return (
+        el("circle", {
+          cx,
+          cy: centre,
+          r: 62,
+          fill: _doc.radial(GOLD_LIGHT, GOLD_DARK),
+          stroke: INK,
+          "stroke-width": 5,
+        }) +
+        letters("고", cx, centre + 26, 76, CREAM, INK) +
+        el("path", {
+          d: `M${cx - 70} ${centre - 64}L${cx + 70} ${centre + 64}M${cx + 70} ${centre - 64}L${cx - 70} ${centre + 64}`,
+          stroke: INK,
+          "stroke-width": 26,
+          "stroke-linecap": "round",
+        }) +
+        el("path", {
+          d: `M${cx - 70} ${centre - 64}L${cx + 70} ${centre + 64}M${cx + 70} ${centre - 64}L${cx - 70} ${centre + 64}`,
+          stroke: "#e0302a",
+          "stroke-width": 16,
+          "stroke-linecap": "round",
+        })
+      );
   }
 }
 
@@ -693,7 +867,10 @@ function gameAlerts(): Painted {
     const b = { x: x + 8, y: y + 8, w: w - 16, h: h - 16 };
     body += plate(doc, b, tones[key] ?? "gold", 44);
     body += stars(b.x + 20, b.y + 20, b.w - 40, b.h * 0.5, 8);
-    body += alertMotif(doc, key, b);
+    const inside = doc.clip(
+      el("rect", { x: b.x + 10, y: b.y + 10, width: b.w - 20, height: b.h - 20, rx: 36 }),
+    );
+    body += el("g", { "clip-path": inside }, alertMotif(doc, key, b));
     const size = key.length > 1 ? 92 : 120;
     body += letters(key, b.x + b.w / 2, b.y + b.h * 0.84, size, key === "청단" ? "#cfe4ff" : GOLD_LIGHT, INK);
   }
@@ -709,11 +886,59 @@ function decisionPlate(image: "decision-stop.png" | "decision-go.png"): Painted 
   const r = DECISION_PLATES[image];
   const go = image === "decision-go.png";
   const b = boxOf(r);
+  const cy = b.y + b.h * 0.5;
+  // go: rising gold arrows on both sides; stop: stacks of coins, the winnings taken home
+  const emblem = (cx: number) =>
+    go
+      ? burst(cx, cy, 170) +
+        el("path", {
+          d: `M${cx} ${cy - 150}L${cx + 110} ${cy - 20}H${cx + 48}V${cy + 130}H${cx - 48}V${cy - 20}H${cx - 110}Z`,
+          fill: doc.vertical(GOLD_LIGHT, GOLD, GOLD_DARK),
+          stroke: INK,
+          "stroke-width": 12,
+          "stroke-linejoin": "round",
+        })
+      : burst(cx, cy, 170) +
+        [0, 1, 2, 3]
+          .map((i) => {
+            const y = cy + 90 - i * 52;
+            return (
+              el("ellipse", {
+                cx,
+                cy: y + 14,
+                rx: 100,
+                ry: 34,
+                fill: GOLD_DARK,
+                stroke: INK,
+                "stroke-width": 10,
+              }) +
+              el("ellipse", {
+                cx,
+                cy: y,
+                rx: 100,
+                ry: 34,
+                fill: doc.vertical(GOLD_LIGHT, GOLD),
+                stroke: INK,
+                "stroke-width": 10,
+              }) +
+              el("rect", { x: cx - 18, y: y - 10, width: 36, height: 20, fill: GOLD_DARK })
+            );
+          })
+          .join("");
   const body =
     plate(doc, b, go ? "red" : "blue", 200) +
-    stars(b.x + 120, b.y + 60, b.w - 240, b.h - 120, 16) +
-    letters(go ? "고" : "스톱", b.x + b.w / 2, b.y + b.h * 0.7, 300, GOLD_LIGHT, INK) +
-    cloudBand(b.x + 200, b.y + b.h - 70, b.w - 400, GOLD_LIGHT);
+    stars(b.x + 220, b.y + 60, b.w - 440, b.h - 120, 14) +
+    el("path", {
+      d: fret(b.x + 260, b.y + 62, b.x + b.w - 260, b.y + 62, 26),
+      fill: "none",
+      stroke: GOLD_LIGHT,
+      "stroke-width": 4,
+      opacity: 0.45,
+    }) +
+    emblem(b.x + 260) +
+    emblem(b.x + b.w - 260) +
+    letters(go ? "고" : "스톱", b.x + b.w / 2, b.y + b.h * 0.7, 320, GOLD_LIGHT, INK) +
+    cloudBand(b.x + 420, b.y + b.h - 70, b.w - 840, GOLD_LIGHT);
   return { image, svg: doc.svg(body), regions: [{ label: go ? "go" : "stop", region: r }] };
 }
 
@@ -722,9 +947,50 @@ function decisionFrame(): Painted {
   const doc = new Doc(width, height);
   return {
     image: "decision-frame.png",
-    svg: doc.svg(panelFrame(doc, { x: 0, y: 0, w: width, h: height }) + moon(width - 140, 190, 50)),
+    svg: doc.svg(scaledFrame(doc, width, height, 1.5)),
     regions: [{ label: "frame", region: { x: 0, y: 0, w: width, h: height } }],
   };
+}
+
+/** A panel frame for a large picture: drawn at 1/k of its size and scaled up, so its ornament keeps the
+ * weight it has on the smaller panels once the picture is shown at its drawn size. */
+function scaledFrame(doc: Doc, width: number, height: number, k: number, crescent = true): string {
+  return el(
+    "g",
+    { transform: `scale(${k})` },
+    panelFrame(doc, { x: 0, y: 0, w: width / k, h: height / k }, undefined, crescent),
+  );
+}
+
+/** A fine gold line inside a menu tile, with a small gold diamond at each corner. */
+function tileLine(b: Box): string {
+  const i = { x: b.x + 22, y: b.y + 22, w: b.w - 44, h: b.h - 44 };
+  const corners = [
+    [i.x, i.y],
+    [i.x + i.w, i.y],
+    [i.x, i.y + i.h],
+    [i.x + i.w, i.y + i.h],
+  ];
+  return (
+    el("rect", {
+      x: i.x,
+      y: i.y,
+      width: i.w,
+      height: i.h,
+      rx: 22,
+      fill: "none",
+      stroke: GOLD,
+      "stroke-width": 2,
+      opacity: 0.45,
+    }) +
+    el("path", {
+      d: corners
+        .map(([x, y]) => `M${n(x)} ${n(y - 9)}L${n(x + 9)} ${n(y)}L${n(x)} ${n(y + 9)}L${n(x - 9)} ${n(y)}Z`)
+        .join(""),
+      fill: GOLD_LIGHT,
+      opacity: 0.8,
+    })
+  );
 }
 
 function menuRail(): Painted {
@@ -739,19 +1005,44 @@ function menuRail(): Painted {
     friends: "friends",
     rules: "book",
   };
-  let body = el("rect", {
-    x: (RAIL.shift - 4) * k,
-    y: 0,
-    width: (RAIL.width + 8) * k,
-    height,
-    rx: (30 * k) / 4,
-    fill: doc.vertical("#3a0c0c", "#1a0606"),
-  });
+  const railX = (RAIL.shift - 4) * k;
+  const railW = (RAIL.width + 8) * k;
+  // a red lacquer strip with a gold edge and a key fret down each side
+  let body =
+    el("rect", {
+      x: railX,
+      y: 0,
+      width: railW,
+      height,
+      rx: (30 * k) / 4,
+      fill: doc.vertical("#4a1010", "#1a0606"),
+    }) +
+    el("rect", {
+      x: railX + 3,
+      y: 3,
+      width: railW - 6,
+      height: height - 6,
+      rx: (30 * k) / 4 - 3,
+      fill: "none",
+      stroke: GOLD,
+      "stroke-width": 4,
+    }) +
+    el("path", {
+      d:
+        fret(railX + 5, 20, railX + 5, height - 20, 12) +
+        fret(railX + railW - 5, height - 20, railX + railW - 5, 20, 12),
+      fill: "none",
+      stroke: GOLD,
+      "stroke-width": 2,
+      opacity: 0.7,
+    });
   const regions: { label: string; region: Region }[] = [];
   for (const [id, text, start, end] of RAIL.entries) {
     const b = { x: RAIL.shift * k + 6, y: start * k + 6, w: RAIL.width * k - 12, h: (end - start) * k - 12 };
     body +=
-      plate(doc, b, "navy", 40) + glyph(icons[id], { x: b.x + b.w / 2 - 80, y: b.y + 30, w: 160, h: 160 });
+      plate(doc, b, "navy", 40) +
+      tileLine(b) +
+      glyph(icons[id], { x: b.x + b.w / 2 - 80, y: b.y + 30, w: 160, h: 160 });
     body += letters(text, b.x + b.w / 2, b.y + b.h - 40, text.length > 3 ? 60 : 72, GOLD_LIGHT, INK);
     regions.push({
       label: id,
@@ -778,14 +1069,29 @@ function menuBottom(): Painted {
     achievements: "achievement",
     events: "star",
   };
-  let body = el("rect", {
-    x: 0,
-    y: (BOTTOM.shift - 4) * k,
-    width,
-    height: (BOTTOM.height + 8) * k,
-    rx: 40,
-    fill: doc.vertical("#3a0c0c", "#1a0606"),
-  });
+  const stripY = (BOTTOM.shift - 4) * k;
+  const stripH = (BOTTOM.height + 8) * k;
+  let body =
+    el("rect", { x: 0, y: stripY, width, height: stripH, rx: 40, fill: doc.vertical("#4a1010", "#1a0606") }) +
+    el("rect", {
+      x: 3,
+      y: stripY + 3,
+      width: width - 6,
+      height: stripH - 6,
+      rx: 37,
+      fill: "none",
+      stroke: GOLD,
+      "stroke-width": 4,
+    }) +
+    el("path", {
+      d:
+        fret(30, stripY + 5, width - 30, stripY + 5, 12) +
+        fret(width - 30, stripY + stripH - 5, 30, stripY + stripH - 5, 12),
+      fill: "none",
+      stroke: GOLD,
+      "stroke-width": 2,
+      opacity: 0.7,
+    });
   const regions: { label: string; region: Region }[] = [];
   for (const [id, text, start, end] of BOTTOM.entries) {
     const b = {
@@ -794,7 +1100,7 @@ function menuBottom(): Painted {
       w: (end - start) * k - 12,
       h: BOTTOM.height * k - 12,
     };
-    body += plate(doc, b, "navy", 40);
+    body += plate(doc, b, "navy", 40) + tileLine(b);
     // entries whose caption the screen lays over keep their lower band free
     const iconSize = text ? 150 : 170;
     body += glyph(icons[id], { x: b.x + b.w / 2 - iconSize / 2, y: b.y + 24, w: iconSize, h: iconSize });
@@ -816,11 +1122,11 @@ function board(image: "profile-board.png" | "icon-picker.png"): Painted {
   const { width, height } = ART_IMAGES[image];
   const doc = new Doc(width, height);
   const body =
-    panelFrame(doc, { x: 0, y: 0, w: width, h: height }) +
+    scaledFrame(doc, width, height, 2, image !== "profile-board.png") +
     (image === "profile-board.png"
-      ? moon(width - 160, 200, 60)
-      : cloud(width - 220, 190, 220, "#2c4a7a", 0.9)) +
-    cloud(200, height - 140, 260, "#2c4a7a", 0.6);
+      ? moon(width - 170, 290, 64)
+      : cloud(width - 260, 300, 260, "#2c4a7a", 0.9)) +
+    cloud(240, height - 170, 300, "#2c4a7a", 0.6);
   return {
     image,
     svg: doc.svg(body),
@@ -900,36 +1206,77 @@ function nightScene(image: "startup-loading.jpg" | "courtyard.jpg"): Painted {
     d: `M0 ${height * 0.76}H${width}V${height}H0Z`,
     fill: doc.vertical("#2a2a3a", "#0b0f1c"),
   });
-  // lanterns
+  // silk lanterns with gold caps and red tassels, each in its own glow
   for (const lx of [0.2, 0.5, 0.8]) {
     const x = width * lx;
-    body += el("path", { d: `M${x} ${height * 0.02}V${height * 0.1}`, stroke: "#2a1a10", "stroke-width": 4 });
+    const y = height * 0.14;
+    body += el("path", { d: `M${x} 0V${y - 50}`, stroke: "#2a1a10", "stroke-width": 4 });
+    body += el("ellipse", { cx: x, cy: y, rx: 80, ry: 90, fill: "#f2c46a", opacity: 0.1 });
+    body += el("rect", { x: x - 22, y: y - 56, width: 44, height: 12, rx: 3, fill: GOLD_DARK });
     body += el("ellipse", {
       cx: x,
-      cy: height * 0.14,
-      rx: 34,
-      ry: 46,
-      fill: RED,
+      cy: y,
+      rx: 40,
+      ry: 48,
+      fill: doc.radial("#ff8a5a", "#a81c14", 0.5, 0.4),
       stroke: GOLD,
-      "stroke-width": 4,
+      "stroke-width": 3,
     });
-    body += el("ellipse", { cx: x, cy: height * 0.14, rx: 60, ry: 70, fill: "#f2c46a", opacity: 0.12 });
+    body += el("path", {
+      d: `M${x - 20} ${y - 44}Q${x - 34} ${y} ${x - 20} ${y + 44}M${x} ${y - 48}V${y + 48}M${x + 20} ${y - 44}Q${x + 34} ${y} ${x + 20} ${y + 44}`,
+      stroke: "#7a1414",
+      "stroke-width": 2.5,
+      fill: "none",
+      opacity: 0.7,
+    });
+    body += el("rect", { x: x - 22, y: y + 44, width: 44, height: 12, rx: 3, fill: GOLD_DARK });
+    body += el("path", {
+      d: `M${x} ${y + 56}v14M${x - 6} ${y + 70}h12l4 40h-20Z`,
+      stroke: RED_DARK,
+      fill: RED,
+      "stroke-width": 2,
+    });
   }
-  // plum branch in the corner
-  body += el("path", {
-    d: `M${width} ${height * 0.1}C${width * 0.9} ${height * 0.14} ${width * 0.86} ${height * 0.22} ${width * 0.8} ${height * 0.24}`,
-    stroke: "#1a0e0a",
-    "stroke-width": 16,
-    fill: "none",
-    "stroke-linecap": "round",
-  });
-  for (let i = 0; i < 7; i++)
-    body += el("circle", {
-      cx: width * (0.98 - i * 0.028),
-      cy: height * (0.11 + i * 0.02),
-      r: 14,
-      fill: "#f28aa0",
-    });
+  // a plum branch reaching in from the corner, in flower
+  const twig = (d: string, w: number) =>
+    el("path", { d, stroke: "#1a0e0a", "stroke-width": w, fill: "none", "stroke-linecap": "round" });
+  body +=
+    twig(
+      `M${width} ${height * 0.08}C${width * 0.93} ${height * 0.1} ${width * 0.9} ${height * 0.17} ${width * 0.84} ${height * 0.2}S${width * 0.78} ${height * 0.22} ${width * 0.76} ${height * 0.27}`,
+      16,
+    ) +
+    twig(
+      `M${width * 0.92} ${height * 0.12}Q${width * 0.9} ${height * 0.05} ${width * 0.87} ${height * 0.03}`,
+      8,
+    ) +
+    twig(
+      `M${width * 0.86} ${height * 0.19}Q${width * 0.83} ${height * 0.27} ${width * 0.85} ${height * 0.33}`,
+      7,
+    );
+  const blossoms: [number, number, number][] = [
+    [0.975, 0.085, 16],
+    [0.945, 0.1, 18],
+    [0.905, 0.07, 14],
+    [0.875, 0.035, 13],
+    [0.9, 0.15, 17],
+    [0.855, 0.2, 19],
+    [0.815, 0.21, 15],
+    [0.79, 0.245, 17],
+    [0.84, 0.26, 14],
+    [0.852, 0.315, 15],
+    [0.765, 0.275, 13],
+  ];
+  for (const [bx, by, r] of blossoms) {
+    const cx = width * bx;
+    const cy = height * by;
+    let petals = "";
+    for (let k = 0; k < 5; k++) {
+      const a = (k * 2 * Math.PI) / 5 + bx * 7;
+      petals += circlePath(cx + Math.cos(a) * r * 0.62, cy + Math.sin(a) * r * 0.62, r * 0.55);
+    }
+    body += el("path", { d: petals, fill: "#f6a0b4", stroke: "#c8587a", "stroke-width": 1.5 });
+    body += el("circle", { cx, cy, r: r * 0.3, fill: GOLD_LIGHT });
+  }
   if (loading) {
     body += el("rect", { x: 0, y: height * 0.78, width, height: height * 0.22, fill: "#000", opacity: 0.35 });
     body +=

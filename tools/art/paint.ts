@@ -173,93 +173,308 @@ export function letters(
   );
 }
 
-/** A panel frame: navy body, double gold border, corner knots, a header band and optionally a footer band. */
-export function panelFrame(doc: Doc, b: Box, footer?: { top: number; h: number }): string {
-  const r = 28;
-  const corners = [
-    [b.x + 22, b.y + 22],
-    [b.x + b.w - 22, b.y + 22],
-    [b.x + 22, b.y + b.h - 22],
-    [b.x + b.w - 22, b.y + b.h - 22],
-  ];
-  let knots = "";
-  for (const [cx, cy] of corners) knots += circlePath(cx, cy, 12) + circlePath(cx, cy, 5);
+/** A key fret (meander) running along a straight band from (x0, y0) to (x1, y1), h wide. */
+export function fret(x0: number, y0: number, x1: number, y1: number, h: number): string {
+  const len = Math.hypot(x1 - x0, y1 - y0);
+  const ux = (x1 - x0) / len;
+  const uy = (y1 - y0) / len;
+  // the normal points into the band
+  const nx = -uy;
+  const ny = ux;
+  const at = (along: number, across: number) =>
+    `${n(x0 + ux * along + nx * across)} ${n(y0 + uy * along + ny * across)}`;
+  const unit = h * 1.1;
+  const count = Math.max(1, Math.floor(len / unit));
+  const start = (len - count * unit) / 2;
+  let d = "";
+  for (let i = 0; i < count; i++) {
+    const a = start + i * unit;
+    const k = (f: number) => a + unit * f;
+    d += `M${at(k(0), h * 0.85)}L${at(k(0), h * 0.15)}L${at(k(0.78), h * 0.15)}L${at(k(0.78), h * 0.7)}L${at(k(0.32), h * 0.7)}L${at(k(0.32), h * 0.42)}L${at(k(0.55), h * 0.42)}`;
+  }
+  return d;
+}
+
+/** A gold corner bracket with cloud-scroll ends and a red jewel, fitted into the corner at (x, y). */
+function cornerPiece(doc: Doc, x: number, y: number, sx: number, sy: number, size: number): string {
+  const s = size / 100;
+  const p = (px: number, py: number) => `${n(x + sx * px * s)} ${n(y + sy * py * s)}`;
+  const body =
+    `M${p(0, 0)}L${p(92, 0)}Q${p(104, 2)} ${p(102, 12)}Q${p(98, 22)} ${p(88, 20)}Q${p(80, 18)} ${p(82, 11)}` +
+    `Q${p(70, 12)} ${p(58, 19)}L${p(38, 26)}Q${p(28, 28)} ${p(26, 38)}L${p(19, 58)}Q${p(12, 70)} ${p(11, 82)}` +
+    `Q${p(18, 80)} ${p(20, 88)}Q${p(22, 98)} ${p(12, 102)}Q${p(2, 104)} ${p(0, 92)}Z`;
+  const curls =
+    `M${p(88, 13)}a${n(3 * s)} ${n(3 * s)} 0 1 1 ${n(sx * 6 * s)} ${n(sy * -2 * s)}` +
+    `M${p(13, 88)}a${n(3 * s)} ${n(3 * s)} 0 1 0 ${n(sx * -2 * s)} ${n(sy * 6 * s)}` +
+    `M${p(48, 10)}Q${p(28, 12)} ${p(22, 22)}Q${p(12, 28)} ${p(10, 48)}`;
   return (
-    el("rect", { x: b.x + 2, y: b.y + 2, width: b.w - 4, height: b.h - 4, rx: r, fill: RED_DARK }) +
-    el("rect", {
-      x: b.x + 8,
-      y: b.y + 8,
-      width: b.w - 16,
-      height: b.h - 16,
-      rx: r - 4,
-      fill: doc.vertical(GOLD_LIGHT, GOLD, GOLD_DARK, GOLD),
-    }) +
-    el("rect", {
-      x: b.x + 18,
-      y: b.y + 18,
-      width: b.w - 36,
-      height: b.h - 36,
-      rx: r - 10,
-      fill: doc.radial("#1f3d6b", "#0a1730", 0.5, 0.3),
-    }) +
-    el("rect", {
-      x: b.x + 28,
-      y: b.y + 28,
-      width: b.w - 56,
-      height: b.h - 56,
-      rx: r - 14,
-      fill: "none",
-      stroke: GOLD,
+    el("path", {
+      d: body,
+      fill: doc.vertical(GOLD_LIGHT, GOLD, GOLD_DARK),
+      stroke: GOLD_DARK,
       "stroke-width": 2,
-      "stroke-dasharray": "14 6",
-      opacity: 0.7,
     }) +
     el("path", {
-      d: `M${b.x + 18} ${b.y + 96}H${b.x + b.w - 18}V${b.y + 18 + 10}Q${b.x + b.w - 18} ${b.y + 18} ${b.x + b.w - 28} ${b.y + 18}H${b.x + 28}Q${b.x + 18} ${b.y + 18} ${b.x + 18} ${b.y + 28}Z`,
-      fill: doc.vertical("#9a2a22", "#5a1010"),
+      d: curls,
+      fill: "none",
+      stroke: GOLD_DARK,
+      "stroke-width": 2.2,
+      "stroke-linecap": "round",
     }) +
-    el("path", { d: `M${b.x + 18} ${b.y + 96}H${b.x + b.w - 18}`, stroke: GOLD, "stroke-width": 4 }) +
-    cloudBand(b.x + 60, b.y + 60, b.w - 120, GOLD_LIGHT).replace('opacity="0.85"', 'opacity="0.35"') +
-    stars(b.x + 40, b.y + 120, b.w - 80, b.h - 200, 7) +
-    // a faint range of hills along the foot of the body and a crescent moon in the upper corner
+    // a rosette of four petals around a red jewel
     el("path", {
-      d: `M${b.x + 18} ${(footer ? footer.top : b.y + b.h - 18) - 40}C${b.x + b.w * 0.25} ${(footer ? footer.top : b.y + b.h - 18) - 110} ${b.x + b.w * 0.45} ${(footer ? footer.top : b.y + b.h - 18) - 30} ${b.x + b.w * 0.62} ${(footer ? footer.top : b.y + b.h - 18) - 80}S${b.x + b.w - 60} ${(footer ? footer.top : b.y + b.h - 18) - 60} ${b.x + b.w - 18} ${(footer ? footer.top : b.y + b.h - 18) - 90}V${footer ? footer.top : b.y + b.h - 18}H${b.x + 18}Z`,
-      fill: "#06101f",
-      opacity: 0.55,
-    }) +
-    el("path", {
-      d: `M${b.x + b.w - 90} ${b.y + 120}a34 34 0 1 0 34 46a28 28 0 1 1 -34 -46Z`,
+      d: [0, 1, 2, 3]
+        .map((i) => {
+          const a = (i * Math.PI) / 2 + Math.PI / 4;
+          return circlePath(
+            x + sx * 17 * s + Math.cos(a) * 8 * s,
+            y + sy * 17 * s + Math.sin(a) * 8 * s,
+            7 * s,
+          );
+        })
+        .join(""),
       fill: GOLD_LIGHT,
-      opacity: 0.75,
+      stroke: GOLD_DARK,
+      "stroke-width": 1.5,
     }) +
-    (footer
-      ? el("rect", {
-          x: b.x + 18,
-          y: footer.top,
-          width: b.w - 36,
-          height: footer.h,
-          fill: doc.vertical("#7a1c18", "#4a0c0a"),
-        }) +
-        el("path", {
-          d: `M${b.x + 18} ${footer.top}H${b.x + b.w - 18}M${b.x + 18} ${footer.top + footer.h}H${b.x + b.w - 18}`,
-          stroke: GOLD,
-          "stroke-width": 3,
-        }) +
-        cloudBand(b.x + 40, footer.top + footer.h / 2, b.w - 80, GOLD)
-      : "") +
-    el("path", { d: knots, fill: GOLD, stroke: GOLD_DARK, "stroke-width": 2, "fill-rule": "evenodd" })
+    el("circle", {
+      cx: x + sx * 17 * s,
+      cy: y + sy * 17 * s,
+      r: 6.5 * s,
+      fill: doc.radial("#ff8a70", RED_DARK, 0.4, 0.35),
+      stroke: GOLD_DARK,
+      "stroke-width": 1.5,
+    }) +
+    el("circle", { cx: x + sx * 15 * s, cy: y + sy * 15 * s, r: 2 * s, fill: "#fff", opacity: 0.7 })
   );
 }
 
-/** A row of small scroll clouds used as a border ornament. */
-export function cloudBand(x: number, cy: number, w: number, colour: string): string {
+/** A row of hanging cloud heads (ruyi) along the lower edge of a band at y, pointing down (or up). */
+function ruyiValance(x: number, y: number, w: number, size: number, colour: string, up = false): string {
+  const count = Math.max(3, Math.round(w / (size * 2.2)));
+  const step = w / count;
+  const dir = up ? -1 : 1;
   let d = "";
-  const count = Math.max(2, Math.round(w / 60));
   for (let i = 0; i < count; i++) {
-    const cx = x + (i + 0.5) * (w / count);
-    d += `M${n(cx - 18)} ${n(cy + 6)}q0 -12 12 -12q4 -8 12 -4q10 -2 12 8q8 2 0 8Z`;
+    const cx = x + step * (i + 0.5);
+    const r = size * 0.42;
+    // a three-lobed cloud head hanging on a short stem
+    d +=
+      `M${n(cx - step / 2)} ${n(y)}H${n(cx + step / 2)}` +
+      `M${n(cx - r * 1.6)} ${n(y)}Q${n(cx - r * 1.9)} ${n(y + dir * r * 1.3)} ${n(cx - r * 0.9)} ${n(y + dir * r * 1.5)}` +
+      `Q${n(cx - r * 0.7)} ${n(y + dir * r * 2.5)} ${n(cx)} ${n(y + dir * r * 2.4)}Q${n(cx + r * 0.7)} ${n(y + dir * r * 2.5)} ${n(cx + r * 0.9)} ${n(y + dir * r * 1.5)}` +
+      `Q${n(cx + r * 1.9)} ${n(y + dir * r * 1.3)} ${n(cx + r * 1.6)} ${n(y)}` +
+      circlePath(cx, y + dir * r * 1.45, r * 0.38);
   }
-  return el("path", { d, fill: "none", stroke: colour, "stroke-width": 2.5, opacity: 0.85 });
+  return el("path", {
+    d,
+    fill: "#4a0a08",
+    "fill-rule": "evenodd",
+    stroke: colour,
+    "stroke-width": Math.max(1.5, size * 0.08),
+    "stroke-linejoin": "round",
+  });
+}
+
+/** The edge of an ornate frame: red lacquer, a gold band with a key fret and a red inner rim. */
+export function ornateEdge(doc: Doc, b: Box): string {
+  const r = 30;
+  const band = 16;
+  const inner = { x: b.x + 8 + band, y: b.y + 8 + band, w: b.w - 16 - 2 * band, h: b.h - 16 - 2 * band };
+  const gold = doc.vertical(GOLD_LIGHT, GOLD, GOLD_DARK, GOLD);
+  const frets =
+    fret(b.x + 40, b.y + 8, b.x + b.w - 40, b.y + 8, band) +
+    fret(b.x + b.w - 40, b.y + b.h - 8, b.x + 40, b.y + b.h - 8, band) +
+    fret(b.x + 8, b.y + b.h - 40, b.x + 8, b.y + 40, band) +
+    fret(b.x + b.w - 8, b.y + 40, b.x + b.w - 8, b.y + b.h - 40, band);
+  return (
+    // red lacquer edge and the gold band with its key fret
+    el("rect", { x: b.x + 1, y: b.y + 1, width: b.w - 2, height: b.h - 2, rx: r, fill: RED_DARK }) +
+    el("rect", {
+      x: b.x + 3,
+      y: b.y + 3,
+      width: b.w - 6,
+      height: b.h - 6,
+      rx: r - 2,
+      fill: "none",
+      stroke: GOLD_DARK,
+      "stroke-width": 2,
+    }) +
+    el("rect", { x: b.x + 8, y: b.y + 8, width: b.w - 16, height: b.h - 16, rx: r - 6, fill: gold }) +
+    el("path", {
+      d: frets,
+      fill: "none",
+      stroke: GOLD_DARK,
+      "stroke-width": 2.2,
+      "stroke-linecap": "square",
+      opacity: 0.85,
+    }) +
+    el("rect", {
+      x: inner.x - 3,
+      y: inner.y - 3,
+      width: inner.w + 6,
+      height: inner.h + 6,
+      rx: r - 12,
+      fill: RED_DARK,
+    })
+  );
+}
+
+/** The gold studs at the middle of each side of an ornate frame and the brackets in its corners. */
+export function ornateCorners(doc: Doc, b: Box): string {
+  const band = 16;
+  const studs = [
+    [b.x + 8 + band / 2, b.y + b.h / 2],
+    [b.x + b.w - 8 - band / 2, b.y + b.h / 2],
+    [b.x + b.w / 2, b.y + 8 + band / 2],
+    [b.x + b.w / 2, b.y + b.h - 8 - band / 2],
+  ];
+  return (
+    // gold studs at the middle of each side and brackets in the corners
+    el("path", {
+      d: studs
+        .map(([x, y]) => `M${n(x)} ${n(y - 9)}L${n(x + 9)} ${n(y)}L${n(x)} ${n(y + 9)}L${n(x - 9)} ${n(y)}Z`)
+        .join(""),
+      fill: RED,
+      stroke: GOLD_LIGHT,
+      "stroke-width": 2.5,
+    }) +
+    cornerPiece(doc, b.x + 2, b.y + 2, 1, 1, 104) +
+    cornerPiece(doc, b.x + b.w - 2, b.y + 2, -1, 1, 104) +
+    cornerPiece(doc, b.x + 2, b.y + b.h - 2, 1, -1, 104) +
+    cornerPiece(doc, b.x + b.w - 2, b.y + b.h - 2, -1, -1, 104)
+  );
+}
+
+/**
+ * A panel frame: red lacquer edge, a gold band with a key fret, gold corner brackets with jewels, a red
+ * header band with hanging cloud heads, a night-blue body with a fine double gold line, and
+ * optionally a footer band of the same kind as the header.
+ */
+export function panelFrame(doc: Doc, b: Box, footer?: { top: number; h: number }, crescent = true): string {
+  const r = 30;
+  const band = 16;
+  const inner = { x: b.x + 8 + band, y: b.y + 8 + band, w: b.w - 16 - 2 * band, h: b.h - 16 - 2 * band };
+  const headerBottom = b.y + 96;
+  const bodyBottom = footer ? footer.top : inner.y + inner.h;
+  const innerLine = (k: number, w: number, opacity: number) =>
+    el("rect", {
+      x: inner.x + k,
+      y: headerBottom + k,
+      width: inner.w - 2 * k,
+      height: bodyBottom - headerBottom - 2 * k,
+      rx: 6,
+      fill: "none",
+      stroke: GOLD,
+      "stroke-width": w,
+      opacity,
+    });
+  const hills = (() => {
+    const base = bodyBottom - 2;
+    return el("path", {
+      d: `M${inner.x} ${base - 40}C${inner.x + inner.w * 0.22} ${base - 110} ${inner.x + inner.w * 0.42} ${base - 30} ${inner.x + inner.w * 0.6} ${base - 80}S${inner.x + inner.w - 40} ${base - 60} ${inner.x + inner.w} ${base - 92}V${base}H${inner.x}Z`,
+      fill: "#06101f",
+      opacity: 0.55,
+    });
+  })();
+  const footerBand = footer
+    ? el("rect", {
+        x: inner.x,
+        y: footer.top,
+        width: inner.w,
+        height: inner.y + inner.h - footer.top,
+        fill: doc.vertical("#8a2420", "#5a0e0c", "#3e0808"),
+      }) +
+      el("path", {
+        d: fret(
+          inner.x + 20,
+          footer.top + footer.h - 14,
+          inner.x + inner.w - 20,
+          footer.top + footer.h - 14,
+          12,
+        ),
+        fill: "none",
+        stroke: GOLD,
+        "stroke-width": 1.6,
+        opacity: 0.45,
+      }) +
+      ruyiValance(inner.x + 30, footer.top + 2, inner.w - 60, 24, GOLD) +
+      el("path", {
+        d: `M${inner.x} ${footer.top + 1}H${inner.x + inner.w}M${inner.x} ${footer.top + footer.h + 3}H${inner.x + inner.w}`,
+        stroke: GOLD,
+        "stroke-width": 4,
+      })
+    : "";
+  return (
+    ornateEdge(doc, b) +
+    // the night body
+    el("rect", {
+      x: inner.x,
+      y: inner.y,
+      width: inner.w,
+      height: inner.h,
+      rx: r - 14,
+      fill: doc.radial("#21406f", "#0a1730", 0.5, 0.3),
+    }) +
+    stars(inner.x + 20, headerBottom + 30, inner.w - 40, bodyBottom - headerBottom - 120, 7) +
+    hills +
+    (crescent
+      ? el("path", {
+          d: `M${inner.x + inner.w - 76} ${headerBottom + 28}a34 34 0 1 0 34 46a28 28 0 1 1 -34 -46Z`,
+          fill: GOLD_LIGHT,
+          opacity: 0.75,
+        })
+      : "") +
+    innerLine(10, 2.5, 0.8) +
+    innerLine(16, 1, 0.5) +
+    // the header band: red with a fine fret, a gold rule and hanging cloud heads below it
+    el("path", {
+      d: `M${inner.x} ${headerBottom}V${inner.y + 12}Q${inner.x} ${inner.y} ${inner.x + 12} ${inner.y}H${inner.x + inner.w - 12}Q${inner.x + inner.w} ${inner.y} ${inner.x + inner.w} ${inner.y + 12}V${headerBottom}Z`,
+      fill: doc.vertical("#a83028", "#6a1410", "#4a0a08"),
+    }) +
+    el("path", {
+      d: fret(inner.x + 20, inner.y + 6, inner.x + inner.w - 20, inner.y + 6, 12),
+      fill: "none",
+      stroke: GOLD,
+      "stroke-width": 1.6,
+      opacity: 0.5,
+    }) +
+    el("path", { d: `M${inner.x} ${headerBottom}H${inner.x + inner.w}`, stroke: GOLD, "stroke-width": 4 }) +
+    el("path", {
+      d: `M${inner.x} ${headerBottom - 7}H${inner.x + inner.w}`,
+      stroke: GOLD_DARK,
+      "stroke-width": 1.5,
+    }) +
+    ruyiValance(inner.x + 30, headerBottom + 2, inner.w - 60, 24, GOLD) +
+    footerBand +
+    ornateCorners(doc, b)
+  );
+}
+
+/** A running band of cloud scrolls: linked curls, the border ornament of plates and buttons. */
+export function cloudBand(x: number, cy: number, w: number, colour: string): string {
+  const count = Math.max(2, Math.round(w / 64));
+  const step = w / count;
+  let d = "";
+  for (let i = 0; i < count; i++) {
+    const cx = x + (i + 0.5) * step;
+    const flip = i % 2 ? -1 : 1;
+    // a curl wound round its eye, its tail running on to the next
+    d +=
+      `M${n(cx - step / 2)} ${n(cy + flip * 2)}Q${n(cx - step * 0.2)} ${n(cy + flip * 8)} ${n(cx)} ${n(cy + flip * 2)}` +
+      `Q${n(cx + 9)} ${n(cy - flip * 4)} ${n(cx + 3)} ${n(cy - flip * 9)}Q${n(cx - 4)} ${n(cy - flip * 12)} ${n(cx - 8)} ${n(cy - flip * 6)}` +
+      `Q${n(cx - 10)} ${n(cy)} ${n(cx - 3)} ${n(cy - flip * 1)}Q${n(cx + 1)} ${n(cy - flip * 3)} ${n(cx - 2)} ${n(cy - flip * 5)}` +
+      `M${n(cx)} ${n(cy + flip * 2)}Q${n(cx + step * 0.25)} ${n(cy - flip * 4)} ${n(cx + step / 2)} ${n(cy - flip * 2)}`;
+  }
+  return el("path", {
+    d,
+    fill: "none",
+    stroke: colour,
+    "stroke-width": 2.5,
+    "stroke-linecap": "round",
+    "stroke-linejoin": "round",
+    opacity: 0.85,
+  });
 }
 
 /** Scattered four-pointed stars over an area, deterministic. */
@@ -293,17 +508,52 @@ export function moon(cx: number, cy: number, r: number): string {
   );
 }
 
-/** A soft two-lobed cloud. */
+/** Mixes two #rrggbb colours: t = 0 gives a, t = 1 gives b. */
+export function mix(a: string, b: string, t: number): string {
+  const pa = [1, 3, 5].map((i) => Number.parseInt(a.slice(i, i + 2), 16));
+  const pb = [1, 3, 5].map((i) => Number.parseInt(b.slice(i, i + 2), 16));
+  return `#${pa
+    .map((v, i) =>
+      Math.round(v + (pb[i] - v) * t)
+        .toString(16)
+        .padStart(2, "0"),
+    )
+    .join("")}`;
+}
+
+/** An auspicious cloud: three curled lobes on a flat foot with a trailing wisp, w wide. */
 export function cloud(cx: number, cy: number, w: number, colour: string, opacity = 1): string {
   const h = w * 0.36;
-  return el("path", {
-    d:
-      circlePath(cx - w * 0.18, cy - h * 0.1, h * 0.5) +
-      circlePath(cx + w * 0.14, cy - h * 0.25, h * 0.62) +
-      `M${n(cx - w / 2)} ${n(cy + h * 0.3)}h${n(w)}a${n(h * 0.3)} ${n(h * 0.3)} 0 0 0 0 ${n(-h * 0.6)}h${n(-w)}a${n(h * 0.3)} ${n(h * 0.3)} 0 0 0 0 ${n(h * 0.6)}Z`,
-    fill: colour,
-    opacity,
-  });
+  const lobes: [number, number, number][] = [
+    [cx - w * 0.22, cy + h * 0.02, h * 0.4],
+    [cx + w * 0.02, cy - h * 0.2, h * 0.55],
+    [cx + w * 0.25, cy + h * 0.04, h * 0.38],
+  ];
+  const body =
+    lobes.map(([x, y, r]) => circlePath(x, y, r)).join("") +
+    `M${n(cx - w * 0.4)} ${n(cy + h * 0.42)}h${n(w * 0.8)}a${n(h * 0.2)} ${n(h * 0.2)} 0 0 0 0 ${n(-h * 0.4)}h${n(-w * 0.8)}a${n(h * 0.2)} ${n(h * 0.2)} 0 0 0 0 ${n(h * 0.4)}Z` +
+    // the wisp trailing off to the left
+    `M${n(cx - w * 0.36)} ${n(cy + h * 0.22)}Q${n(cx - w * 0.56)} ${n(cy + h * 0.3)} ${n(cx - w * 0.6)} ${n(cy + h * 0.02)}Q${n(cx - w * 0.52)} ${n(cy + h * 0.2)} ${n(cx - w * 0.36)} ${n(cy + h * 0.02)}Z`;
+  // a spiral in each lobe, wound towards its eye
+  const spirals = lobes
+    .map(
+      ([x, y, r]) =>
+        `M${n(x - r * 0.7)} ${n(y + r * 0.2)}A${n(r * 0.7)} ${n(r * 0.7)} 0 1 1 ${n(x + r * 0.45)} ${n(y + r * 0.5)}` +
+        `A${n(r * 0.45)} ${n(r * 0.45)} 0 1 1 ${n(x - r * 0.2)} ${n(y - r * 0.1)}A${n(r * 0.2)} ${n(r * 0.2)} 0 1 1 ${n(x + r * 0.1)} ${n(y + r * 0.15)}`,
+    )
+    .join("");
+  return el(
+    "g",
+    { opacity },
+    el("path", { d: body, fill: colour }) +
+      el("path", {
+        d: spirals,
+        fill: "none",
+        stroke: mix(colour, "#ffffff", 0.3),
+        "stroke-width": Math.max(2, w * 0.012),
+        "stroke-linecap": "round",
+      }),
+  );
 }
 
 /** A glyph drawn in a 100 x 100 box, placed into b keeping its proportions. */
@@ -427,7 +677,20 @@ const GLYPHS: Record<string, (f: string, s: string) => string> = {
       "stroke-width": 4,
       "fill-rule": "evenodd",
     }) + el("circle", { cx: 50, cy: 50, r: 10, fill: RED }),
-  scroll: (_f, s) => line("M34 34H66M34 48H66M34 62H58", s, 6),
+  scroll: (_f, s) =>
+    // lines of writing with a red seal in the corner
+    line("M32 30H68M32 44H68M32 58H60", s, 5) +
+    el("rect", {
+      x: 54,
+      y: 64,
+      width: 16,
+      height: 16,
+      rx: 2,
+      fill: RED,
+      stroke: RED_DARK,
+      "stroke-width": 2,
+    }) +
+    el("path", { d: "M58 68h8v8h-8z", fill: "none", stroke: CREAM, "stroke-width": 1.5 }),
   shop: (f, s) =>
     shape("M18 46H82V86H18Z", f, s) +
     shape("M12 46L20 20H80L88 46Z", RED, s) +
@@ -476,9 +739,13 @@ const GLYPHS: Record<string, (f: string, s: string) => string> = {
   up: (f, s) => shape("M16 70L50 24L84 70Z", f, s, 5),
   down: (f, s) => shape("M16 30L50 76L84 30Z", f, s, 5),
   bag: (_f, s) =>
-    line("M34 36V26Q34 12 50 12Q66 12 66 26V36", s, 6) +
-    shape("M16 34H84L78 88H22Z", "#c07a3a", s) +
-    shape("M40 50H60V62H40Z", GOLD, s, 3),
+    // a lucky pouch (bokjumeoni): red silk gathered by a gold cord, with a tassel
+    shape("M30 36Q8 70 24 86Q36 94 50 94Q64 94 76 86Q92 70 70 36Q50 44 30 36Z", RED, s) +
+    shape("M30 36Q24 22 36 14Q44 22 50 14Q56 22 64 14Q76 22 70 36Q50 44 30 36Z", "#e0483a", s, 3) +
+    line("M30 38Q50 48 70 38", GOLD, 6) +
+    el("circle", { cx: 50, cy: 64, r: 10, fill: GOLD, stroke: s, "stroke-width": 3 }) +
+    el("path", { d: "M46 60h8M46 64h8M46 68h8", stroke: GOLD_DARK, "stroke-width": 2 }) +
+    shape("M66 42Q80 50 78 62L84 80H70L74 62Q72 52 66 42Z", GOLD, s, 2.5),
   heart: (_f, s) =>
     shape("M50 86C10 58 8 34 22 22C34 12 46 18 50 30C54 18 66 12 78 22C92 34 90 58 50 86Z", "#ef4a6a", s),
   diamond: (_f, s) =>

@@ -1,0 +1,6 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** Browser-test builds only: a JSON list of the numbers the local rounds' random source returns first. */
+  readonly VITE_SOLNU_TEST_RANDOM?: string;
+}
