@@ -157,18 +157,89 @@ async function playRound(page: Page, screenshot: string): Promise<{ moves: numbe
   return { moves, end: seen.phase };
 }
 
+interface Recorded {
+  kind: "flight" | "shuffle" | "deal" | "other";
+  duration: number;
+  delay: number;
+  easing: string;
+  offsets: (number | null)[];
+}
+
+/** Runs in the page before its scripts: notes every animation that the table starts on an element. */
+function recordAnimations(): void {
+  const recorded: Recorded[] = [];
+  (window as unknown as { recorded: Recorded[] }).recorded = recorded;
+  const animate = Element.prototype.animate;
+  Element.prototype.animate = function (this: Element, frames, options) {
+    const timing = typeof options === "number" ? { duration: options } : (options ?? {});
+    const list = Array.isArray(frames) ? frames : [];
+    const classes = this.classList;
+    recorded.push({
+      kind: classes.contains("shuffle-card")
+        ? "shuffle"
+        : classes.contains("deal-card")
+          ? "deal"
+          : classes.contains("flying-card")
+            ? "flight"
+            : "other",
+      duration: Number(timing.duration ?? 0),
+      delay: Number(timing.delay ?? 0),
+      easing: String(timing.easing ?? "linear"),
+      offsets: list.map((f) => (typeof f.offset === "number" ? f.offset : null)),
+    });
+    return animate.call(this, frames, options);
+  };
+}
+
+function expectTimings(animations: Recorded[]): void {
+  const of = (kind: Recorded["kind"]) => animations.filter((a) => a.kind === kind);
+  // three shuffle passes of the eight-card packet, card i 8 ms late, 280 ms each
+  const shuffle = of("shuffle");
+  expect(shuffle).toHaveLength(24);
+  expect(shuffle.slice(0, 8).map((a) => a.delay)).toEqual([0, 8, 16, 24, 32, 40, 48, 56]);
+  expect(new Set(shuffle.map((a) => `${a.duration} ${a.easing} ${a.offsets.join(",")}`))).toEqual(
+    new Set(["280 ease-in-out 0,0.45,1"]),
+  );
+  // the deal: ten and ten hand cards and eight floor cards, 30 ms apart, 210 ms each
+  const deal = of("deal");
+  expect(deal).toHaveLength(28);
+  expect(deal.map((a) => a.delay)).toEqual(deal.map((_, k) => 30 * k));
+  expect(new Set(deal.map((a) => `${a.duration} ${a.easing}`))).toEqual(new Set(["210 ease-out"]));
+  // card flights: 230 ms, 320 ms when turning up, through four frames; collect flights 250 ms
+  const flights = of("flight");
+  expect(flights.length).toBeGreaterThan(0);
+  for (const f of flights) {
+    expect(f.easing).toBe("linear");
+    if (f.duration === 250) expect(f.offsets).toEqual([0, 1]);
+    else {
+      expect([230, 320]).toContain(f.duration);
+      expect(f.offsets).toEqual([0, 0.58, 0.82, 1]);
+    }
+  }
+  expect(flights.some((f) => f.duration === 320)).toBe(true);
+  expect(flights.some((f) => f.duration === 250)).toBe(true);
+}
+
 describe("a local practice round", () => {
   test.each([
     ["with motion", "no-preference", 720, 390],
     ["with reduced motion", "reduce", 866, 390],
   ] as const)("is dealt and played by clicking, %s", async (_, motion, width, height) => {
     const context = await browser.newContext({ viewport: { width, height }, reducedMotion: motion });
+    await context.addInitScript(recordAnimations);
     const page = await context.newPage();
     try {
       const { moves, end } = await playRound(page, `table-${width}x${height}.png`);
       // a dealt four of a month ends the round before anyone moves
       if (moves === 0) expect(end).toBe("over");
       expect(["decision", "over"]).toContain(end);
+      const animations = await page.evaluate(() => (window as unknown as { recorded: Recorded[] }).recorded);
+      if (motion === "reduce") {
+        // no card moves: no shuffle, no deal, no flights
+        expect(animations.filter((a) => a.kind !== "other")).toEqual([]);
+      } else {
+        expectTimings(animations);
+      }
     } finally {
       await context.close();
     }

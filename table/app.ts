@@ -5,7 +5,7 @@ import { prepareSound } from "../assets/sound.ts";
 import { uiSprite } from "../assets/ui-sprites.ts";
 import type { TableHooks } from "./context.ts";
 import { type Decisions, installDecisions } from "./decisions.ts";
-import { createTable, type Table } from "./table.ts";
+import { createTable, type Table, warmCardFaces } from "./table.ts";
 
 export interface App {
   table: Table;
@@ -43,6 +43,7 @@ export function startApp(doc: Document = document, hooks: TableHooks = {}): App 
   const table = createTable({ hooks, random: testRandom() });
   table.showCover();
   table.render();
+  void warmCardFaces(doc);
 
   // 2. The table's controls. Sound output may only start inside a user gesture, so every press
   // prepares it.

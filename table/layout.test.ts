@@ -9,6 +9,7 @@ import {
   layoutFloor,
   NO_FREE_SLOT,
   noticeText,
+  pileAreaId,
   pileGroups,
   pileStep,
   shortMoney,
@@ -90,6 +91,19 @@ describe("piles", () => {
     [40, 100, 6, 11],
   ])("a card %d wide in a group %d wide with %d cards steps %d", (card, group, count, step) => {
     expect(pileStep(card, group, count)).toBeCloseTo(step);
+  });
+});
+
+describe("pile areas", () => {
+  test.each([
+    [0, 2, "my-pile"],
+    [1, 2, "cpu-pile"],
+    [0, 4, "my-pile"],
+    [1, 4, "four-pile-1"],
+    [2, 4, "cpu-pile"],
+    [3, 4, "four-pile-3"],
+  ])("seat %d of %d seats captures into %s", (seat, seats, id) => {
+    expect(pileAreaId(seat, seats)).toBe(id);
   });
 });
 

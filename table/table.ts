@@ -1,8 +1,9 @@
 // The game screen as one set of operations over the shared table state: the view, the move driver
 // and the local dealer, wired together.
 
+import { cardFace } from "../assets/card-images.ts";
 import { prepareSound, tapSound } from "../assets/sound.ts";
-import { Game, type Random } from "../engine/index.ts";
+import { cards, Game, type Random } from "../engine/index.ts";
 import { defaultProfile, type Profile } from "../profile/profile.ts";
 import type { MoveAction, MoveArgument, TableHooks, TablePlatform, TableState } from "./context.ts";
 import { createDealer, type Dealer } from "./deal.ts";
@@ -30,6 +31,24 @@ export function browserPlatform(doc: Document = document): TablePlatform {
     clearTimer: (handle) => clearTimeout(handle),
     nextFrame: (callback) => view.requestAnimationFrame(() => callback()),
   };
+}
+
+const warmFaces: HTMLImageElement[] = [];
+
+/**
+ * Decodes every card face ahead of the first deal (while the start cover shows), so that no frame of
+ * the shuffle or the deal waits for a face to be decoded.
+ */
+export function warmCardFaces(doc: Document = document): Promise<void> {
+  if (warmFaces.length > 0) return Promise.resolve();
+  const decoding = cards().map((c) => {
+    const face = cardFace(c);
+    const image = doc.createElement("img");
+    if (face.kind === "file") image.src = face.src;
+    warmFaces.push(image);
+    return image.decode().catch(() => undefined);
+  });
+  return Promise.all(decoding).then(() => undefined);
 }
 
 /** The profile shown while nobody is signed in: the default record with no money. */

@@ -2,7 +2,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { beforeEach, describe, expect, test } from "vitest";
-import type { Game } from "../engine/index.ts";
+import { Game } from "../engine/index.ts";
 import { type Position, position } from "../engine/testing.ts";
 import type { TablePlatform } from "./context.ts";
 import { createTable, type Table } from "./table.ts";
@@ -238,5 +238,40 @@ describe("moves without motion", () => {
     await table.act("play", "1-0");
     expect(table.state.game.hands[0]).toHaveLength(1);
     expect(document.getElementById("game")?.inert).toBe(true);
+  });
+});
+
+describe("a server record", () => {
+  const next = (game: Game, change: (copy: Game) => void) => {
+    const copy = Game.fromJSON(JSON.parse(JSON.stringify(game)));
+    change(copy);
+    return copy.toJSON();
+  };
+
+  test("the opponent's played card and the captured cards are hidden until the caller redraws", async () => {
+    const game = show({ hands: [["2-0"], ["1-0", "3-0"]], table: ["1-1", "7-0"], draws: ["7-1"], turn: 1 });
+    table.state.online = true;
+    const after = next(game, (copy) => copy.play("1-0"));
+    await table.animateOnline(after);
+    const hidden = (id: string) =>
+      [...document.querySelectorAll<HTMLElement>(".card")]
+        .filter((e) => e.dataset.card === id)
+        .every((e) => e.style.visibility === "hidden");
+    expect(hidden("1-1")).toBe(true);
+    expect(hidden("7-0")).toBe(true);
+    expect(table.state.busy).toBe(false);
+    expect(document.querySelectorAll(".flying-card")).toHaveLength(0);
+  });
+
+  test("a record of another round animates nothing", async () => {
+    const game = show({ hands: [["2-0"], ["1-0", "3-0"]], table: ["1-1"], turn: 1 });
+    const after = next(game, (copy) => {
+      copy.play("1-0");
+      copy.id = "11111111-1111-4111-8111-111111111111";
+    });
+    await table.animateOnline(after);
+    expect(
+      [...document.querySelectorAll<HTMLElement>(".card")].some((e) => e.style.visibility === "hidden"),
+    ).toBe(false);
   });
 });

@@ -65,7 +65,7 @@ export function createView(
   const byId = new Map<string, HTMLElement>();
   const element = (id: string): HTMLElement => {
     let found = byId.get(id);
-    if (!found || !found.isConnected) {
+    if (!found?.isConnected) {
       found = doc.getElementById(id) ?? undefined;
       if (!found) throw new Error(`missing table element #${id}`);
       byId.set(id, found);

@@ -5,7 +5,7 @@ import { prepareSound } from "../assets/sound.ts";
 import { Game, type Mode, perform } from "../engine/index.ts";
 import { seeded } from "../engine/testing.ts";
 import { installDecisions } from "../table/decisions.ts";
-import { browserPlatform, createTable, type Table } from "../table/table.ts";
+import { browserPlatform, createTable, type Table, warmCardFaces } from "../table/table.ts";
 
 interface Flight {
   kind: "flight" | "shuffle" | "deal";
@@ -128,6 +128,8 @@ async function run(): Promise<BenchResult> {
   // The press on the start button prepares the sound output before the round is dealt; creating
   // the output is one task of its own, once per page.
   await prepareSound();
+  // The game page decodes the card faces while its start cover shows.
+  await warmCardFaces(document);
   await new Promise((resolve) => setTimeout(resolve, 300));
   watchFlights();
   const round = await playRound(table);
