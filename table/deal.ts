@@ -1,5 +1,6 @@
 // Local rounds against the computer: the shuffle, the deal and the opening, and the computer's turns.
 
+import { setPaintedLabel } from "../lobby/painted-button.ts";
 import type { TableHooks, TablePlatform, TableState } from "./context.ts";
 import { emptySlots } from "./layout.ts";
 import { type Box, type Motion, rect } from "./motion.ts";
@@ -235,7 +236,7 @@ export function createDealer(
     if (state.online) {
       await hooks.roomAction?.("rematch", undefined);
       const again = doc.getElementById("again");
-      if (again) again.textContent = "친구의 재대전 동의를 기다리는 중";
+      if (again instanceof HTMLButtonElement) setPaintedLabel(again, "친구의 재대전 동의를 기다리는 중");
       return;
     }
     return dealRound(true);
