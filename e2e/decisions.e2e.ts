@@ -139,12 +139,15 @@ afterAll(async () => {
   await random?.close();
 });
 
+/** Errors the page raised, by page; each test expects none. */
+const pageErrors = new WeakMap<Page, string[]>();
+
 async function open(url: string, reducedMotion: "reduce" | "no-preference"): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 866, height: 390 }, reducedMotion });
   const page = await context.newPage();
-  page.on("pageerror", (e) => {
-    throw e;
-  });
+  const errors: string[] = [];
+  pageErrors.set(page, errors);
+  page.on("pageerror", (e) => errors.push(e.message));
   await page.goto(url);
   await page.getByRole("button", { name: "오프라인 연습" }).click();
   return page;
@@ -202,6 +205,7 @@ describe("the player's decisions", () => {
         expect(await result.locator("h2").textContent()).toBe("기분 좋은 승리!");
         expect(await result.textContent()).toContain(`${g.result!.score}점으로 마무리했어요.`);
         expect(await result.textContent()).toContain("흔들기·폭탄 1회 ×2");
+        expect(pageErrors.get(page)).toEqual([]);
       } finally {
         await page.context().close();
       }
@@ -247,6 +251,7 @@ describe("the player's decisions", () => {
       );
       expect(await page.locator("#duel-auto").getAttribute("aria-pressed")).toBe("false");
       expect(await exit.getAttribute("aria-label")).toBe("나가기");
+      expect(pageErrors.get(page)).toEqual([]);
     } finally {
       await page.context().close();
     }
