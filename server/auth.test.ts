@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { loadConfig } from "./config.ts";
 import { APP_ORIGIN, as, backends, call, guest, OWN_ORIGIN, startServer } from "./test/harness.ts";
 
 const HOUR = 3_600_000;
@@ -225,5 +226,25 @@ describe("origins", () => {
     expect(statuses).toEqual([200, 200, 429]);
     const last = await call(app, "POST", "/api/auth/guest", { body: {}, origin: APP_ORIGIN });
     expect(last.body).toEqual({ error: "요청이 너무 많아요. 잠시 후 다시 시도해주세요." });
+  });
+
+  test("behind a proxy, a client cannot dodge the limit by writing its own X-Forwarded-For", async () => {
+    const { app } = await startServer(backend, {
+      config: {
+        trustProxy: loadConfig({ TRUST_PROXY: "true" }).trustProxy,
+        rateLimits: { signIn: 0, guest: 2, nickname: 0 },
+      },
+    });
+    // The proxy appends the address it saw; whatever the client wrote comes before it.
+    const from = (client: string, spoofed: string) =>
+      call(app, "POST", "/api/auth/guest", {
+        body: {},
+        origin: APP_ORIGIN,
+        headers: { "x-forwarded-for": `${spoofed}, ${client}` },
+      });
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) statuses.push((await from("203.0.113.7", `10.9.8.${i}`)).status);
+    expect(statuses).toEqual([200, 200, 429]);
+    expect((await from("198.51.100.9", "10.9.8.0")).status).toBe(200);
   });
 });

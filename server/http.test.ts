@@ -174,6 +174,21 @@ describe("pages, assets and headers", () => {
     expect(String(res.headers["content-type"])).toContain(type);
   });
 
+  test("hidden files next to the downloads are not served", async () => {
+    const dataDir = path.join(root, "data");
+    fs.mkdirSync(path.join(dataDir, "downloads", ".old"), { recursive: true });
+    fs.writeFileSync(path.join(dataDir, "downloads", "solnu.apk"), "apk");
+    fs.writeFileSync(path.join(dataDir, "downloads", ".env"), "SECRET=1");
+    fs.writeFileSync(path.join(dataDir, "downloads", ".old", "solnu.apk"), "old");
+    const { app } = await startServer(backend, { config: { staticDir: root, dataDir } });
+    expect((await app.inject({ method: "GET", url: "/downloads/solnu.apk" })).statusCode).toBe(200);
+    for (const url of ["/downloads/.env", "/downloads/.old/solnu.apk", "/downloads/%2eenv"]) {
+      const res = await app.inject({ method: "GET", url });
+      expect(res.statusCode, url).toBe(404);
+      expect(res.body, url).not.toContain("SECRET");
+    }
+  });
+
   test("the build manifest itself is not served", async () => {
     const { app } = await startServer(backend, { config: { staticDir: root } });
     expect((await app.inject({ method: "GET", url: "/.vite/manifest.json" })).statusCode).toBe(404);
