@@ -248,7 +248,7 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
     await app.register(fastifyStatic, {
       root: config.staticDir,
       cacheControl: false,
-      serveDotFiles: false,
+      dotfiles: "ignore",
       allowedPath: (pathName) => !pathName.split("/").some((part) => part.startsWith(".")),
       setHeaders(res, filePath) {
         res.setHeader(
@@ -265,7 +265,8 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
       prefix: "/downloads/",
       decorateReply: false,
       cacheControl: false,
-      serveDotFiles: false,
+      // Hidden files and folders (".env", ".old/") are never served.
+      dotfiles: "ignore",
       setHeaders(res) {
         res.setHeader("Cache-Control", "no-cache");
       },

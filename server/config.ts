@@ -24,7 +24,8 @@ export interface Config {
   guestHours: number;
   guestWipeIntervalMs: number;
   friendsLimit: number;
-  trustProxy: boolean;
+  /** Proxies whose X-Forwarded-* headers are believed (their addresses or ranges), or none. */
+  trustProxy: false | string;
   logLevel: string;
 }
 
@@ -56,6 +57,18 @@ function origin(name: string, raw: string): string {
     throw new Error(`${name} must be an origin such as https://matgo.example.com, not "${raw}"`);
   }
   return url.origin === "null" ? raw.replace(/\/+$/, "") : url.origin;
+}
+
+/**
+ * Trusting every hop would take the left-most X-Forwarded-For entry, which the client writes itself.
+ * "true" trusts proxies on this machine or the private network, so the address that the nearest of
+ * them saw counts; otherwise the setting lists the proxies' addresses or ranges.
+ */
+function trustProxy(raw: string | undefined): false | string {
+  const value = raw?.trim() ?? "";
+  if (value === "" || value === "false" || value === "0") return false;
+  if (value === "true" || value === "1") return "loopback,linklocal,uniquelocal";
+  return value;
 }
 
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
@@ -90,7 +103,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     guestHours: int(env, "GUEST_HOURS", 24, 1),
     guestWipeIntervalMs: int(env, "GUEST_WIPE_INTERVAL_MS", 60_000, 1000),
     friendsLimit: int(env, "FRIENDS_LIMIT", 50, 1),
-    trustProxy: env.TRUST_PROXY === "true" || env.TRUST_PROXY === "1",
+    trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL?.trim() || "info",
   };
 }
