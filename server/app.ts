@@ -71,6 +71,8 @@ export interface ServerOptions {
   now?: () => number;
   oidc?: OidcProvider | null;
   logger?: boolean | object;
+  /** Where the default logger writes (standard output unless given). */
+  logStream?: { write(line: string): void };
 }
 
 /** Files that Vite wrote with a content hash in their names, as absolute paths. */
@@ -104,6 +106,7 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
   const app = Fastify({
     logger: options.logger ?? {
       level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       serializers: {
         // Sign-in addresses carry tickets, codes and states in their queries: those stay out of the logs.
         req: (req: FastifyRequest) => ({

@@ -1,8 +1,10 @@
 import fs from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, test } from "vitest";
-import { APP_ORIGIN, as, backends, call, guest, startServer } from "./test/harness.ts";
+import { buildServer } from "./app.ts";
+import { APP_ORIGIN, as, backends, call, guest, startServer, testConfig } from "./test/harness.ts";
 
 const backend = backends[0];
 
@@ -229,5 +231,49 @@ describe("pages, assets and headers", () => {
     const { app } = await startServer(backend, { config: { staticDir: path.join(root, "missing") } });
     expect((await app.inject({ method: "GET", url: "/" })).statusCode).toBe(404);
     expect((await as(app, (await guest(app)).token).get("/api/profile")).status).toBe(200);
+  });
+});
+
+describe("logs", () => {
+  /** Sends one raw HTTP/1.1 request, so the request target reaches the server exactly as written. */
+  const raw = (port: number, target: string) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = net.connect(port, "127.0.0.1", () =>
+        socket.write(`GET ${target} HTTP/1.1\r\nHost: localhost:${port}\r\nConnection: close\r\n\r\n`),
+      );
+      let reply = "";
+      socket.on("data", (chunk) => {
+        reply += chunk;
+      });
+      socket.on("end", () => resolve(reply.split("\r\n")[0]));
+      socket.on("error", reject);
+    });
+
+  test("sign-in codes, states and tickets stay out of the request log, however the address is written", async () => {
+    const lines: string[] = [];
+    const storage = await backend.open();
+    const app = await buildServer({
+      config: testConfig(),
+      storage,
+      logStream: { write: (line) => void lines.push(line) },
+    });
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    const address = app.server.address();
+    const port = typeof address === "object" && address ? address.port : 0;
+    try {
+      for (const target of [
+        "/auth/google/callback?code=SECRET-A&state=SECRET-B",
+        `http://localhost:${port}/auth/google/callback?code=SECRET-C&state=SECRET-D`,
+        `http://localhost:${port}/auth/google?ticket=SECRET-E`,
+        "//auth/google?ticket=SECRET-F",
+      ]) {
+        await raw(port, target);
+      }
+    } finally {
+      await app.close();
+    }
+    const log = lines.join("");
+    expect(log).toContain("/auth/google/callback");
+    expect(log).not.toMatch(/SECRET/);
   });
 });
