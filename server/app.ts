@@ -109,9 +109,10 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
       ...(options.logStream ? { stream: options.logStream } : {}),
       serializers: {
         // Sign-in addresses carry tickets, codes and states in their queries: those stay out of the logs.
+        // Only API queries are kept; a target such as "http://host/auth/…" or "//auth/…" loses its query too.
         req: (req: FastifyRequest) => ({
           method: req.method,
-          url: req.url.startsWith("/auth/") ? req.url.replace(/\?.*$/, "?…") : req.url,
+          url: req.url.startsWith("/api/") ? req.url : req.url.replace(/\?.*$/s, "?…"),
           remoteAddress: req.ip,
         }),
       },
