@@ -1,27 +1,9 @@
 // @vitest-environment happy-dom
-import fs from "node:fs";
-import path from "node:path";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { type Position, position, SEVEN_POINTS } from "../engine/testing.ts";
-import type { TablePlatform } from "./context.ts";
 import { type Decisions, installDecisions } from "./decisions.ts";
 import { createTable, type Table } from "./table.ts";
-
-const page = fs.readFileSync(path.join(import.meta.dirname, "..", "index.html"), "utf8");
-const body = page.slice(page.indexOf("<body>") + 6, page.indexOf("</body>"));
-
-function testPlatform(): TablePlatform {
-  return {
-    doc: document,
-    reducedMotion: () => true,
-    prepareSound: async () => {},
-    tapSound: () => {},
-    wait: async () => {},
-    setTimer: (callback, ms) => setTimeout(callback, ms),
-    clearTimer: (handle) => clearTimeout(handle),
-    nextFrame: (callback) => callback(),
-  };
-}
+import { PAGE_BODY, testPlatform } from "./testing.ts";
 
 let table: Table;
 let decisions: Decisions;
@@ -32,7 +14,7 @@ const stored = new Map<string, string>();
 beforeEach(() => {
   vi.useFakeTimers();
   document.body.className = "";
-  document.body.innerHTML = body;
+  document.body.innerHTML = PAGE_BODY;
   stored.clear();
   lobbyOpened = 0;
   table = createTable({ platform: testPlatform() });

@@ -1,33 +1,15 @@
 // @vitest-environment happy-dom
-import fs from "node:fs";
-import path from "node:path";
 import { beforeEach, describe, expect, test } from "vitest";
 import { Game } from "../engine/index.ts";
 import { type Position, position } from "../engine/testing.ts";
-import type { TablePlatform } from "./context.ts";
 import { createTable, type Table } from "./table.ts";
-
-const page = fs.readFileSync(path.join(import.meta.dirname, "..", "index.html"), "utf8");
-const body = page.slice(page.indexOf("<body>") + 6, page.indexOf("</body>"));
-
-function testPlatform(): TablePlatform {
-  return {
-    doc: document,
-    reducedMotion: () => true,
-    prepareSound: async () => {},
-    tapSound: () => {},
-    wait: async () => {},
-    setTimer: (callback, ms) => setTimeout(callback, ms),
-    clearTimer: (handle) => clearTimeout(handle),
-    nextFrame: (callback) => callback(),
-  };
-}
+import { PAGE_BODY, testPlatform } from "./testing.ts";
 
 let table: Table;
 
 beforeEach(() => {
   document.body.className = "";
-  document.body.innerHTML = body;
+  document.body.innerHTML = PAGE_BODY;
   table = createTable({ platform: testPlatform() });
   table.removeCover();
 });

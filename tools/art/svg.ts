@@ -22,16 +22,7 @@ function escapeAttr(text: string): string {
 }
 
 /** Deterministic pseudo-random numbers in [0, 1) from a seed (mulberry32). */
-export function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seeded as rng } from "../../engine/testing.ts";
 
 /** Points as "x,y x,y". */
 export function pts(list: readonly (readonly [number, number])[]): string {
