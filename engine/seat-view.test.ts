@@ -46,7 +46,8 @@ function expectFaithful(game: RoundData, viewer: number, view: ReturnType<typeof
   expect(view.turn).toBe(rotateSeat(game.turn, viewer, n));
   expect(view.starter).toBe(rotateSeat(game.starter, viewer, n));
   expect(view.events).toEqual(game.eventSources.map((s) => eventText(s, viewer)));
-  if (game.result?.winner != null) expect(view.result?.winner).toBe(rotateSeat(game.result.winner, viewer, n));
+  if (game.result?.winner != null)
+    expect(view.result?.winner).toBe(rotateSeat(game.result.winner, viewer, n));
   if (game.result?.shares) expect(view.result?.shares).toEqual(rotateSeats(game.result.shares, viewer));
   if (game.turn === viewer) {
     expect(legalMoves(view, 0)).toEqual(legalMoves(game));
@@ -58,23 +59,26 @@ function expectFaithful(game: RoundData, viewer: number, view: ReturnType<typeof
 }
 
 describe("seat views over whole rounds", () => {
-  test.each(MODES)("%s: no view gives away a hidden card, and each reads back and answers the queries", (mode) => {
-    fc.assert(
-      fc.property(fc.integer(), (seed) => {
-        for (const game of roundRecords(seed, mode)) {
-          for (let viewer = 0; viewer < game.playerCount; viewer++) {
-            const view = seatView(game, viewer);
-            const text = JSON.stringify(view);
-            expect(viewLeaks(JSON.parse(text), game, viewer)).toEqual([]);
-            const read = readSeatView(JSON.parse(text));
-            expect(JSON.stringify(read)).toBe(text);
-            expectFaithful(game, viewer, read);
+  test.each(MODES)(
+    "%s: no view gives away a hidden card, and each reads back and answers the queries",
+    (mode) => {
+      fc.assert(
+        fc.property(fc.integer(), (seed) => {
+          for (const game of roundRecords(seed, mode)) {
+            for (let viewer = 0; viewer < game.playerCount; viewer++) {
+              const view = seatView(game, viewer);
+              const text = JSON.stringify(view);
+              expect(viewLeaks(JSON.parse(text), game, viewer)).toEqual([]);
+              const read = readSeatView(JSON.parse(text));
+              expect(JSON.stringify(read)).toBe(text);
+              expectFaithful(game, viewer, read);
+            }
           }
-        }
-      }),
-      { numRuns: 25 },
-    );
-  });
+        }),
+        { numRuns: 25 },
+      );
+    },
+  );
 
   test("the scan finds a hidden card wherever it is put, and the random source", () => {
     const game = new Game(seeded(7));
@@ -83,8 +87,14 @@ describe("seat views over whole rounds", () => {
     const cases: [string, unknown][] = [
       ["a hand card", { ...view, hands: [view.hands, [secret]] }],
       ["a deck card id in a text", { ...view, note: game.deck[3].id }],
-      ["a placeholder with a month", { ...view, deck: [{ id: "back", month: 3, type: "back", bonus: false }] }],
-      ["a placeholder with an extra field", { ...view, deck: [{ id: "back", month: 0, type: "back", bonus: false, c: 1 }] }],
+      [
+        "a placeholder with a month",
+        { ...view, deck: [{ id: "back", month: 3, type: "back", bonus: false }] },
+      ],
+      [
+        "a placeholder with an extra field",
+        { ...view, deck: [{ id: "back", month: 0, type: "back", bonus: false, c: 1 }] },
+      ],
       ["the random source", { ...view, random: 0.5 }],
       ["the seed before the end", { game: view, dealSeed: "00" }],
     ];
@@ -100,7 +110,10 @@ describe("the computer decides from its own seat's view", () => {
     const keep = new Set(game.revealedShake?.cards.map((c) => c.id));
     const slots: [Card[], number][] = [];
     const lists = [json.deck, ...json.hands.filter((_, s) => s !== seat)];
-    for (const list of lists) list.forEach((c, i) => !keep.has(c.id) && slots.push([list, i]));
+    for (const list of lists)
+      list.forEach((c, i) => {
+        if (!keep.has(c.id)) slots.push([list, i]);
+      });
     const cards = slots.map(([list, i]) => list[i]);
     const pick = seeded(seed);
     for (let i = cards.length - 1; i > 0; i--) {
@@ -132,7 +145,13 @@ describe("the computer decides from its own seat's view", () => {
   });
 
   test("a hard seat shakes first, then plays; advice is for the seat to move only", () => {
-    const game = position({ hands: [["1-0", "1-1", "1-2", "5-0"], ["2-0", "2-1", "2-2", "6-0"]], turn: 1 });
+    const game = position({
+      hands: [
+        ["1-0", "1-1", "1-2", "5-0"],
+        ["2-0", "2-1", "2-2", "6-0"],
+      ],
+      turn: 1,
+    });
     expect(seatAdvice(game, 0, "hard")).toBeNull();
     const advice = seatAdvice(game, 1, "hard") as Move;
     expect(advice).toEqual({ action: "shake", id: 2 });
