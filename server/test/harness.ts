@@ -5,8 +5,9 @@ import os from "node:os";
 import path from "node:path";
 import pg from "pg";
 import { afterAll, inject } from "vitest";
-import { buildServer, type TypedApp } from "../app.ts";
+import { buildServer } from "../app.ts";
 import { type Config, loadConfig } from "../config.ts";
+import type { TypedApp } from "../context.ts";
 import { openStorage, type Storage } from "../db/database.ts";
 import type { OidcProvider } from "../oidc.ts";
 
