@@ -7,70 +7,33 @@ import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import Fastify, {
-  type FastifyBaseLogger,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  type RawReplyDefaultExpression,
-  type RawRequestDefaultExpression,
-  type RawServerDefault,
-} from "fastify";
+import Fastify, { type FastifyRequest } from "fastify";
 import type { Config } from "./config.ts";
+import {
+  authenticated,
+  SESSION_COOKIE,
+  SESSION_HEADER,
+  type ServerContext,
+  type TypedApp,
+} from "./context.ts";
 import type { Storage } from "./db/database.ts";
 import { HttpError, MESSAGES } from "./errors.ts";
 import { createOidcProvider, type OidcProvider } from "./oidc.ts";
 import { createPresence } from "./rooms/presence.ts";
 import { createRoomService, type RoomService, type RoomSettings } from "./rooms/service.ts";
-import { authRoutes } from "./routes/auth.ts";
+import { authRoutes, nicknameRoutes } from "./routes/auth.ts";
 import { contactRoutes } from "./routes/contacts.ts";
 import { friendRoutes } from "./routes/friends.ts";
 import { pageRoutes } from "./routes/pages.ts";
 import { profileRoutes } from "./routes/profile.ts";
-import { type Account, accountForSession } from "./store.ts";
-
-export const SESSION_COOKIE = "solnu_session";
-export const SESSION_HEADER = "x-solnu-session";
-
-export interface Auth {
-  account: Account;
-  tokenHash: string;
-  via: "header" | "cookie";
-}
+import { accountForSession } from "./store.ts";
 
 declare module "fastify" {
-  interface FastifyRequest {
-    auth: Auth | null;
-  }
   interface FastifyInstance {
     /** The rooms and the rounds they run. */
     rooms: RoomService;
   }
 }
-
-export interface ServerContext {
-  config: Config;
-  storage: Storage;
-  now: () => number;
-  oidc: OidcProvider | null;
-  /** The signed-in account, or a 401 refusal. */
-  requireAuth(request: FastifyRequest): Auth;
-  /** True when the request comes from one of the phone build's app origins. */
-  fromAppOrigin(request: FastifyRequest): boolean;
-  setSessionCookie(reply: FastifyReply, token: string, expiresAt: number): void;
-  clearSessionCookie(reply: FastifyReply): void;
-  /** Per-route rate limit options for a limit per minute (0: none). */
-  limit(perMinute: number): { rateLimit: { max: number; timeWindow: number } } | undefined;
-  secureCookies: boolean;
-}
-
-export type TypedApp = FastifyInstance<
-  RawServerDefault,
-  RawRequestDefaultExpression,
-  RawReplyDefaultExpression,
-  FastifyBaseLogger,
-  TypeBoxTypeProvider
->;
 
 export interface ServerOptions {
   config: Config;
@@ -177,10 +140,6 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
     now,
     oidc,
     secureCookies,
-    requireAuth(request) {
-      if (!request.auth) throw new HttpError(401, MESSAGES.unauthenticated);
-      return request.auth;
-    },
     fromAppOrigin(request) {
       const origin = request.headers.origin;
       return typeof origin === "string" && config.appOrigins.includes(origin);
@@ -201,6 +160,9 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
         sameSite: "lax",
         secure: secureCookies,
       });
+    },
+    async endSession(tokenHash) {
+      await storage.db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
     },
     limit(perMinute) {
       return perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: 60_000 } } : undefined;
@@ -286,15 +248,17 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
     if (request.url.startsWith("/api/")) reply.header("Cache-Control", "no-store");
   });
 
-  await app.register(async (scope) => authRoutes(scope as TypedApp, ctx));
-  await app.register(async (scope) => profileRoutes(scope as TypedApp, ctx));
-  await app.register(async (scope) => contactRoutes(scope as TypedApp, ctx));
-  await app.register(async (scope) => pageRoutes(scope as TypedApp, ctx));
+  // Route plugins. Those behind `authenticated` answer 401 without a session before reading a body.
+  await app.register(authRoutes, ctx);
+  await app.register(pageRoutes, ctx);
+  await app.register(authenticated(nicknameRoutes), ctx);
+  await app.register(authenticated(profileRoutes), ctx);
+  await app.register(authenticated(contactRoutes), ctx);
 
   const presence = createPresence(storage);
   const rooms = createRoomService({ storage, now, presence, settings: options.rooms?.settings });
   app.decorate("rooms", rooms);
-  await app.register(async (scope) => friendRoutes(rooms)(scope as TypedApp, ctx));
+  await app.register(authenticated(friendRoutes), ctx);
   if (options.rooms?.timers !== false) startRoomTimers(app, rooms, presence);
 
   if (fs.existsSync(config.staticDir)) {

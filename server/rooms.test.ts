@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { describe, expect, test } from "vitest";
-import { APP_ORIGIN, backends, call, guest, startServer } from "./test/harness.ts";
+import { APP_ORIGIN, backends, call, guest, type Reply, startServer } from "./test/harness.ts";
 import { act, newPlayer, open, type Player, playRound, roomCall, simpleMove, state } from "./test/rooms.ts";
 
 describe.each(backends)("rooms on $name", (backend) => {
@@ -144,7 +144,8 @@ describe("refusals", () => {
     const [mover, other] = sa.body.game.turn === 0 ? [a, b] : [b, a];
     const view = (mover === a ? sa : sb).body;
     const revision = view.revision;
-    const hand = view.game.hands[0];
+    // A card that is no bonus card: playing it passes the turn on (or opens a choice).
+    const hand = view.game.hands[0].filter((c: { bonus: boolean }) => !c.bonus);
     const otherView = (mover === a ? sb : sa).body;
     const cases: [Player, Record<string, unknown>, number][] = [
       [other, { action: "play", id: otherView.game.hands[0][0].id, revision }, 409],
@@ -284,40 +285,42 @@ describe.each(backends)("room life on $name", (backend) => {
   test("time-outs and absent players, on the server's clock", async () => {
     const server = await startServer(backend);
     const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
-    const created = await open(server.app, a, "create", { mode: "duel" });
-    await open(server.app, b, "join", { code: created.body.code });
-    const s = (await state(server.app, a)).body;
-    await state(server.app, b);
+    let s: Reply["body"];
+    do {
+      const created = await open(server.app, a, "create", { mode: "duel" });
+      await open(server.app, b, "join", { code: created.body.code });
+      s = (await state(server.app, a)).body;
+    } while (s.game.phase === "over");
     expect(s.game.turnDeadline).toBe(server.clock.now + 10_000);
     expect(s.serverNow).toBe(server.clock.now);
-    const before = s.revision;
-    server.clock.now += 9_000;
-    await server.app.rooms.runDue();
-    expect((await state(server.app, a)).body.revision).toBe(before);
-    server.clock.now += 1_000;
-    await server.app.rooms.runDue();
-    const after = (await state(server.app, a)).body;
-    expect(after.revision).toBeGreaterThan(before);
-    // The seat to move now stops polling: its turns run out at the deadline until it counts as absent
-    // (15 s without a poll), then the computer plays them at the pacing interval.
-    const mover = after.game.turn === 0 ? a : b;
-    const watcher = mover === a ? b : a;
+    // b never polls after joining: its turns run out at the deadline until it counts as absent
+    // (15 s without a poll), then the computer plays them at the pacing interval. a moves at once.
     const silentSince = server.clock.now;
-    const ticks: number[] = [];
-    let last = after.revision;
-    for (let t = 0; t < 120; t++) {
+    const bMoves: { at: number; turnAge: number }[] = [];
+    let turnStart = server.clock.now;
+    let last = s;
+    for (let t = 0; t < 200 && last.game.phase !== "over"; t++) {
+      if (last.game.turn === 0) {
+        const move = simpleMove(last.game);
+        const reply = await act(server.app, a, move?.action ?? "", move?.id, last.revision);
+        expect(reply.status).toBe(200);
+        last = reply.body;
+        if (last.game.turn === 1) turnStart = server.clock.now;
+        continue;
+      }
       server.clock.now += 500;
       await server.app.rooms.runDue();
-      const w = (await state(server.app, watcher)).body;
-      if (w.game.phase === "over") break;
-      if (w.revision !== last) ticks.push(server.clock.now - silentSince);
-      const move = simpleMove(w.game);
-      if (move) await act(server.app, watcher, move.action, move.id, w.revision);
-      last = (await state(server.app, watcher)).body.revision;
+      const next = (await state(server.app, a)).body;
+      if (next.revision !== last.revision) {
+        bMoves.push({ at: server.clock.now - silentSince, turnAge: server.clock.now - turnStart });
+        turnStart = server.clock.now;
+      }
+      last = next;
     }
-    const gaps = ticks.slice(1).map((t, i) => t - ticks[i]);
+    const gaps = bMoves.slice(1).map((m, i) => m.at - bMoves[i].at);
     expect(gaps.every((g) => g >= 1500)).toBe(true);
-    expect(ticks.filter((t) => t < 15_000).length).toBeLessThanOrEqual(2);
-    expect(ticks.some((t, i) => t > 15_000 && gaps[i - 1] < 10_000)).toBe(true);
+    expect(bMoves.some((m) => m.at < 15_000 && m.turnAge >= 10_000)).toBe(true);
+    expect(bMoves.some((m) => m.at - m.turnAge > 15_000 && m.turnAge <= 1500)).toBe(true);
+    expect(bMoves.filter((m) => m.at - m.turnAge > 15_000).every((m) => m.turnAge <= 1500)).toBe(true);
   });
 });

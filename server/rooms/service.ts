@@ -4,14 +4,9 @@
  * writes the next revision; a server killed at any moment continues from the last commit.
  */
 import { randomInt, randomUUID } from "node:crypto";
-import { type Difficulty, Game, type Mode, type Move } from "../../engine/index.ts";
-import {
-  experienceTotal,
-  MAX_MONEY,
-  type Profile,
-  type RecentMatch,
-  settleProfile,
-} from "../../profile/profile.ts";
+import { type Difficulty, Game, type Mode, type Move, rotateSeat } from "../../engine/index.ts";
+import { defaultProfile, type Profile, settleProfile } from "../../profile/profile.ts";
+import { settleRoom } from "../../profile/settle-room.ts";
 import {
   type Dialect,
   isRetryable,
@@ -24,9 +19,9 @@ import {
   type Trx,
 } from "../db/database.ts";
 import { HttpError, MESSAGES } from "../errors.ts";
-import { type Account, loadProfile, saveProfile } from "../store.ts";
+import { type Account, loadProfile, profileFromRow, saveProfile } from "../store.ts";
 import { hashToken, newToken } from "../tokens.ts";
-import { adviceFor, dealStream, newSeed, peopleDeltas, performAs } from "./bridge.ts";
+import { adviceFor, dealStream, newSeed, performAs } from "./bridge.ts";
 import type { Presence } from "./presence.ts";
 import { buildState, type RoomState, type StateParts } from "./view.ts";
 
@@ -254,101 +249,75 @@ export function createRoomService(options: {
 
   // ---- settlement
 
-  function recordMatch(
-    profile: Profile,
-    outcome: "win" | "loss" | "draw",
-    delta: number,
-    score: number,
-    extra: Partial<RecentMatch>,
-  ): Profile {
-    const experience = Math.min(MAX_MONEY, experienceTotal(profile) + (outcome === "win" ? 20 : 10));
-    const next: Profile = { ...profile, experience };
-    if (outcome === "win" && score > (profile.highestScore ?? 0)) next.highestScore = score;
-    const entry: RecentMatch = { outcome, delta, score, ...extra };
-    next.recentMatches = [entry, ...(profile.recentMatches ?? [])].slice(0, 20);
-    return next;
-  }
-
-  /** Settles a finished round for every human seat, once per (round, account), in the caller's transaction. */
+  /**
+   * Settles a finished round for every human seat, in the caller's transaction and exactly once per
+   * (round, account): the settlements row is written first, and a row already there means done.
+   */
   async function settle(trx: Trx, room: RoomTable, seats: SeatTable[], game: Game, at: number) {
     const result = game.result;
     if (!result) return;
-    const humans = seats.filter((s) => s.account_id !== null);
-    // Seats in order of their account, so two rounds settling the same accounts lock them alike.
-    const byAccount = [...humans].sort((a, b) => (a.account_id ?? "").localeCompare(b.account_id ?? ""));
+    const n = game.playerCount;
+    // The seats of this round by seat number (a seat's latest occupant).
+    const bySeat = new Map<number, SeatTable>();
+    for (const s of seats) {
+      const known = bySeat.get(s.seat);
+      if (!known || s.joined_at >= known.joined_at) bySeat.set(s.seat, s);
+    }
+    const humans = [...bySeat.values()].filter((s) => s.account_id !== null);
+    // Accounts are locked in one order, so two rounds settling the same accounts never wait on each other.
+    const ordered = [...humans].sort((a, b) =>
+      (a.account_id as string).localeCompare(b.account_id as string),
+    );
     const profiles = new Map<string, Profile>();
-    for (const seat of byAccount) {
+    for (const seat of ordered) {
       const accountId = seat.account_id as string;
       await lockAccount(trx, dialect, accountId);
       profiles.set(accountId, await loadProfile(trx, accountId));
     }
-    const n = game.playerCount;
-    const outcomeOf = (seat: number): "win" | "loss" | "draw" => {
-      if (result.winner === null) return "draw";
-      if (seat === result.winner) return "win";
-      if (game.mode === "team" && seat % 2 === result.winner % 2) return "win";
-      return "loss";
-    };
-    let deltas: number[];
+    const settled = new Map<string, { profile: Profile; delta: number; outcome: string }>();
     if (room.kind === "practice") {
-      deltas = new Array<number>(n).fill(0);
+      for (const seat of humans) {
+        const accountId = seat.account_id as string;
+        const winner = result.winner === null ? null : rotateSeat(result.winner, seat.seat, n);
+        const done = settleProfile(
+          profiles.get(accountId) as Profile,
+          { winner, score: result.score },
+          game.id,
+          room.rate,
+        );
+        if (done.duplicate) continue;
+        const outcome = winner === null ? "draw" : winner === 0 ? "win" : "loss";
+        settled.set(accountId, { profile: done.profile, delta: done.delta, outcome });
+      }
     } else {
-      deltas = peopleDeltas(
-        result,
-        game.mode,
-        room.rate,
-        Array.from({ length: n }, (_, s) => {
-          const seat = humans.find((h) => h.seat === s);
-          return { money: seat ? (profiles.get(seat.account_id as string)?.money ?? 0) : null };
-        }),
-      );
+      const list = Array.from({ length: n }, (_, s) => {
+        const accountId = bySeat.get(s)?.account_id;
+        return accountId ? (profiles.get(accountId) as Profile) : defaultProfile();
+      });
+      const done = settleRoom(list, result, game.id, room.rate, game.mode);
+      for (let s = 0; s < n; s++) {
+        const accountId = bySeat.get(s)?.account_id;
+        if (accountId && !done[s].duplicate) settled.set(accountId, done[s]);
+      }
     }
-    for (const seat of byAccount) {
+    for (const seat of ordered) {
       const accountId = seat.account_id as string;
+      const done = settled.get(accountId);
+      if (!done) continue;
       const inserted = await trx
         .insertInto("settlements")
         .values({
           round_id: game.id,
           account_id: accountId,
           room_id: room.id,
-          delta: 0,
-          outcome: outcomeOf(seat.seat),
+          delta: done.delta,
+          outcome: done.outcome,
           created_at: at,
         })
         .onConflict((oc) => oc.columns(["round_id", "account_id"]).doNothing())
         .executeTakeFirst();
       if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) continue;
-      let profile = profiles.get(accountId) as Profile;
-      let delta: number;
-      const outcome = outcomeOf(seat.seat);
-      if (room.kind === "practice") {
-        const winner = result.winner === null ? null : (result.winner - seat.seat + n) % n;
-        const settled = settleProfile(profile, { winner, score: result.score }, game.id, room.rate);
-        profile = settled.profile;
-        delta = settled.delta;
-      } else {
-        delta = deltas[seat.seat];
-        profile = {
-          ...profile,
-          money: Math.min(MAX_MONEY, Math.max(0, profile.money + delta)),
-          settled: [...profile.settled, game.id].slice(-200),
-          wins: profile.wins + (outcome === "win" ? 1 : 0),
-          losses: profile.losses + (outcome === "loss" ? 1 : 0),
-          draws: profile.draws + (outcome === "draw" ? 1 : 0),
-        };
-      }
-      profile = recordMatch(profile, outcome, delta, outcome === "win" ? result.score : 0, {
-        mode: game.mode,
-        practice: room.kind === "practice",
-        at,
-      });
-      await saveProfile(trx, accountId, profile, at);
-      await trx
-        .updateTable("settlements")
-        .set({ delta })
-        .where("round_id", "=", game.id)
-        .where("account_id", "=", accountId)
-        .execute();
+      await saveProfile(trx, accountId, done.profile, at);
     }
   }
 
@@ -591,7 +560,6 @@ export function createRoomService(options: {
     const profiles = new Map<string, Profile>();
     if (accounts.length > 0) {
       const rows = await db.selectFrom("profiles").selectAll().where("account_id", "in", accounts).execute();
-      const { profileFromRow } = await import("../store.ts");
       for (const row of rows) profiles.set(row.account_id, profileFromRow(row));
     }
     let payment: { delta: number } | null = null;
@@ -726,12 +694,6 @@ export function createRoomService(options: {
     }
     const computer = !seat || seat.account_id === null;
     const difficulty: Difficulty = computer && room.difficulty ? (room.difficulty as Difficulty) : "normal";
-    const moves: Move[] = [];
-    if (computer && difficulty === "hard" && game.phase === "play") {
-      for (const month of game.shakeOptions(game.turn)) moves.push({ action: "shake", id: month });
-    }
-    // Shakes first (as the table's own computer does), then the advice on the record they leave.
-    for (const move of moves) performAs(game, game.turn, move);
     const advice = adviceFor(game, game.turn, difficulty);
     const applied = await applyMove(trx, { room, seats }, game, game.turn, advice ? [advice] : [], at, true);
     if ("refused" in applied) throw new Error(`computer move refused: ${applied.refused}`);

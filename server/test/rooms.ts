@@ -1,5 +1,5 @@
 /** Test helpers for rooms: a player's client over HTTP, and a loop that plays rounds to the end. */
-import type { TypedApp } from "../app.ts";
+import type { TypedApp } from "../context.ts";
 import { APP_ORIGIN, call, guest, type Reply } from "./harness.ts";
 
 export interface Player {
