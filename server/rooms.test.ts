@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { describe, expect, test } from "vitest";
+import { eventTexts, Game, rotateSeat, rotateSeats, viewLeaks } from "../engine/index.ts";
 import { APP_ORIGIN, backends, call, guest, type Reply, startServer } from "./test/harness.ts";
 import { act, newPlayer, open, type Player, playRound, roomCall, simpleMove, state } from "./test/rooms.ts";
 
@@ -323,4 +324,50 @@ describe.each(backends)("room life on $name", (backend) => {
     expect(bMoves.some((m) => m.at - m.turnAge > 15_000 && m.turnAge <= 1500)).toBe(true);
     expect(bMoves.filter((m) => m.at - m.turnAge > 15_000).every((m) => m.turnAge <= 1500)).toBe(true);
   });
+});
+
+describe("what each viewer is sent", () => {
+  test.each(["duel", "four", "team"] as const)(
+    "%s: every reply of whole rounds is the viewer's rotated view and leaks no hidden card",
+    async (mode) => {
+      const server = await startServer(backends[0]);
+      const n = mode === "duel" ? 2 : 4;
+      const players: Player[] = [];
+      for (let i = 0; i < n; i++) players.push(await newPlayer(server.app));
+      const created = await open(server.app, players[0], "create", { mode });
+      for (const p of players.slice(1)) await open(server.app, p, "join", { code: created.body.code });
+      let checked = 0;
+      const onReply = async (player: Player, reply: Reply) => {
+        const body = reply.body;
+        if (!body.game) return;
+        const row = await server.storage.db
+          .selectFrom("rooms")
+          .select("record")
+          .where("code", "=", player.room?.code ?? "")
+          .where("status", "<>", "closed")
+          .executeTakeFirstOrThrow();
+        const game = Game.fromJSON(row.record);
+        const v = body.seat;
+        expect(viewLeaks(body, game, v)).toEqual([]);
+        expect(body.seatProfiles[0].name).toBe(player.nickname);
+        expect(body.game.hands[0].map((c: { id: string }) => c.id)).toEqual(game.hands[v].map((c) => c.id));
+        expect(body.game.turn).toBe(rotateSeat(game.turn, v, n));
+        expect(body.game.piles.map((p: unknown[]) => p.length)).toEqual(
+          rotateSeats(game.piles, v).map((p) => p.length),
+        );
+        expect(body.game.events).toEqual(eventTexts({ ...game, eventSources: body.game.eventSources }, 0));
+        expect(body.game.eventSources.map((e: { seat?: number }) => e.seat)).toEqual(
+          game.eventSources.map((e) => (e.seat === undefined ? undefined : rotateSeat(e.seat, v, n))),
+        );
+        if (game.result?.winner != null)
+          expect(body.game.result.winner).toBe(rotateSeat(game.result.winner, v, n));
+        checked++;
+      };
+      for (let round = 0; round < 3; round++) {
+        await playRound(server, players, { onReply, choose: (g) => simpleMove(g, round) });
+        for (const p of players) await act(server.app, p, "rematch");
+      }
+      expect(checked).toBeGreaterThan(50);
+    },
+  );
 });

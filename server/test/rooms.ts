@@ -97,13 +97,20 @@ export async function playRound(
     paceMs?: number;
     maxSteps?: number;
     choose?: (game: View) => { action: string; id?: unknown } | null;
+    /** Called with every state or action reply, as soon as it arrives. */
+    onReply?: (player: Player, reply: Reply) => Promise<void>;
   } = {},
 ): Promise<Reply[]> {
   const { app, clock } = server;
   const paceMs = options.paceMs ?? 1500;
   for (let steps = 0; steps < (options.maxSteps ?? 2000); steps++) {
-    const replies = await Promise.all(players.map((p) => state(app, p)));
-    for (const r of replies) if (r.status !== 200) throw new Error(`state failed: ${JSON.stringify(r.body)}`);
+    const replies: Reply[] = [];
+    for (const p of players) {
+      const r = await state(app, p);
+      if (r.status !== 200) throw new Error(`state failed: ${JSON.stringify(r.body)}`);
+      await options.onReply?.(p, r);
+      replies.push(r);
+    }
     if (replies.every((r) => r.body.game?.phase === "over")) return replies;
     let moved = false;
     for (const [i, r] of replies.entries()) {
