@@ -83,3 +83,45 @@ export async function openGame(page: Page, url: string): Promise<Frame> {
   await page.waitForFunction(() => !document.getElementById("startup-loading"), null, { timeout: 30_000 });
   return frame;
 }
+
+/**
+ * Builds the app and serves it from the real game server (SQLite in a scratch folder) on a free
+ * loopback port. `env` adds server settings as the environment would give them.
+ */
+export async function serveOnServer(env: Record<string, string> = {}): Promise<Served> {
+  const { buildServer } = await import("../server/app.ts");
+  const { loadConfig } = await import("../server/config.ts");
+  const { openStorage } = await import("../server/db/database.ts");
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), "solnu-build-"));
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "solnu-data-"));
+  await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true, manifest: true } });
+  // The listening port is known only after listening; the origin setting names 127.0.0.1 on it.
+  const probe = await import("node:net").then(
+    (net) =>
+      new Promise<number>((resolve, reject) => {
+        const s = net.createServer();
+        s.once("error", reject);
+        s.listen(0, "127.0.0.1", () => {
+          const port = (s.address() as { port: number }).port;
+          s.close(() => resolve(port));
+        });
+      }),
+  );
+  const config = loadConfig({ PORT: String(probe), STATIC_DIR: outDir, DATA_DIR: dataDir, ...env });
+  const storage = await openStorage(config);
+  const app = await buildServer({
+    config: { ...config, publicOrigin: `http://127.0.0.1:${probe}` },
+    storage,
+    logger: false,
+  });
+  await app.listen({ port: probe, host: "127.0.0.1" });
+  return {
+    url: `http://127.0.0.1:${probe}/`,
+    close: async () => {
+      await app.close();
+      await storage.close();
+      fs.rmSync(outDir, { recursive: true, force: true });
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
