@@ -4,22 +4,25 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { launchChromium, openGame, type Served, serveOnServer } from "./browser.ts";
+import { launchChromium, openGame } from "./browser.ts";
+import { type GameServer, startGameServer } from "./game-server.ts";
 
 const ARTIFACTS = path.resolve(import.meta.dirname, "..", "test-results");
 
-let served: Served;
+let server: GameServer;
+let url: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  served = await serveOnServer();
+  server = await startGameServer();
+  url = `${server.origin}/`;
   browser = await launchChromium();
   fs.mkdirSync(ARTIFACTS, { recursive: true });
 });
 
 afterAll(async () => {
   await browser?.close();
-  await served?.close();
+  await server?.close();
 });
 
 interface Placed {
@@ -54,7 +57,7 @@ async function placed(page: Page): Promise<Placed> {
 /** A page whose game document is replaced by a bare page that never reports ready. */
 async function silentGame(context: BrowserContext, headers: Record<string, string> = {}): Promise<Page> {
   const page = await context.newPage();
-  await page.route(served.url, (route) => {
+  await page.route(url, (route) => {
     if (route.request().frame() === page.mainFrame()) return route.continue();
     return route.fulfill({
       contentType: "text/html; charset=utf-8",
@@ -78,7 +81,7 @@ describe("the host document", () => {
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
     try {
-      const game = await openGame(page, served.url);
+      const game = await openGame(page, url);
       const seen = await placed(page);
       expect(seen.title).toBe("솔누 맞고 · 가로 모바일 화면");
       expect(seen.scale).toBeCloseTo(scale, 3);
@@ -143,7 +146,7 @@ describe("the host document", () => {
     });
     const page = await context.newPage();
     try {
-      await openGame(page, served.url);
+      await openGame(page, url);
       const seen = await page.evaluate(
         () =>
           (window as unknown as { seen: { at: number; width: string; message: string; gone?: boolean }[] })
@@ -174,7 +177,7 @@ describe("the host document", () => {
     // the frame's own document, but with an opaque origin
     const page = await silentGame(context, { "Content-Security-Policy": "sandbox allow-scripts" });
     try {
-      await page.goto(served.url);
+      await page.goto(url);
       await expect
         .poll(() => page.locator("#startup-message").textContent())
         .toBe("계정 정보를 확인하고 있어요…");
@@ -206,7 +209,7 @@ describe("the host document", () => {
     const page = await silentGame(context);
     await page.clock.install();
     try {
-      await page.goto(served.url);
+      await page.goto(url);
       await expect
         .poll(() => page.locator("#startup-message").textContent())
         .toBe("계정 정보를 확인하고 있어요…");
@@ -237,7 +240,7 @@ describe("the host document", () => {
     const page = await silentGame(context);
     await page.clock.install();
     try {
-      await page.goto(served.url);
+      await page.goto(url);
       await page.clock.runFor(15_000);
       const loads: string[] = [];
       page.on("load", () => loads.push("load"));
@@ -261,7 +264,7 @@ describe("the host document", () => {
     });
     const page = await context.newPage();
     try {
-      await openGame(page, served.url);
+      await openGame(page, url);
       expect(
         await page.evaluate(() =>
           ["top", "right", "bottom", "left"].map((s) =>
