@@ -71,9 +71,9 @@ describe("the settings dialog", () => {
     expect($<HTMLButtonElement>("settings-cancel").disabled).toBe(true);
     // closing is refused while the save runs
     $("settings-cancel").click();
-    const escape = new Event("cancel", { cancelable: true });
-    $("settings-dialog").dispatchEvent(escape);
-    expect(escape.defaultPrevented).toBe(true);
+    const cancelGesture = new Event("cancel", { cancelable: true });
+    $("settings-dialog").dispatchEvent(cancelGesture);
+    expect(cancelGesture.defaultPrevented).toBe(true);
     expect(t.last("/api/profile/settings").body).toEqual({ sound: true, volume: 0.35, difficulty: "hard" });
     t.last("/api/profile/settings").resolve({
       profile: { ...t.ctx.profile(), volume: 0.35, difficulty: "hard" },

@@ -62,9 +62,9 @@ describe("the profile dialog", () => {
     ($(".profile-confirm") as HTMLButtonElement).click();
     expect(($(".profile-cancel") as HTMLButtonElement).disabled).toBe(true);
     // closing is refused during the save
-    const escape = new Event("cancel", { cancelable: true });
-    dialog.dispatchEvent(escape);
-    expect(escape.defaultPrevented).toBe(true);
+    const cancelGesture = new Event("cancel", { cancelable: true });
+    dialog.dispatchEvent(cancelGesture);
+    expect(cancelGesture.defaultPrevented).toBe(true);
     ($(".profile-close") as HTMLButtonElement).click();
     expect(dialog.open).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 0));
