@@ -1,11 +1,12 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import { type Card, isHidden } from "./cards.ts";
+import { aiAction } from "./ai.ts";
+import { type Card, hiddenCard, isHidden } from "./cards.ts";
 import { eventText } from "./events.ts";
 import { Game } from "./game.ts";
 import { bombOptions, shakeOptions } from "./options.ts";
 import { legalMoves, type Move, perform } from "./perform.ts";
-import { readSeatView } from "./record.ts";
+import { RecordError, readSeatView } from "./record.ts";
 import { scoreFor } from "./score.ts";
 import { rotateSeat, rotateSeats, seatAdvice, seatView, viewLeaks } from "./seat-view.ts";
 import { position, seeded } from "./testing.ts";
@@ -103,6 +104,48 @@ describe("seat views over whole rounds", () => {
   });
 });
 
+describe("reading a seat's view", () => {
+  const shaken = () => {
+    const game = position({
+      hands: [["4-1"], ["2-0", "2-1", "2-2", "6-0"]],
+      table: ["4-0", "4-2", "5-0", "7-0"],
+      turn: 1,
+    });
+    expect(perform(game, 1, { action: "shake", id: 2 })).toEqual({ ok: true });
+    return game;
+  };
+
+  test("takes shown cards outside the lists, hidden placeholders and shared floor cards", () => {
+    const game = shaken();
+    const json = JSON.parse(JSON.stringify(seatView(game, 0)));
+    json.bonusReplacement = hiddenCard();
+    const view = readSeatView(json);
+    expect(view.revealedShake?.cards.map((c) => c.id)).toEqual(["2-0", "2-1", "2-2"]);
+    expect(view.hands[1].every(isHidden)).toBe(true);
+    expect(isHidden(view.bonusReplacement)).toBe(true);
+    expect(() => Game.fromJSON(json)).toThrow(RecordError);
+
+    const other = position({ hands: [["4-1"], ["6-0"]], table: ["4-0", "4-2", "5-0", "7-0"] });
+    perform(other, 0, { action: "play", id: "4-1" });
+    const choosing = readSeatView(JSON.parse(JSON.stringify(seatView(other, 1))));
+    expect(choosing.pending?.choices.every((c) => choosing.table.includes(c))).toBe(true);
+  });
+
+  test.each<[string, (v: Record<string, any>) => void]>([
+    ["a placeholder on the floor", (v) => v.table.push(v.deck.pop())],
+    ["a placeholder in a pile", (v) => v.piles[0].push(v.deck.pop())],
+    ["a placeholder with a month", (v) => (v.deck[0].month = 4)],
+    ["a placeholder of another kind", (v) => (v.deck[0].type = "pi")],
+    ["a card missing", (v) => v.deck.pop()],
+    ["a real card twice", (v) => (v.deck[0] = { ...v.table[0] })],
+    ["an unknown card in a reference", (v) => (v.drawn = { id: "13-0", month: 13, type: "pi" })],
+  ])("refuses a view with %s", (_name, spoil) => {
+    const view = JSON.parse(JSON.stringify(seatView(shaken(), 0)));
+    spoil(view);
+    expect(() => readSeatView(view)).toThrow(RecordError);
+  });
+});
+
 describe("the computer decides from its own seat's view", () => {
   /** The same position with the cards hidden from `seat` dealt out differently. */
   function reshuffled(game: Game, seat: number, seed: number): Game {
@@ -129,16 +172,23 @@ describe("the computer decides from its own seat's view", () => {
   test("two positions differing only in hidden cards get the same advice at every level", () => {
     fc.assert(
       fc.property(fc.integer(), fc.constantFrom(...MODES), fc.integer(), (seed, mode, other) => {
+        let changed = 0;
         for (const game of roundRecords(seed, mode)) {
           if (game.phase === "over") continue;
           const twin = reshuffled(game, game.turn, other);
+          if (JSON.stringify(twin) !== JSON.stringify(game)) changed++;
           expect(seatView(twin, game.turn)).toEqual(seatView(game, game.turn));
           for (const level of DIFFICULTIES) {
             game.random = seeded(seed);
             twin.random = seeded(seed);
-            expect(seatAdvice(twin, twin.turn, level)).toEqual(seatAdvice(game, game.turn, level));
+            const advice = seatAdvice(game, game.turn, level);
+            expect(seatAdvice(twin, twin.turn, level)).toEqual(advice);
+            // Apart from the hard seat's shakes first, the view changes no decision.
+            game.random = seeded(seed);
+            if (level !== "hard" || advice?.action !== "shake") expect(advice).toEqual(aiAction(game, level));
           }
         }
+        expect(changed).toBeGreaterThan(0);
       }),
       { numRuns: 15 },
     );

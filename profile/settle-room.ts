@@ -91,7 +91,7 @@ export function settleRoom(
     }
     const total = pay.reduce((a, b) => a + b, 0);
     losers.forEach((seat, i) => {
-      delta[seat] = -pay[i];
+      delta[seat] = 0 - pay[i];
     });
     // Equal parts, the odd 냥 to the lower seats; a part a winner cannot take goes to the next.
     let left = total;
