@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test } from "vitest";
-import { Game } from "../engine/index.ts";
+import { Game, scoreFor } from "../engine/index.ts";
 import { type Position, position } from "../engine/testing.ts";
 import { createTable, type Table } from "./table.ts";
 import { PAGE_BODY, testPlatform } from "./testing.ts";
@@ -15,9 +15,10 @@ beforeEach(() => {
 });
 
 function show(p: Position): Game {
-  table.state.game = position(p);
+  const g = position(p);
+  table.state.game = g;
   table.render();
-  return table.state.game;
+  return g;
 }
 
 const ids = (selector: string) =>
@@ -104,7 +105,7 @@ describe("piles and scores", () => {
       piles: [["3-0", "8-0", "11-0"], []],
       go: [2, 0],
     });
-    expect(document.getElementById("my-score")?.textContent).toBe(`${table.state.game.scoreFor(0).total}점`);
+    expect(document.getElementById("my-score")?.textContent).toBe(`${scoreFor(table.state.game, 0).total}점`);
     expect(document.getElementById("my-go")?.textContent).toBe("2 GO");
     expect(document.getElementById("cpu-score")?.textContent).toBe("0점");
     expect(document.getElementById("cpu-go")?.textContent).toBe("");
@@ -163,7 +164,9 @@ describe("four seats", () => {
     expect(seats[0].querySelector(".side-hand")?.getAttribute("aria-label")).toBe("상대 손패 3장");
     expect(document.querySelectorAll("#four-pile-1 .card")).toHaveLength(1);
     expect(document.querySelectorAll("#cpu-pile .card")).toHaveLength(3);
-    expect(document.getElementById("cpu-score")?.textContent).toBe(`${table.state.game.scoreFor(2).total}점`);
+    expect(document.getElementById("cpu-score")?.textContent).toBe(
+      `${scoreFor(table.state.game, 2).total}점`,
+    );
     expect(document.getElementById("cpu-hand")?.getAttribute("aria-label")).toBe("상대 남은 손패 1장");
   });
 

@@ -2,7 +2,7 @@
 // with motion, watching the main thread's long tasks and the flights' real durations.
 
 import { prepareSound } from "../assets/sound.ts";
-import { Game, type Mode, perform } from "../engine/index.ts";
+import { aiAction, Game, type Mode, perform } from "../engine/index.ts";
 import { seeded } from "../engine/testing.ts";
 import { installDecisions } from "../table/decisions.ts";
 import { browserPlatform, createTable, type Table, warmCardFaces } from "../table/table.ts";
@@ -147,7 +147,7 @@ async function playRound(table: Table): Promise<{ phase: string; moves: number }
     const g = game();
     if (table.state.busy || g.turn !== 0) continue;
     if (g.phase !== "play" && g.phase !== "choose" && g.phase !== "decision") continue;
-    const advice = g.aiAction("normal");
+    const advice = g instanceof Game ? aiAction(g, "normal") : null;
     if (!advice) break;
     moves++;
     await table.act(advice.action, "id" in advice ? advice.id : undefined);
