@@ -66,6 +66,12 @@ interface Piece {
  */
 export function syncChildren(parent: Element, wanted: readonly Element[]): boolean {
   let changed = false;
+  const keep = new Set(wanted);
+  for (const child of [...parent.children]) {
+    if (keep.has(child)) continue;
+    child.remove();
+    changed = true;
+  }
   for (let i = 0; i < wanted.length; i++) {
     const at = parent.children[i];
     if (at !== wanted[i]) {
@@ -81,6 +87,11 @@ export function syncChildren(parent: Element, wanted: readonly Element[]): boole
 }
 
 const goLabel = (n: number | undefined) => (n && n > 0 ? `${n} GO` : "");
+
+/** Writes a text only when it differs, so an unchanged redraw touches nothing. */
+function setText(el: HTMLElement, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+}
 
 export function createView(
   state: TableState,
@@ -297,10 +308,6 @@ export function createView(
     return made;
   }
 
-  const setText = (el: HTMLElement, text: string) => {
-    if (el.textContent !== text) el.textContent = text;
-  };
-
   /** Shows `count` card backs in a hidden hand, keeping the backs it already has. */
   function backs(hand: HTMLElement, count: number): void {
     const have = hand.querySelectorAll(".card-back").length;
@@ -338,8 +345,8 @@ export function createView(
     }
     syncChildren(area, boxes);
     element("cpu-avatar").classList.toggle("active", g.turn === 2 && g.phase !== "over");
-    element("cpu-score").textContent = `${scoreFor(g, 2).total}점`;
-    element("cpu-go").textContent = goLabel(g.go[2]);
+    setText(element("cpu-score"), `${scoreFor(g, 2).total}점`);
+    setText(element("cpu-go"), goLabel(g.go[2]));
   }
 
   function render(): void {
@@ -358,11 +365,11 @@ export function createView(
     actions.replaceChildren();
     hooks.specialActions?.(actions);
 
-    element("my-score").textContent = `${scoreFor(g, 0).total}점`;
-    element("cpu-score").textContent = `${score(g.piles[1] ?? [], g.go[1] ?? 0).total}점`;
-    element("my-go").textContent = goLabel(g.go[0]);
-    element("cpu-go").textContent = goLabel(g.go[1]);
-    element("deck-count").textContent = `${g.deck.length}장`;
+    setText(element("my-score"), `${scoreFor(g, 0).total}점`);
+    setText(element("cpu-score"), `${score(g.piles[1] ?? [], g.go[1] ?? 0).total}점`);
+    setText(element("my-go"), goLabel(g.go[0]));
+    setText(element("cpu-go"), goLabel(g.go[1]));
+    setText(element("deck-count"), `${g.deck.length}장`);
 
     const opposite = oppositeSeat(g.playerCount);
     for (const old of doc.querySelectorAll(".pending-card")) old.remove();
@@ -421,7 +428,7 @@ export function createView(
 
     element("my-avatar").classList.toggle("active", mine && g.phase !== "over");
     element("cpu-avatar").classList.toggle("active", !mine && g.phase !== "over");
-    element("notice").textContent = noticeText(g);
+    setText(element("notice"), noticeText(g));
 
     collection("my-pile", 0);
     collection("cpu-pile", opposite);
