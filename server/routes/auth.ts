@@ -1,7 +1,7 @@
 /** Sign-in: status, guest accounts, logout, nicknames, the web OpenID flow and the phone's ticket flow. */
 import { Type } from "@fastify/type-provider-typebox";
 import type { FastifyReply } from "fastify";
-import type { ServerContext, TypedApp } from "../app.ts";
+import { authOf, type Routes } from "../context.ts";
 import { isUniqueViolation } from "../db/database.ts";
 import { HttpError, MESSAGES } from "../errors.ts";
 import { checkNickname, NICKNAME_ERRORS, nicknameKey } from "../nickname.ts";
@@ -23,7 +23,7 @@ export const TICKET_ERRORS = {
 
 const NicknameBody = Type.Object({ nickname: Type.String({ maxLength: 100 }) });
 
-export async function authRoutes(app: TypedApp, ctx: ServerContext): Promise<void> {
+export const authRoutes: Routes = async (app, ctx) => {
   const { config, storage } = ctx;
   const db = storage.db;
   const sessionMs = config.sessionDays * 24 * HOUR_MS;
@@ -77,48 +77,10 @@ export async function authRoutes(app: TypedApp, ctx: ServerContext): Promise<voi
   );
 
   app.post("/api/auth/logout", { schema: { body: Type.Object({}) } }, async (request, reply) => {
-    if (request.auth)
-      await db.deleteFrom("sessions").where("token_hash", "=", request.auth.tokenHash).execute();
+    if (request.auth) await ctx.endSession(request.auth.tokenHash);
     ctx.clearSessionCookie(reply);
     return { ok: true };
   });
-
-  app.post(
-    "/api/auth/nickname/check",
-    { config: ctx.limit(config.rateLimits.nickname), schema: { body: NicknameBody } },
-    async (request) => {
-      const auth = ctx.requireAuth(request);
-      const checked = checkNickname(request.body.nickname, config.bannedWords);
-      if (!checked.ok) throw new HttpError(400, checked.error);
-      const holder = await db
-        .selectFrom("accounts")
-        .select("id")
-        .where("nickname_key", "=", nicknameKey(checked.nickname))
-        .executeTakeFirst();
-      return { available: !holder || holder.id === auth.account.id, nickname: checked.nickname };
-    },
-  );
-
-  app.post(
-    "/api/auth/nickname",
-    { config: ctx.limit(config.rateLimits.nickname), schema: { body: NicknameBody } },
-    async (request) => {
-      const auth = ctx.requireAuth(request);
-      const checked = checkNickname(request.body.nickname, config.bannedWords);
-      if (!checked.ok) throw new HttpError(400, checked.error);
-      try {
-        await db
-          .updateTable("accounts")
-          .set({ nickname: checked.nickname, nickname_key: nicknameKey(checked.nickname) })
-          .where("id", "=", auth.account.id)
-          .execute();
-      } catch (error) {
-        if (isUniqueViolation(error)) throw new HttpError(409, NICKNAME_ERRORS.taken);
-        throw error;
-      }
-      return { nickname: checked.nickname };
-    },
-  );
 
   // The phone build: a one-time ticket bound to the app's proof key.
   app.post(
@@ -317,4 +279,47 @@ export async function authRoutes(app: TypedApp, ctx: ServerContext): Promise<voi
       return reply.header("Cache-Control", "no-store").redirect("/", 302);
     },
   );
-}
+};
+
+/** Choosing a nickname: signed in only. */
+export const nicknameRoutes: Routes = async (app, ctx) => {
+  const { config, storage } = ctx;
+  const db = storage.db;
+
+  app.post(
+    "/api/auth/nickname/check",
+    { config: ctx.limit(config.rateLimits.nickname), schema: { body: NicknameBody } },
+    async (request) => {
+      const auth = authOf(request);
+      const checked = checkNickname(request.body.nickname, config.bannedWords);
+      if (!checked.ok) throw new HttpError(400, checked.error);
+      const holder = await db
+        .selectFrom("accounts")
+        .select("id")
+        .where("nickname_key", "=", nicknameKey(checked.nickname))
+        .executeTakeFirst();
+      return { available: !holder || holder.id === auth.account.id, nickname: checked.nickname };
+    },
+  );
+
+  app.post(
+    "/api/auth/nickname",
+    { config: ctx.limit(config.rateLimits.nickname), schema: { body: NicknameBody } },
+    async (request) => {
+      const auth = authOf(request);
+      const checked = checkNickname(request.body.nickname, config.bannedWords);
+      if (!checked.ok) throw new HttpError(400, checked.error);
+      try {
+        await db
+          .updateTable("accounts")
+          .set({ nickname: checked.nickname, nickname_key: nicknameKey(checked.nickname) })
+          .where("id", "=", auth.account.id)
+          .execute();
+      } catch (error) {
+        if (isUniqueViolation(error)) throw new HttpError(409, NICKNAME_ERRORS.taken);
+        throw error;
+      }
+      return { nickname: checked.nickname };
+    },
+  );
+};

@@ -1,6 +1,6 @@
 /** The server's own pages: the privacy policy, the download page and the end of a phone sign-in. */
 import fs from "node:fs";
-import type { ServerContext, TypedApp } from "../app.ts";
+import type { Routes } from "../context.ts";
 
 const read = (name: string) => fs.readFileSync(new URL(`../pages/${name}`, import.meta.url), "utf8");
 
@@ -28,7 +28,7 @@ ${success ? '<meta http-equiv="refresh" content="0;url=solnu://login">' : ""}
 `;
 }
 
-export async function pageRoutes(app: TypedApp, _ctx: ServerContext): Promise<void> {
+export const pageRoutes: Routes = async (app) => {
   const pages: Record<string, [string, string]> = {
     "/privacy.html": ["text/html; charset=utf-8", read("privacy.html")],
     "/download.html": ["text/html; charset=utf-8", read("download.html")],
@@ -37,4 +37,4 @@ export async function pageRoutes(app: TypedApp, _ctx: ServerContext): Promise<vo
   for (const [url, [type, body]] of Object.entries(pages)) {
     app.get(url, async (_request, reply) => reply.type(type).header("Cache-Control", "no-cache").send(body));
   }
-}
+};

@@ -5,8 +5,9 @@ import os from "node:os";
 import path from "node:path";
 import pg from "pg";
 import { afterAll, inject } from "vitest";
-import { buildServer, type TypedApp } from "../app.ts";
+import { buildServer } from "../app.ts";
 import { type Config, loadConfig } from "../config.ts";
+import type { TypedApp } from "../context.ts";
 import { openStorage, type Storage } from "../db/database.ts";
 import type { OidcProvider } from "../oidc.ts";
 
@@ -62,7 +63,7 @@ export const backends: Backend[] = postgresUrl ? [sqlite, postgres] : [sqlite];
 export function testConfig(overrides: Partial<Config> = {}): Config {
   return {
     ...loadConfig({ PUBLIC_ORIGIN: OWN_ORIGIN, STATIC_DIR: path.join(os.tmpdir(), "solnu-no-static") }),
-    rateLimits: { signIn: 0, guest: 0, nickname: 0 },
+    rateLimits: { signIn: 0, guest: 0, nickname: 0, contacts: 0 },
     staffAccounts: [],
     ...overrides,
   };
