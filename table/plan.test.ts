@@ -33,7 +33,7 @@ function lines(plan: MovePlan): string[] {
         return `pile${step.seat} ← ${step.cards.map((c) => c.id).join(" ")}`;
       case "notice":
         return `notice ${step.text}`;
-      case "sound":
+      default:
         return `sound ${step.sound}`;
     }
   });
@@ -110,7 +110,12 @@ describe("the flight plan of a move", () => {
       { hands: [["bonus-1", "2-0"], ["3-0"]], piles: [[], ["4-2", "8-0"]], draws: ["10-3"] },
       [],
       [{ action: "play", id: "bonus-1" }],
-      ["strike bonus-1 hand0 → pile0.3", "collect 10-3 deck → place bonus-1", "pile0 ← bonus-1 4-2", "sound collect"],
+      [
+        "strike bonus-1 hand0 → pile0.3",
+        "collect 10-3 deck → place bonus-1",
+        "pile0 ← bonus-1 4-2",
+        "sound collect",
+      ],
       ["보너스 쌍피!"],
     ],
     [
@@ -174,10 +179,9 @@ describe("the flight plan of a move", () => {
   });
 
   test("the opponent's bonus card brings no replacement flight into the player's hand", () => {
-    const [before, after] = change(
-      { hands: [["2-0"], ["bonus-1", "3-0"]], piles: [["4-2"], []], turn: 1 },
-      [{ action: "play", id: "bonus-1" }],
-    );
+    const [before, after] = change({ hands: [["2-0"], ["bonus-1", "3-0"]], piles: [["4-2"], []], turn: 1 }, [
+      { action: "play", id: "bonus-1" },
+    ]);
     expect(lines(planMove(viewed(before), viewed(after)))).toEqual([
       "strike bonus-1 hand1 → pile1.3",
       "pile1 ← bonus-1 4-2",
@@ -186,7 +190,9 @@ describe("the flight plan of a move", () => {
   });
 
   test("nothing flies across rounds, in the opening, or for a shake", () => {
-    const [before, after, g] = change({ hands: [["4-0", "4-1", "4-2"], ["2-0"]] }, [{ action: "shake", id: 4 }]);
+    const [before, after, g] = change({ hands: [["4-0", "4-1", "4-2"], ["2-0"]] }, [
+      { action: "shake", id: 4 },
+    ]);
     expect(planMove(before, after).steps).toEqual([]);
     expect(planMove(before, { ...after, id: "another" }).steps).toEqual([]);
     g.newRound(true);

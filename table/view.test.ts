@@ -268,7 +268,14 @@ describe("card elements kept across redraws", () => {
     );
 
   test("a move moves the same elements and leaves the others untouched", async () => {
-    show({ hands: [["1-0", "2-0"], ["3-0", "4-0"]], table: ["1-1", "9-0", "11-0"], draws: ["9-1"] });
+    show({
+      hands: [
+        ["1-0", "2-0"],
+        ["3-0", "4-0"],
+      ],
+      table: ["1-1", "9-0", "11-0"],
+      draws: ["9-1"],
+    });
     const before = new Map(["1-0", "2-0", "1-1", "9-0", "11-0"].map((id) => [id, element(id)]));
     const handCard = before.get("2-0") as HTMLElement;
     const mutated = new Set<Node>();
@@ -291,7 +298,11 @@ describe("card elements kept across redraws", () => {
   });
 
   test("a redraw of the same record changes nothing in the document", () => {
-    show({ hands: [["1-0", "2-0", "2-1", "2-2"], ["3-0"]], table: ["1-1", "5-0"], piles: [["8-0", "8-1"], []] });
+    show({
+      hands: [["1-0", "2-0", "2-1", "2-2"], ["3-0"]],
+      table: ["1-1", "5-0"],
+      piles: [["8-0", "8-1"], []],
+    });
     let changes = 0;
     const observer = new MutationObserver((records) => {
       changes += records.filter((r) => r.type === "childList").length;
