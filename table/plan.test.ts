@@ -1,8 +1,8 @@
 import { describe, expect, test } from "vitest";
-import { type Card, type Game, type Move, perform } from "../engine/index.ts";
+import { type Game, type Move, perform, type RoundData, seatView } from "../engine/index.ts";
 import { type Position, position } from "../engine/testing.ts";
 import { type From, type MovePlan, planMove, type To } from "./plan.ts";
-import { copyRound, HIDDEN_ID, type TableRound } from "./round.ts";
+import { copyRound, type TableRound } from "./round.ts";
 
 const from = (f: From) => (f.fallback.at === "deck" ? "deck" : `hand${f.fallback.seat}`);
 const to = (t: To) =>
@@ -48,16 +48,8 @@ function change(p: Position, moves: Move[], setup: Move[] = []): [TableRound, Ta
   return [before, copyRound(g), g];
 }
 
-/** Seat 0's view: the other seats' hands and the deck face down. */
-function viewed(round: TableRound): TableRound {
-  const back = () => ({ id: HIDDEN_ID, month: 0, type: "back", bonus: false }) as unknown as Card;
-  return {
-    ...round,
-    hands: round.hands.map((hand, seat) => (seat === 0 ? hand : hand.map(back))),
-    deck: round.deck.map(back),
-    bonusReplacement: round.turn === 0 ? round.bonusReplacement : null,
-  };
-}
+/** Seat 0's view, as the server sends it. */
+const viewed = (round: TableRound): TableRound => seatView(round as RoundData, 0);
 
 describe("the flight plan of a move", () => {
   test.each<[string, Position, Move[], Move[], string[], string[]]>([

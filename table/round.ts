@@ -3,10 +3,10 @@
 // cards this player may not see are face-down placeholders. The table reads both only through
 // their fields and the engine's query functions.
 
-import type { Card, Game, RoundData } from "../engine/index.ts";
+import { type Card, type Game, HIDDEN_CARD_ID, isHidden, type SeatView } from "../engine/index.ts";
 
 /** The record on the table, with the server's settlement of a finished online round. */
-export type TableRound = RoundData & { payment?: { delta?: number } | null };
+export type TableRound = SeatView & { payment?: { delta?: number } | null };
 
 /** Every list of a record that owns cards, by where the cards lie. */
 export type Place =
@@ -17,23 +17,19 @@ export type Place =
   | { at: "deck" }
   | { at: "pending" };
 
-/** The id that every face-down placeholder carries. */
-export const HIDDEN_ID = "back";
-
-/** Whether a card on a record is a face-down placeholder: it names no real card. */
-export function isHidden(card: { id?: unknown; type?: unknown } | null | undefined): boolean {
-  return !!card && (card.id === HIDDEN_ID || card.type === "back");
-}
+export { HIDDEN_CARD_ID as HIDDEN_ID, isHidden };
 
 /** A real card (not a placeholder, not the blank draw's stand-in), else null. */
-export function realCard(card: Card | { id?: unknown; month: number } | null | undefined): Card | null {
-  if (!card || typeof card.id !== "string" || isHidden(card as Card)) return null;
+export function realCard(
+  card: { id?: unknown; month: number; type?: unknown } | null | undefined,
+): Card | null {
+  if (!card || typeof card.id !== "string" || isHidden(card)) return null;
   return card as Card;
 }
 
 /** Where a real card lies on a record, or null when the record does not show it. */
 export function placeOf(round: TableRound, id: string): Place | null {
-  if (id === HIDDEN_ID) return null;
+  if (id === HIDDEN_CARD_ID) return null;
   for (let seat = 0; seat < round.hands.length; seat++)
     if (round.hands[seat]?.some((c) => c.id === id)) return { at: "hand", seat };
   for (let seat = 0; seat < round.piles.length; seat++)
@@ -47,7 +43,7 @@ export function placeOf(round: TableRound, id: string): Place | null {
 
 /** The record's fields, without the engine's operations. */
 function fields(round: TableRound | Game): TableRound {
-  const json = (round as { toJSON?: () => RoundData }).toJSON;
+  const json = (round as { toJSON?: () => TableRound }).toJSON;
   const data: TableRound = typeof json === "function" ? json.call(round) : round;
   const payment = (round as TableRound).payment;
   return payment === undefined ? data : { ...data, payment };
@@ -56,4 +52,9 @@ function fields(round: TableRound | Game): TableRound {
 /** A deep copy of a record: what the table showed before a move changed the engine's record. */
 export function copyRound(round: TableRound | Game): TableRound {
   return structuredClone(fields(round));
+}
+
+/** The player's own hand (seat 0): always real cards; a placeholder there is left out. */
+export function ownHand(round: Pick<TableRound, "hands">): Card[] {
+  return (round.hands[0] ?? []).filter((c): c is Card => !isHidden(c));
 }

@@ -1,7 +1,7 @@
 // The banners over the table: the alert queue, the combinations reached at each redraw and the
 // shake reveal.
 
-import type { Card } from "../engine/index.ts";
+import { type Card, isHidden } from "../engine/index.ts";
 import { createShakeReveal, hideBanner, prepareBanner, showBanner } from "./alert-banner.ts";
 import { type AlertQueue, createAlertQueue, createAwardState, planCombinations } from "./game-alerts.ts";
 import type { Table } from "./table.ts";
@@ -26,7 +26,14 @@ export function installBanners(table: Table, doc: Document): TableBanners {
   const awards = createAwardState();
   const cardFor = (id: string): Card | undefined => {
     const g = game();
-    return [...g.hands.flat(), ...g.table, ...g.piles.flat(), ...g.deck, ...g.held].find((c) => c.id === id);
+    const all = [
+      ...g.hands.flat(),
+      ...g.table,
+      ...g.piles.flat(),
+      ...g.held,
+      ...(g.revealedShake?.cards ?? []),
+    ];
+    return all.find((c): c is Card => !isHidden(c) && c.id === id);
   };
   const shakeReveal = createShakeReveal(doc.getElementById("game") ?? doc.body, (id) => {
     const card = cardFor(id);

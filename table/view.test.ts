@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test } from "vitest";
-import { Game, scoreFor } from "../engine/index.ts";
+import { Game, scoreFor, seatView } from "../engine/index.ts";
 import { type Position, position } from "../engine/testing.ts";
 import { createTable, type Table } from "./table.ts";
 import { PAGE_BODY, testPlatform } from "./testing.ts";
@@ -338,5 +338,24 @@ describe("an online move", () => {
     expect(sent).toEqual(["play 1-0"]);
     expect(table.state.busy).toBe(false);
     expect(table.state.game.hands[0]).toHaveLength(2);
+  });
+});
+
+describe("a seat's view from the server", () => {
+  test("face-down placeholders are drawn as card backs and never as cards", () => {
+    const game = position({
+      mode: "four",
+      hands: [["1-0", "2-0"], ["3-0", "4-0"], ["5-0", "6-0", "6-1"], ["7-0"]],
+      table: ["1-1"],
+    });
+    table.state.online = true;
+    table.state.game = seatView(game, 0);
+    table.render();
+    expect(ids("#hand .card")).toEqual(["1-0", "2-0"]);
+    expect(document.querySelectorAll("#cpu-hand .card-back")).toHaveLength(3);
+    expect(document.querySelectorAll(".side-seat-1 .card-back")).toHaveLength(2);
+    expect(document.querySelectorAll(".side-seat-3 .card-back")).toHaveLength(1);
+    expect(ids(".card").filter((id) => id === "back")).toEqual([]);
+    expect(document.getElementById("deck-count")?.textContent).toBe(`${game.deck.length}장`);
   });
 });

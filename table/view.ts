@@ -20,7 +20,7 @@ import {
   SLOT_COUNT,
   visibleFloor,
 } from "./layout.ts";
-import { isHidden } from "./round.ts";
+import { ownHand } from "./round.ts";
 
 export interface CardOptions {
   enabled?: boolean;
@@ -383,7 +383,7 @@ export function createView(
     const shakeMonths = shakeOptions(g, 0);
     syncChildren(
       hand,
-      handOrder((g.hands[0] ?? []).filter((c) => !isHidden(c))).map((c) =>
+      handOrder(ownHand(g)).map((c) =>
         piece(
           c,
           {
