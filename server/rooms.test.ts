@@ -471,3 +471,36 @@ describe.skipIf(!hasPostgres)("two instances on one PostgreSQL database", () => 
     expect(ra.body.payment.delta + rb.body.payment.delta).toBe(0);
   });
 });
+
+describe.each(backends)("idle rooms and restarts on $name", (backend) => {
+  test("a waiting friend room lives 10 minutes after its last poll", async () => {
+    const server = await startServer(backend);
+    const a = await newPlayer(server.app);
+    await open(server.app, a, "create", { mode: "four" });
+    server.clock.now += 6 * 60_000;
+    await server.app.rooms.runDue();
+    expect((await state(server.app, a)).body.closed).toBe(false);
+    server.clock.now += 9 * 60_000;
+    await server.app.rooms.runDue();
+    expect((await state(server.app, a)).body.closed).toBe(false);
+    server.clock.now += 10 * 60_000 + 1000;
+    await server.app.rooms.runDue();
+    expect((await state(server.app, a)).body.closed).toBe(true);
+  });
+
+  test("after a restart, overdue turns are played one pacing interval later, not at once", async () => {
+    const server = await startServer(backend);
+    const a = await newPlayer(server.app);
+    await open(server.app, a, "practice", { difficulty: "normal", rate: 100 });
+    const before = (await state(server.app, a)).body;
+    server.clock.now += 3600_000;
+    await server.app.rooms.rearmOverdue();
+    expect(await server.app.rooms.runDue()).toBe(0);
+    const rearmed = (await state(server.app, a)).body;
+    expect(rearmed.revision).toBe(before.revision);
+    if (rearmed.game.turn === 0) expect(rearmed.game.turnDeadline).toBe(server.clock.now + 1500);
+    server.clock.now += 1500;
+    expect(await server.app.rooms.runDue()).toBe(1);
+    expect((await state(server.app, a)).body.revision).toBe(before.revision + 1);
+  });
+});
