@@ -7,7 +7,7 @@ import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import Fastify, { type FastifyRequest } from "fastify";
+import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
 import type { Config } from "./config.ts";
 import {
   authenticated,
@@ -17,7 +17,15 @@ import {
   type TypedApp,
 } from "./context.ts";
 import type { Storage } from "./db/database.ts";
-import { HttpError, MESSAGES } from "./errors.ts";
+import { HttpError, isDatabaseUnavailable, MESSAGES } from "./errors.ts";
+import {
+  capConnections,
+  containsNul,
+  onCheckExpectation,
+  onClientError,
+  originForm,
+  REFUSAL_HEADERS,
+} from "./guards.ts";
 import { createOidcProvider, type OidcProvider } from "./oidc.ts";
 import { authRoutes, nicknameRoutes } from "./routes/auth.ts";
 import { contactRoutes } from "./routes/contacts.ts";
@@ -80,12 +88,40 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
     bodyLimit: 32 * 1024,
     trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    // Time limits: the headers, the whole request (a body trickled byte by byte is cut off), the wait
+    // for the next request on a kept-alive connection. Node checks the first two every second.
+    requestTimeout: config.limits.requestMs,
+    keepAliveTimeout: config.limits.keepAliveMs,
+    http: {
+      headersTimeout: config.limits.headersMs,
+      requestTimeout: config.limits.requestMs,
+      connectionsCheckingInterval: 1000,
+      // A request without Host is refused by the guard hook below, in JSON like every refusal.
+      requireHostHeader: false,
+    },
+    clientErrorHandler: onClientError,
+    rewriteUrl: (req) => originForm(req.url ?? "/"),
+    frameworkErrors: (_error, _request, reply) => {
+      (reply as FastifyReply).code(400).headers(REFUSAL_HEADERS).send({ error: MESSAGES.badRequest });
+    },
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as TypedApp;
+
+  app.server.on("checkExpectation", onCheckExpectation);
+  capConnections(app.server, config.limits.connectionsPerAddress);
+  storage.onConnectionError((err) => app.log.warn({ err }, "database connection lost"));
+
+  // Requests refused before any plugin sees them.
+  app.addHook("onRequest", async (request) => {
+    if (request.raw.httpVersion === "1.1" && request.headers.host === undefined)
+      throw new HttpError(400, MESSAGES.badRequest);
+    // A preflight without its method is no preflight.
+    if (request.method === "OPTIONS" && request.headers["access-control-request-method"] === undefined)
+      throw new HttpError(400, MESSAGES.badRequest);
+  });
 
   app.decorateRequest("auth", null);
 
-  const isOwnOrigin = (origin: string, request: FastifyRequest) =>
-    origin === config.publicOrigin || origin === `${request.protocol}://${request.host}`;
+  const ownOrigins = new Set([config.publicOrigin, ...config.ownOrigins]);
 
   const ctx: ServerContext = {
     config,
@@ -121,6 +157,27 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
       return perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: 60_000 } } : undefined;
     },
   };
+
+  // Set before any plugin adds a route, so that every route (CORS preflights too) answers through them.
+  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+    reply.header("Cache-Control", "no-store");
+    if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.message });
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, "database unavailable");
+      return reply.code(503).header("Retry-After", "5").send({ error: MESSAGES.unavailable });
+    }
+    const status = error.statusCode ?? 500;
+    if (error.validation || (status >= 400 && status < 500)) {
+      const message =
+        status === 413 ? MESSAGES.tooLarge : status === 429 ? MESSAGES.rateLimited : MESSAGES.badRequest;
+      return reply.code(error.validation ? 400 : status).send({ error: message });
+    }
+    request.log.error({ err: error }, "request failed");
+    return reply.code(500).send({ error: MESSAGES.internal });
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).header("Cache-Control", "no-store").send({ error: MESSAGES.notFound }),
+  );
 
   await app.register(cookie);
   const https = secureCookies;
@@ -160,18 +217,11 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
     errorResponseBuilder: () => new HttpError(429, MESSAGES.rateLimited),
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.message });
-    const status = error.statusCode ?? 500;
-    if (error.validation || (status >= 400 && status < 500)) {
-      const message =
-        status === 413 ? MESSAGES.tooLarge : status === 429 ? MESSAGES.rateLimited : MESSAGES.badRequest;
-      return reply.code(error.validation ? 400 : status).send({ error: message });
-    }
-    request.log.error({ err: error }, "request failed");
-    return reply.code(500).send({ error: MESSAGES.internal });
+  // PostgreSQL refuses NUL characters in text; they are refused here on both databases alike.
+  app.addHook("preValidation", async (request) => {
+    if (containsNul(request.query) || containsNul(request.params) || containsNul(request.body))
+      throw new HttpError(400, MESSAGES.badRequest);
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: MESSAGES.notFound }));
 
   // Sessions: the phone build's header, otherwise the web build's cookie. Cross-site requests: a POST
   // from a foreign page is refused, and a cookie session counts only for requests from the server's own
@@ -189,16 +239,16 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
     }
     if (request.method !== "POST") return;
     const origin = request.headers.origin;
-    const own = typeof origin === "string" && isOwnOrigin(origin, request);
+    const own = typeof origin === "string" && ownOrigins.has(origin);
     if (typeof origin === "string" && !own && !ctx.fromAppOrigin(request)) {
       throw new HttpError(403, MESSAGES.forbiddenOrigin);
     }
     if (request.auth?.via === "cookie" && !own) throw new HttpError(403, MESSAGES.forbiddenOrigin);
   });
 
-  // Account data is never kept by browsers or proxies.
+  // Account data and refusals are never kept by browsers or proxies.
   app.addHook("onSend", async (request, reply) => {
-    if (request.url.startsWith("/api/")) reply.header("Cache-Control", "no-store");
+    if (request.url.startsWith("/api/") || reply.statusCode >= 400) reply.header("Cache-Control", "no-store");
   });
 
   // Route plugins. Those behind `authenticated` answer 401 without a session before reading a body.

@@ -6,12 +6,28 @@ export interface RateLimits {
   signIn: number;
   guest: number;
   nickname: number;
+  /** Friend list additions and removals (each one tells whether a nickname exists). */
+  contacts: number;
+}
+
+/** Bounds on how long a client may hold a connection (milliseconds) and how many it may hold. */
+export interface Limits {
+  /** Until a request's headers have arrived. */
+  headersMs: number;
+  /** Until the whole request, body included, has arrived. */
+  requestMs: number;
+  /** An idle keep-alive connection between requests. */
+  keepAliveMs: number;
+  /** Open connections per client address; 0: no cap. */
+  connectionsPerAddress: number;
 }
 
 export interface Config {
   port: number;
   host: string;
   publicOrigin: string;
+  /** Origins whose pages are this server's own: the public origin and the configured others. */
+  ownOrigins: string[];
   dataDir: string;
   databaseUrl: string;
   staticDir: string;
@@ -20,6 +36,7 @@ export interface Config {
   appOrigins: string[];
   bannedWords: string[];
   rateLimits: RateLimits;
+  limits: Limits;
   sessionDays: number;
   guestHours: number;
   guestWipeIntervalMs: number;
@@ -75,10 +92,22 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
   const port = int(env, "PORT", 8080);
   const dataDir = path.resolve(cwd, env.DATA_DIR || "data");
   const clientId = env.OIDC_CLIENT_ID?.trim() ?? "";
+  const publicOrigin = origin("PUBLIC_ORIGIN", env.PUBLIC_ORIGIN?.trim() || `http://localhost:${port}`);
+  const headersMs = int(env, "HEADERS_TIMEOUT_MS", 10_000, 1);
+  const requestMs = int(env, "REQUEST_TIMEOUT_MS", 30_000, 1);
+  if (headersMs > requestMs) throw new Error("HEADERS_TIMEOUT_MS must not be above REQUEST_TIMEOUT_MS");
   return {
     port,
     host: env.HOST?.trim() || "127.0.0.1",
-    publicOrigin: origin("PUBLIC_ORIGIN", env.PUBLIC_ORIGIN?.trim() || `http://localhost:${port}`),
+    publicOrigin,
+    ownOrigins: [
+      ...new Set([
+        publicOrigin,
+        ...list(env.OWN_ORIGINS, [`http://localhost:${port}`, `http://127.0.0.1:${port}`]).map((o) =>
+          origin("OWN_ORIGINS", o),
+        ),
+      ]),
+    ],
     dataDir,
     databaseUrl: env.DATABASE_URL?.trim() || "",
     staticDir: path.resolve(cwd, env.STATIC_DIR || "dist"),
@@ -98,6 +127,13 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       signIn: int(env, "RATE_LIMIT_SIGN_IN", 20),
       guest: int(env, "RATE_LIMIT_GUEST", 5),
       nickname: int(env, "RATE_LIMIT_NICKNAME", 30),
+      contacts: int(env, "RATE_LIMIT_CONTACTS", 30),
+    },
+    limits: {
+      headersMs,
+      requestMs,
+      keepAliveMs: int(env, "KEEP_ALIVE_TIMEOUT_MS", 10_000, 1),
+      connectionsPerAddress: int(env, "MAX_CONNECTIONS_PER_ADDRESS", 0),
     },
     sessionDays: int(env, "SESSION_DAYS", 30, 1),
     guestHours: int(env, "GUEST_HOURS", 24, 1),

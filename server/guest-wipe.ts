@@ -4,6 +4,7 @@
  * Every step is an idempotent delete, so several server instances may run it at the same time.
  */
 import type { Storage } from "./db/database.ts";
+import { type JobLog, startJob } from "./jobs.ts";
 
 const BATCH = 500;
 const GRACE_MS = 60 * 60_000;
@@ -53,26 +54,18 @@ export async function wipeExpiredGuests(storage: Storage, now: number): Promise<
 export function startGuestWipe(
   storage: Storage,
   intervalMs: number,
-  log: { info(o: object, m: string): void; warn(o: object, m: string): void },
+  log: JobLog,
   now: () => number = Date.now,
 ): () => Promise<void> {
-  let running: Promise<void> | null = null;
-  const run = () => {
-    if (running) return;
-    running = wipeExpiredGuests(storage, now())
-      .then((wiped) => {
-        if (wiped > 0) log.info({ wiped }, "expired guest accounts wiped");
-      })
-      .catch((err: unknown) => log.warn({ err }, "guest wipe failed; retried at the next interval"))
-      .finally(() => {
-        running = null;
-      });
-  };
-  run();
-  const timer = setInterval(run, intervalMs);
-  timer.unref();
-  return async () => {
-    clearInterval(timer);
-    await running;
-  };
+  return startJob(
+    {
+      name: "guest wipe",
+      intervalMs,
+      run: () => wipeExpiredGuests(storage, now()),
+      done: (wiped) => {
+        if (typeof wiped === "number" && wiped > 0) log.info({ wiped }, "expired guest accounts wiped");
+      },
+    },
+    log,
+  );
 }

@@ -2,6 +2,7 @@
 // money and record lines, card labels and the notice line. No DOM here.
 
 import { type Card, KIND_LABELS, type Kind, MONTHS, type RoundData } from "../engine/index.ts";
+import { groupDigits } from "../profile/money.ts";
 
 export const SLOT_COUNT = 12;
 
@@ -86,8 +87,6 @@ export function handOrder(hand: readonly Card[]): Card[] {
     .map((e) => e.card);
 }
 
-const separated = (n: number) => n.toLocaleString("ko-KR");
-
 /** An amount divided by a unit, rounded to two decimals, trailing zeros dropped. */
 function inUnits(amount: number, unit: number): string {
   return String(Math.round(amount / (unit / 100)) / 100);
@@ -97,12 +96,12 @@ function inUnits(amount: number, unit: number): string {
 export function shortMoney(money: number): string {
   if (money >= 100_000_000) return `${inUnits(money, 100_000_000)}억냥`;
   if (money >= 10_000) return `${inUnits(money, 10_000)}만냥`;
-  return `${separated(money)}냥`;
+  return `${groupDigits(money)}냥`;
 }
 
 /** The whole amount with thousands separators. */
 export function fullMoney(money: number): string {
-  return `${separated(money)}냥`;
+  return `${groupDigits(money)}냥`;
 }
 
 export interface SeatRecord {

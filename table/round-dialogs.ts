@@ -2,14 +2,13 @@
 // Pure: the table's redraw turns these records into elements.
 
 import { bombOptions, KIND_LABELS, type RoundData, scoreFor, shakeOptions } from "../engine/index.ts";
+import { groupDigits } from "../profile/money.ts";
 
 /** The painted areas of the stop and go plates. */
 export const DECISION_PLATES = {
   "decision-stop.png": { x: 80, y: 200, w: 1610, h: 540 },
   "decision-go.png": { x: 35, y: 170, w: 1710, h: 540 },
 } as const;
-
-const won = (n: number) => n.toLocaleString("ko-KR");
 
 /** Seat 0 may still go: it has hand cards or blank draws left. */
 export function canGo(round: Pick<RoundData, "hands" | "bombPasses">): boolean {
@@ -155,7 +154,7 @@ export function resultView(round: RoundData, delta: number, money: number): Resu
         ? "모든 패를 사용했습니다. 다음 판에서 다시 만나요."
         : `${result.score}점으로 마무리했어요. 한 판 더 즐겨볼까요?`,
     rows,
-    money: `${delta >= 0 ? "+" : ""}${won(delta)}냥 · 보유 ${won(money)}냥`,
+    money: `${delta >= 0 ? "+" : ""}${groupDigits(delta)}냥 · 보유 ${groupDigits(money)}냥`,
     note: ["연습머니 · 1점당 100냥 · 한 판 최대 100만냥", "패배 시 보유 머니까지만 차감됩니다."],
     goBak: b?.modifiers.some((m) => m.label === "고박") ?? false,
   };

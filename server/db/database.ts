@@ -106,6 +106,8 @@ export type Dialect = "sqlite" | "postgres";
 export interface Storage {
   db: Db;
   dialect: Dialect;
+  /** Listens for connections lost while idle (the database restarted or dropped them). */
+  onConnectionError(listener: (error: Error) => void): void;
   close(): Promise<void>;
 }
 
@@ -223,9 +225,25 @@ export function isPostgresUrl(url: string): boolean {
 export async function openStorage(options: { databaseUrl: string; dataDir: string }): Promise<Storage> {
   let storage: Storage;
   if (isPostgresUrl(options.databaseUrl)) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    // A request waits at most a few seconds for a connection, so an outage answers 503 quickly.
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 10,
+      connectionTimeoutMillis: 5000,
+    });
+    // An idle connection that the database drops is an 'error' event on the pool; without a listener
+    // it would end the process. The pool replaces the connection at the next query.
+    const listeners: ((error: Error) => void)[] = [];
+    pool.on("error", (error) => {
+      for (const listener of listeners) listener(error);
+    });
     const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-    storage = { db, dialect: "postgres", close: () => db.destroy() };
+    storage = {
+      db,
+      dialect: "postgres",
+      onConnectionError: (listener) => listeners.push(listener),
+      close: () => db.destroy(),
+    };
   } else {
     if (options.databaseUrl !== "") {
       throw new Error(
@@ -239,7 +257,7 @@ export async function openStorage(options: { databaseUrl: string; dataDir: strin
     database.pragma("foreign_keys = ON");
     database.pragma("synchronous = NORMAL");
     const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
-    storage = { db, dialect: "sqlite", close: () => db.destroy() };
+    storage = { db, dialect: "sqlite", onConnectionError: () => {}, close: () => db.destroy() };
   }
   try {
     await migrate(storage.db as unknown as Kysely<unknown>, storage.dialect);

@@ -37,7 +37,11 @@ async function friends(db: Db | Trx, ownerId: string) {
 export const contactRoutes: Routes = async (app, ctx) => {
   const { storage, config } = ctx;
   const db = storage.db;
-  const Body = { schema: { body: Type.Object({ nickname: Type.String({ maxLength: 100 }) }) } };
+  // Both answers tell whether a nickname exists, so both are rate limited like the nickname check.
+  const Body = {
+    config: ctx.limit(config.rateLimits.contacts),
+    schema: { body: Type.Object({ nickname: Type.String({ maxLength: 100 }) }) },
+  };
 
   const target = async (raw: string, missing: string) => {
     const nickname = normalizeNickname(raw);

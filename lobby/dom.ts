@@ -1,0 +1,59 @@
+// Small element builders for the lobby's panels and dialogs. Text always goes in as text.
+
+export interface ElementOptions {
+  className?: string;
+  text?: string;
+  id?: string;
+  attrs?: Record<string, string>;
+}
+
+export function el<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  options: ElementOptions = {},
+  ...children: (Node | string)[]
+): HTMLElementTagNameMap[K] {
+  const element = doc.createElement(tag);
+  if (options.className) element.className = options.className;
+  if (options.id) element.id = options.id;
+  if (options.text !== undefined) element.textContent = options.text;
+  for (const [name, value] of Object.entries(options.attrs ?? {})) element.setAttribute(name, value);
+  element.append(...children);
+  return element;
+}
+
+export function textButton(doc: Document, text: string, className = "", label?: string): HTMLButtonElement {
+  const button = el(doc, "button", { className, text });
+  button.type = "button";
+  if (label) button.setAttribute("aria-label", label);
+  return button;
+}
+
+/** A polite status line. */
+export function statusLine(doc: Document, id: string, text = ""): HTMLParagraphElement {
+  const line = el(doc, "p", { id, className: "panel-status", text });
+  line.setAttribute("role", "status");
+  line.setAttribute("aria-live", "polite");
+  return line;
+}
+
+/** Enables or disables every button, field and choice under a root. */
+export function setControlsDisabled(root: Element, disabled: boolean): void {
+  for (const control of root.querySelectorAll<HTMLButtonElement | HTMLInputElement | HTMLTextAreaElement>(
+    "button, input, textarea, select",
+  )) {
+    control.disabled = disabled;
+  }
+}
+
+/**
+ * Remembers what had the focus when a dialog of ours opens, and gives it back when the dialog
+ * closes (if it is still on the page).
+ */
+export function focusReturn(doc: Document): () => void {
+  const before = doc.activeElement as HTMLElement | null;
+  return () => {
+    if (before && before !== doc.body && before.isConnected && typeof before.focus === "function")
+      before.focus();
+  };
+}
