@@ -1,5 +1,6 @@
 // The game document: creates the table, wires its controls and starts up in a fixed order.
 
+import "./table.css";
 import { buildAccountDialog } from "../account/account-dialog.ts";
 import { api, isNative, SERVER } from "../account/api-client.ts";
 import { createIdentity, type HostBridges, type Identity } from "../account/identity.ts";
@@ -282,5 +283,3 @@ export function startApp(doc: Document = document, hooks: TableHooks = {}): App 
     features,
   };
 }
-
-if (typeof document !== "undefined" && document.getElementById("game")) startApp();
