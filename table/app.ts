@@ -7,6 +7,8 @@ import { createIdentity, type HostBridges, type Identity } from "../account/iden
 import { TEXT, type UserRecord } from "../account/identity-view.ts";
 import { createNicknameDialog, type NicknameDialog } from "../account/nickname.ts";
 import { prepareSound, setSoundEnabled, setSoundVolume } from "../assets/sound.ts";
+import type { LobbyContext } from "../lobby/lobby-context.ts";
+import { lobbyFeatures } from "../lobby/lobby-features.ts";
 import { formatMoney } from "../lobby/lobby-model.ts";
 import { createLobby, type Lobby, type LobbyFeatures } from "../lobby/lobby-screen.ts";
 import { createRoomSeam, localRooms, type RoomSeam } from "../lobby/room-seam.ts";
@@ -262,6 +264,33 @@ export function startApp(doc: Document = document, hooks: TableHooks = {}): App 
       panel.close();
     },
   });
+
+  // The lobby's feature panels read the page's account and profile through one context.
+  const context: LobbyContext = {
+    doc,
+    api,
+    profile,
+    user: () => {
+      const who = user();
+      return who ? { id: who.id, nickname: who.nickname ?? null } : null;
+    },
+    applyProfile,
+    lobby: panel,
+    openLobby: () => lobby.openLobby(),
+    lobbyMenu: (id) => lobby.lobbyMenu(id),
+    setNewsVersion: (version) => {
+      lobby.setNewsVersion(version);
+      lobby.refreshNotices();
+    },
+    refreshNotices: () => lobby.refreshNotices(),
+  };
+  Object.assign(
+    features,
+    lobbyFeatures(context, {
+      openAccount: (loginOnly) => identity.openAccount(loginOnly),
+      changeNickname: () => nickname.requestNickname(),
+    }),
+  );
 
   // 3. The lobby, which while nobody is signed in is the login cover; last, the identity.
   lobby.openLobby();
