@@ -25,10 +25,14 @@ describe.each(backends)("rooms on $name", (backend) => {
   test("a whole practice round: dealt at once, the computer plays, the player is settled once", async () => {
     const server = await startServer(backend);
     const player = await newPlayer(server.app);
-    const opened = await open(server.app, player, "practice", { difficulty: "hard", rate: 500 });
-    expect(opened.status).toBe(200);
-    expect(opened.body).toMatchObject({ code: expect.stringMatching(/^\d{6}$/), matchmaking: false });
-    const first = await state(server.app, player);
+    let first: Reply;
+    do {
+      // (a dealt four of a month ends a round at once; such a deal is dealt again here)
+      const opened = await open(server.app, player, "practice", { difficulty: "hard", rate: 500 });
+      expect(opened.status).toBe(200);
+      expect(opened.body).toMatchObject({ code: expect.stringMatching(/^\d{6}$/), matchmaking: false });
+      first = await state(server.app, player);
+    } while (first.body.game.phase === "over");
     expect(first.status).toBe(200);
     expect(first.body).toMatchObject({ closed: false, practice: true, rate: 500, capacity: 2, seat: 0 });
     expect(first.body.game.hands[0]).toHaveLength(10);
@@ -491,8 +495,11 @@ describe.each(backends)("idle rooms and restarts on $name", (backend) => {
   test("after a restart, overdue turns are played one pacing interval later, not at once", async () => {
     const server = await startServer(backend);
     const a = await newPlayer(server.app);
-    await open(server.app, a, "practice", { difficulty: "normal", rate: 100 });
-    const before = (await state(server.app, a)).body;
+    let before: Reply["body"];
+    do {
+      await open(server.app, a, "practice", { difficulty: "normal", rate: 100 });
+      before = (await state(server.app, a)).body;
+    } while (before.game.phase === "over");
     server.clock.now += 3600_000;
     await server.app.rooms.rearmOverdue();
     expect(await server.app.rooms.runDue()).toBe(0);
