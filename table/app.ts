@@ -3,6 +3,7 @@
 import { friendArt } from "../assets/friends-art.ts";
 import { prepareSound } from "../assets/sound.ts";
 import { uiSprite } from "../assets/ui-sprites.ts";
+import { registerOfflineCache } from "../shell/offline-registration.ts";
 import type { TableHooks } from "./context.ts";
 import { type Decisions, installDecisions } from "./decisions.ts";
 import { createTable, type Table, warmCardFaces } from "./table.ts";
@@ -88,4 +89,7 @@ export function startApp(doc: Document = document, hooks: TableHooks = {}): App 
   return { table, decisions, openLobby, loadIdentity, finishStartup };
 }
 
-if (typeof document !== "undefined" && document.getElementById("game")) startApp();
+if (typeof document !== "undefined" && document.getElementById("game")) {
+  startApp();
+  registerOfflineCache();
+}
