@@ -105,7 +105,10 @@ function offlineBuild(assetVersion: string): Plugin {
         const source = readFileSync(worker, "utf8");
         const placeholder = /(["'`])__SOLNU_OFFLINE_BUILD__\1/;
         if (!placeholder.test(source)) throw new Error("sw.js has no build placeholder");
-        writeFileSync(worker, source.replace(placeholder, () => JSON.stringify(build)));
+        writeFileSync(
+          worker,
+          source.replace(placeholder, () => JSON.stringify(build)),
+        );
       },
     },
   };

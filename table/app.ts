@@ -1,9 +1,9 @@
 // The game document: creates the table, wires its controls and starts up in a fixed order.
 
+import "./table.css";
 import { friendArt } from "../assets/friends-art.ts";
 import { prepareSound } from "../assets/sound.ts";
 import { uiSprite } from "../assets/ui-sprites.ts";
-import { registerOfflineCache } from "../shell/offline-registration.ts";
 import type { TableHooks } from "./context.ts";
 import { type Decisions, installDecisions } from "./decisions.ts";
 import { createTable, type Table, warmCardFaces } from "./table.ts";
@@ -76,7 +76,12 @@ export function startApp(doc: Document = document, hooks: TableHooks = {}): App 
     table.state.user = null;
   };
 
+  // Start-up ends once: the loading screen and the pending mark go, and a framing host hears of it.
   const finishStartup = () => {
+    const loading = doc.getElementById("startup-loading");
+    if (!loading) return;
+    loading.remove();
+    doc.documentElement.classList.remove("startup-pending");
     const view = doc.defaultView;
     if (view && view.parent !== view) view.parent.postMessage({ type: "solnu-ready" }, view.location.origin);
   };
@@ -87,9 +92,4 @@ export function startApp(doc: Document = document, hooks: TableHooks = {}): App 
     .catch((error: unknown) => console.warn("identity load failed", error))
     .finally(finishStartup);
   return { table, decisions, openLobby, loadIdentity, finishStartup };
-}
-
-if (typeof document !== "undefined" && document.getElementById("game")) {
-  startApp();
-  registerOfflineCache();
 }

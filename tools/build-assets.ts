@@ -82,7 +82,10 @@ async function icons(): Promise<void> {
     const pixels = new Resvg(svg, { fitTo: { mode: "width", value: size }, font: { loadSystemFonts: false } })
       .render()
       .asPng();
-    writeFileSync(new URL(`app-${size}.png`, dir), await sharp(pixels).png({ compressionLevel: 9 }).toBuffer());
+    writeFileSync(
+      new URL(`app-${size}.png`, dir),
+      await sharp(pixels).png({ compressionLevel: 9 }).toBuffer(),
+    );
   }
   console.log("icons: app-192.png and app-512.png");
 }
