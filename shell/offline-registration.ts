@@ -23,7 +23,8 @@ export function wantsServiceWorker({ win, production, native }: OfflineRegistrat
 export function registerOfflineCache(
   deps: OfflineRegistrationDeps = {
     win: window,
-    production: import.meta.env?.PROD === true,
+    // The build mode, not PROD: a build made under a test runner keeps NODE_ENV "test" and so PROD false.
+    production: import.meta.env?.MODE === "production",
     native: isNative(),
   },
 ): void {

@@ -57,12 +57,16 @@ scope.addEventListener("fetch", (event) => {
   if (policy.kind === "page") {
     event.respondWith(
       fetch(request).catch(async (failure: unknown) => {
-        const copy = await caches.match(policy.cached, { cacheName });
+        const copy = await caches.match(policy.cached, { cacheName, ignoreVary: true });
         if (copy) return copy;
         throw failure;
       }),
     );
     return;
   }
-  event.respondWith((async () => (await caches.match(request, { cacheName })) ?? fetch(request))());
+  // The server varies its replies by Origin (CORS for the phone build); a cache of one build's files
+  // is the same for every origin of this app, so the variance is ignored.
+  event.respondWith(
+    (async () => (await caches.match(request, { cacheName, ignoreVary: true })) ?? fetch(request))(),
+  );
 });
