@@ -244,7 +244,7 @@ export function createDealer(
 
   async function cpuMove(): Promise<void> {
     const g = state.game;
-    const difficulty = state.profile.difficulty ?? "normal";
+    const difficulty = state.localDifficulty ?? state.profile.difficulty ?? "normal";
     if (g.phase === "play" && difficulty === "hard" && g.turn !== 0) {
       for (const month of g.shakeOptions(g.turn)) g.shake(month);
     }
