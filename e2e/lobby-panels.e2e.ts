@@ -182,6 +182,10 @@ describe("the lobby's feature panels", () => {
       await shoot(page, "04-icon-picker");
       await game.locator(".profile-confirm").click();
       await expect.poll(() => profile.count()).toBe(0);
+      // the rebuilt lobby's profile plate takes the focus back
+      expect(await game.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.menu)).toBe(
+        "profile-icons",
+      );
       expect(await game.locator(".account-icon [role=img]").getAttribute("aria-label")).toBe("호랑이");
       expect(errors).toEqual([]);
 
@@ -202,13 +206,19 @@ describe("the lobby's feature panels", () => {
       await expect.poll(() => game.locator("#settings-dialog").count()).toBe(0);
       game = await openGame(page, `${server.origin}/`);
       await lounge(game);
-      await game.locator('.lobby-tool[data-menu="settings"]').click();
+      // by keyboard: the focus moves into the dialog, and Escape gives it back to the settings button
+      await game.locator('.lobby-tool[data-menu="settings"]').focus();
+      await page.keyboard.press("Enter");
       await expect.poll(() => game.locator("#settings-dialog").isVisible()).toBe(true);
+      expect(await game.evaluate(() => document.activeElement?.id)).toBe("settings-sound");
       expect(await game.locator("#settings-sound").getAttribute("aria-checked")).toBe("false");
       expect(await game.locator("#settings-volume").inputValue()).toBe("35");
       expect(await game.locator("#settings-difficulty-hard").isChecked()).toBe(true);
-      await game.locator("#settings-cancel").click();
+      await page.keyboard.press("Escape");
       await expect.poll(() => game.locator("#settings-dialog").count()).toBe(0);
+      expect(await game.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.menu)).toBe(
+        "settings",
+      );
 
       // The ranking shows the player's own line and row.
       await game.locator('[data-menu="ranking"]').click();
