@@ -59,7 +59,8 @@ export function focusReturn(doc: Document): () => void {
     let target: HTMLElement | null = before && before !== doc.body && before.isConnected ? before : null;
     if (!target && id) target = doc.getElementById(id);
     if (!target && menu)
-      target = [...doc.querySelectorAll<HTMLElement>("[data-menu]")].find((e) => e.dataset.menu === menu) ?? null;
+      target =
+        [...doc.querySelectorAll<HTMLElement>("[data-menu]")].find((e) => e.dataset.menu === menu) ?? null;
     if (target && typeof target.focus === "function") target.focus();
   };
 }

@@ -139,3 +139,13 @@ test("the focus goes back to the menu button of a lobby rebuilt while the dialog
   (document.getElementById("settings-cancel") as HTMLButtonElement).click();
   expect(document.activeElement).toBe(rebuilt);
 });
+
+test("a saved reply for an account that signed out meanwhile is not adopted", async () => {
+  const t = testLobby();
+  openSettings(t.ctx, { account: () => {}, sound: liveSound().sound });
+  (document.getElementById("settings-save") as HTMLButtonElement).click();
+  t.setUser({ id: "account-2" });
+  t.last("/api/profile/settings").resolve({ profile: { ...t.ctx.profile(), sound: false } });
+  await t.flush();
+  expect(t.events).toEqual([]);
+});
