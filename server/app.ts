@@ -31,6 +31,8 @@ import { authRoutes, nicknameRoutes } from "./routes/auth.ts";
 import { contactRoutes } from "./routes/contacts.ts";
 import { pageRoutes } from "./routes/pages.ts";
 import { profileRoutes } from "./routes/profile.ts";
+import { releaseRoutes } from "./routes/release.ts";
+import { rewardCallbackRoutes, rewardRoutes } from "./routes/rewards.ts";
 import { accountForSession } from "./store.ts";
 
 export interface ServerOptions {
@@ -257,6 +259,9 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
   await app.register(authenticated(nicknameRoutes), ctx);
   await app.register(authenticated(profileRoutes), ctx);
   await app.register(authenticated(contactRoutes), ctx);
+  await app.register(authenticated(rewardRoutes), ctx);
+  await app.register(rewardCallbackRoutes(), ctx);
+  await app.register(releaseRoutes, ctx);
 
   if (fs.existsSync(config.staticDir)) {
     const hashed = hashedFiles(config.staticDir);
