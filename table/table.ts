@@ -67,8 +67,9 @@ export function createTable(options: TableOptions = {}): Table {
   const platform = options.platform ?? browserPlatform();
   const hooks: TableHooks = options.hooks ?? {};
   const doc = platform.doc;
+  const random = options.random ?? Math.random;
   const state: TableState = {
-    game: new Game(options.random ?? Math.random, true),
+    game: new Game(random, true),
     online: false,
     busy: false,
     timer: null,
@@ -95,16 +96,20 @@ export function createTable(options: TableOptions = {}): Table {
   let dealer: Dealer | null = null;
   const view = createView(state, hooks, platform, {
     act: (action: MoveAction, argument?: MoveArgument) => motion?.act(action, argument) ?? Promise.resolve(),
-    cpuMove: () => dealer?.cpuMove() ?? Promise.resolve(),
-    coverShown,
   });
-  motion = createMotion(state, hooks, platform, view, coverShown);
+  motion = createMotion(state, hooks, platform, view, {
+    coverShown,
+    landed: () => dealer?.scheduleCpu(),
+    cancelCpu: () => dealer?.cancelCpu(),
+  });
   dealer = createDealer(state, hooks, platform, view, motion, {
     removeCover: () => setCover(false),
     closeRoundDialogs: () => {
       view.close("result");
       view.close("decision");
     },
+    coverShown,
+    random,
   });
 
   return {

@@ -10,6 +10,7 @@ import { type Config, loadConfig } from "../config.ts";
 import type { TypedApp } from "../context.ts";
 import { openStorage, type Storage } from "../db/database.ts";
 import type { OidcProvider } from "../oidc.ts";
+import type { RoomSettings } from "../rooms/service.ts";
 
 export const APP_ORIGIN = "https://localhost";
 export const OWN_ORIGIN = "http://localhost:8080";
@@ -77,7 +78,12 @@ export interface TestServer {
 
 export async function startServer(
   backend: Backend,
-  options: { config?: Partial<Config>; oidc?: OidcProvider | null; storage?: Storage } = {},
+  options: {
+    config?: Partial<Config>;
+    oidc?: OidcProvider | null;
+    storage?: Storage;
+    rooms?: { settings?: Partial<RoomSettings>; timers?: boolean };
+  } = {},
 ): Promise<TestServer> {
   const storage = options.storage ?? (await backend.open());
   const clock = { now: Date.parse("2026-09-01T03:00:00Z") };
@@ -87,6 +93,8 @@ export async function startServer(
     now: () => clock.now,
     oidc: options.oidc ?? null,
     logger: false,
+    // Tests run the room scheduler themselves, on the test clock.
+    rooms: { timers: false, ...options.rooms },
   });
   cleanups.push(() => app.close());
   return { app, storage, clock };
