@@ -27,11 +27,23 @@ import {
   REFUSAL_HEADERS,
 } from "./guards.ts";
 import { createOidcProvider, type OidcProvider } from "./oidc.ts";
+import { createPresence } from "./rooms/presence.ts";
+import { createRoomService, type RoomService, type RoomSettings } from "./rooms/service.ts";
 import { authRoutes, nicknameRoutes } from "./routes/auth.ts";
 import { contactRoutes } from "./routes/contacts.ts";
+import { friendRoutes } from "./routes/friends.ts";
 import { pageRoutes } from "./routes/pages.ts";
 import { profileRoutes } from "./routes/profile.ts";
+import { releaseRoutes } from "./routes/release.ts";
+import { rewardCallbackRoutes, rewardRoutes } from "./routes/rewards.ts";
 import { accountForSession } from "./store.ts";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The rooms and the rounds they run. */
+    rooms: RoomService;
+  }
+}
 
 export interface ServerOptions {
   config: Config;
@@ -41,6 +53,43 @@ export interface ServerOptions {
   logger?: boolean | object;
   /** Where the default logger writes (standard output unless given). */
   logStream?: { write(line: string): void };
+  /** Room timings; `timers` false leaves the scheduler and presence writes to the caller (tests). */
+  rooms?: { settings?: Partial<RoomSettings>; timers?: boolean };
+}
+
+/**
+ * The scheduler (due computer moves, time-outs, idle rooms) and the batched presence writes. Several
+ * instances may run them at once; each room's step runs under its row lock.
+ */
+function startRoomTimers(app: TypedApp, rooms: RoomService, presence: ReturnType<typeof createPresence>) {
+  let running = false;
+  let stopped = false;
+  const tick = async () => {
+    if (running || stopped) return;
+    running = true;
+    try {
+      await presence.flush();
+      while (!stopped && (await rooms.runDue()) >= 200) {
+        // a full batch: look again at once
+      }
+    } catch (err) {
+      app.log.warn({ err }, "room scheduler step failed; retried at the next tick");
+    } finally {
+      running = false;
+    }
+  };
+  let timer: NodeJS.Timeout | null = null;
+  app.addHook("onReady", async () => {
+    await rooms.rearmOverdue();
+    timer = setInterval(() => void tick(), 250);
+    timer.unref();
+  });
+  app.addHook("onClose", async () => {
+    stopped = true;
+    if (timer) clearInterval(timer);
+    while (running) await new Promise((r) => setTimeout(r, 10));
+    await presence.flush().catch(() => {});
+  });
 }
 
 /** Files that Vite wrote with a content hash in their names, as absolute paths. */
@@ -283,6 +332,20 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
   await app.register(authenticated(nicknameRoutes), ctx);
   await app.register(authenticated(profileRoutes), ctx);
   await app.register(authenticated(contactRoutes), ctx);
+  await app.register(authenticated(rewardRoutes), ctx);
+  await app.register(rewardCallbackRoutes(), ctx);
+  await app.register(releaseRoutes, ctx);
+
+  const presence = createPresence(storage);
+  const rooms = createRoomService({
+    storage,
+    now,
+    presence,
+    settings: { paceMs: config.roomPaceMs, turnMs: config.roomTurnMs, ...options.rooms?.settings },
+  });
+  app.decorate("rooms", rooms);
+  await app.register(authenticated(friendRoutes), ctx);
+  if (options.rooms?.timers !== false) startRoomTimers(app, rooms, presence);
 
   if (fs.existsSync(config.staticDir)) {
     const hashed = hashedFiles(config.staticDir);

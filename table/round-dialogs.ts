@@ -1,7 +1,7 @@
 // What the table's prompts and round dialogs show, worked out from the round record alone.
 // Pure: the table's redraw turns these records into elements.
 
-import { bombOptions, KIND_LABELS, type RoundData, scoreFor, shakeOptions } from "../engine/index.ts";
+import { bombOptions, KIND_LABELS, type SeatView, scoreFor, shakeOptions } from "../engine/index.ts";
 import { groupDigits } from "../profile/money.ts";
 
 /** The painted areas of the stop and go plates. */
@@ -11,11 +11,11 @@ export const DECISION_PLATES = {
 } as const;
 
 /** Seat 0 may still go: it has hand cards or blank draws left. */
-export function canGo(round: Pick<RoundData, "hands" | "bombPasses">): boolean {
+export function canGo(round: Pick<SeatView, "hands" | "bombPasses">): boolean {
   return (round.hands[0]?.length ?? 0) > 0 || (round.bombPasses?.[0] ?? 0) > 0;
 }
 
-function seatZeroPlays(round: Pick<RoundData, "turn" | "phase">): boolean {
+function seatZeroPlays(round: Pick<SeatView, "turn" | "phase">): boolean {
   return round.turn === 0 && round.phase === "play";
 }
 
@@ -31,7 +31,7 @@ export interface HandPrompt {
 }
 
 /** The hand prompt for a card, or null when the card is simply played. */
-export function handPrompt(round: RoundData, cardId: string): HandPrompt | null {
+export function handPrompt(round: SeatView, cardId: string): HandPrompt | null {
   const card = round.hands[0]?.find((c) => c.id === cardId);
   if (!card || card.bonus) return null;
   const shake = shakeOptions(round, 0).includes(card.month);
@@ -56,7 +56,7 @@ export interface SpecialAction {
 }
 
 /** The special-action row under the table, rebuilt at every redraw. */
-export function specialActions(round: RoundData): SpecialAction[] {
+export function specialActions(round: SeatView): SpecialAction[] {
   const actions: SpecialAction[] = [];
   if (seatZeroPlays(round)) {
     const months = [...shakeOptions(round, 0)];
@@ -77,7 +77,7 @@ export function specialActions(round: RoundData): SpecialAction[] {
 }
 
 /** How many blank-draw cards follow the hand, and whether they can be pressed. */
-export function blankDraws(round: RoundData): { count: number; enabled: boolean } {
+export function blankDraws(round: SeatView): { count: number; enabled: boolean } {
   return { count: round.bombPasses?.[0] ?? 0, enabled: seatZeroPlays(round) };
 }
 
@@ -88,7 +88,7 @@ export interface CaptureChoice {
 }
 
 /** The capture-choice dialog, when seat 0 must pick one of two floor cards; else null. */
-export function captureChoice(round: RoundData): CaptureChoice | null {
+export function captureChoice(round: SeatView): CaptureChoice | null {
   if (round.turn !== 0 || round.phase !== "choose" || !round.pending) return null;
   const m = round.pending.card.month;
   return {
@@ -111,7 +111,7 @@ export interface Decision {
 }
 
 /** The go-or-stop dialog, when seat 0 must decide; else null. */
-export function decision(round: RoundData): Decision | null {
+export function decision(round: SeatView): Decision | null {
   if (round.turn !== 0 || round.phase !== "decision") return null;
   const go = canGo(round);
   return {
@@ -134,7 +134,7 @@ export interface ResultView {
 }
 
 /** The result dialog of a finished round; `delta` is the round's money change, `money` the balance. */
-export function resultView(round: RoundData, delta: number, money: number): ResultView | null {
+export function resultView(round: SeatView, delta: number, money: number): ResultView | null {
   const result = round.result;
   if (round.phase !== "over" || !result) return null;
   const winner = result.winner;
