@@ -5,7 +5,7 @@
  */
 import { randomInt, randomUUID } from "node:crypto";
 import { sql } from "kysely";
-import { type Difficulty, Game, type Mode, type Move, rotateSeat } from "../../engine/index.ts";
+import { type Difficulty, Game, legalMoves, type Mode, type Move, rotateSeat } from "../../engine/index.ts";
 import { defaultProfile, type Profile, settleProfile } from "../../profile/profile.ts";
 import { settleRoom } from "../../profile/settle-room.ts";
 import {
@@ -708,8 +708,13 @@ export function createRoomService(options: {
     }
     const computer = !seat || seat.account_id === null;
     const difficulty: Difficulty = computer && room.difficulty ? (room.difficulty as Difficulty) : "normal";
-    const advice = adviceFor(game, game.turn, difficulty);
-    const applied = await applyMove(trx, { room, seats }, game, game.turn, advice ? [advice] : [], at, true);
+    const advice = adviceFor(game, game.turn, difficulty) ?? legalMoves(game, game.turn)[0] ?? null;
+    if (!advice) {
+      // Nothing to play (never expected while a round runs): look again later instead of failing.
+      await saveRoom(trx, room, { due_at: at + settings.turnMs });
+      return;
+    }
+    const applied = await applyMove(trx, { room, seats }, game, game.turn, [advice], at, true);
     if ("refused" in applied) throw new Error(`computer move refused: ${applied.refused}`);
   }
 
@@ -904,7 +909,11 @@ export function createRoomService(options: {
         if ("refused" in applied) throw new HttpError(409, applied.refused);
         return "state";
       });
-      if (outcome === "closed") return closedState(at);
+      // Moves on a room that has ended are refused; a rematch there learns that the room is closed.
+      if (outcome === "closed") {
+        if (move) throw new HttpError(409, ROOM_ERRORS.closed);
+        return closedState(at);
+      }
       const fresh = await db
         .selectFrom("seats")
         .selectAll()
