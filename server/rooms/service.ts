@@ -95,6 +95,8 @@ export interface RoomService {
   match(account: Account): Promise<RoomSession>;
   resume(account: Account): Promise<{ room: RoomSession | null }>;
   state(account: Account, code: string, token: string | null): Promise<RoomState>;
+  /** The same reply as JSON text, served from the cache's text while the room is unchanged. */
+  stateText(account: Account, code: string, token: string | null): Promise<string>;
   action(account: Account, token: string | null, body: ActionBody): Promise<RoomState>;
   /** Plays due moves and closes idle rooms; returns how many rooms it looked at. */
   runDue(limit?: number): Promise<number>;
@@ -175,7 +177,7 @@ export function createRoomService(options: {
   const dialect: Dialect = storage.dialect;
   const db = storage.db;
   /** Replies by (room, seat), valid while the room's stamp and the seat's seen round are unchanged. */
-  const cache = new Map<string, { key: string; state: Omit<RoomState, "serverNow"> }>();
+  const cache = new Map<string, { key: string; state: Omit<RoomState, "serverNow">; json?: string }>();
 
   async function transaction<T>(work: (trx: Trx) => Promise<T>): Promise<T> {
     for (let attempt = 0; ; attempt++) {
@@ -856,6 +858,26 @@ export function createRoomService(options: {
       const at = now();
       if (seat.left_at === null) presence.seen(seat.id, at);
       return viewFor(seat, at, stamp);
+    },
+
+    async stateText(account, code, token) {
+      const { seat, stamp } = await seatOf(account, code, token);
+      const at = now();
+      if (seat.left_at === null) {
+        presence.seen(seat.id, at);
+        // An unchanged room: the reply's text is kept too, only the clock is written in.
+        const hit = cache.get(`${seat.room_id}:${seat.seat}`);
+        const game = hit?.state.game;
+        if (
+          hit &&
+          hit.key === cacheKeyOf(stamp, seat) &&
+          (game?.phase !== "over" || seat.seen_round === game.id)
+        ) {
+          hit.json ??= JSON.stringify(hit.state);
+          return `{"serverNow":${at},${hit.json.slice(1)}`;
+        }
+      }
+      return JSON.stringify(await viewFor(seat, at, stamp));
     },
 
     async action(account, token, body) {
