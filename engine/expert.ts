@@ -17,11 +17,16 @@ import type { Random, RoundData } from "./types.ts";
 
 /** Playouts per decision when the caller gives no budget. */
 export const EXPERT_PLAYOUTS = 480;
+/** A go-or-stop decision gets this many times the budget of a card play. */
+export const DECISION_SHARE = 4;
 
 export interface ExpertOptions {
   /** The search's own random source (sampled deals, playout ties); the round's is never used. */
   random: Random;
-  /** Playouts to spend on the decision (default `EXPERT_PLAYOUTS`); with `timeMs` an upper bound. */
+  /**
+   * Playouts to spend on a card play (default `EXPERT_PLAYOUTS`, or no limit with `timeMs`); a
+   * go-or-stop decision gets `DECISION_SHARE` times as many.
+   */
   playouts?: number;
   /** A time budget in milliseconds, measured with `now`; the search stops when it runs out. */
   timeMs?: number;
@@ -89,9 +94,9 @@ function knowledge(game: RoundData, seat: number): Knowledge {
 /** A copy of the round in which the hidden cards are dealt at random among the hidden places. */
 function sampleWorld(game: Game, seat: number, info: Knowledge, random: Random): Game {
   const world = game.clone({ random, quiet: true });
-  if (T.cheat) return world;
   const byId = new Map<string, Card>();
-  for (let s = 0; s < world.playerCount; s++) if (s !== seat) for (const c of world.hands[s]) byId.set(c.id, c);
+  for (let s = 0; s < world.playerCount; s++)
+    if (s !== seat) for (const c of world.hands[s]) byId.set(c.id, c);
   for (const c of world.deck) byId.set(c.id, c);
   const pool = info.unseen.map((id) => byId.get(id) as Card);
   for (let i = pool.length - 1; i > 0; i--) {
@@ -122,21 +127,7 @@ function sampleWorld(game: Game, seat: number, info: Knowledge, random: Random):
 
 // ---- the playout policy: a quick, sensible player for every seat
 
-/** How much capturing the card is worth to a seat with the given pile. */
-function cardValue(card: Card): number {
-  return captureValue(card);
-}
-
-function playWeight(table: readonly Card[], card: Card): number {
-  const found = matchesOn(table, card);
-  if (found.length === 0) return -cardValue(card) / 4;
-  let weight = 10 + cardValue(card);
-  if (found.length === 2) weight += cardValue(bestOf(found));
-  else for (const c of found) weight += cardValue(c);
-  if (found.length === 3) weight += 4;
-  return weight;
-}
-
+/** Value of a floor card when the playout picks one of two. */
 const CHOICE_ORDER: Readonly<Record<Card["type"], number>> = {
   bright: 8,
   bird: 6,
@@ -151,8 +142,23 @@ const CHOICE_ORDER: Readonly<Record<Card["type"], number>> = {
 
 function bestOf(list: readonly Card[]): Card {
   let best = list[0];
-  for (let i = 1; i < list.length; i++) if (CHOICE_ORDER[list[i].type] > CHOICE_ORDER[best.type]) best = list[i];
+  for (let i = 1; i < list.length; i++)
+    if (CHOICE_ORDER[list[i].type] > CHOICE_ORDER[best.type]) best = list[i];
   return best;
+}
+
+/**
+ * How much the playout wants to play a card: a capture by what it brings in (three floor cards
+ * also steal), else a throw-away of the card worth least to whoever captures it next.
+ */
+function playWeight(table: readonly Card[], card: Card): number {
+  const found = matchesOn(table, card);
+  if (found.length === 0) return -captureValue(card) / 4;
+  let weight = 10 + captureValue(card);
+  if (found.length === 2) weight += captureValue(bestOf(found));
+  else for (const c of found) weight += captureValue(c);
+  if (found.length === 3) weight += 4;
+  return weight;
 }
 
 function conversionPays(game: Game, seat: number): boolean {
@@ -173,16 +179,11 @@ function strongestOpponent(game: Game, seat: number): number {
   return best;
 }
 
-const T = JSON.parse(process.env.EXPERT_T ?? "{}");
-const GO_RULE = T.go ?? "opp3";
 /** Go or stop inside a playout. */
 function playoutGoes(game: Game, seat: number): boolean {
   const left = game.hands[seat].length + game.bombPasses[seat];
-  if (GO_RULE === "never") return false;
-  if (GO_RULE === "hard") return game.go[seat] === 0 && scoreFor(game, seat).base < 10 && game.hands[seat].length > 2;
-  if (left < (T.left ?? 3)) return false;
-  if (game.go[seat] >= (T.maxgo ?? 2)) return false;
-  return strongestOpponent(game, seat) <= (T.opp ?? 3);
+  if (left < 3 || game.go[seat] >= 2) return false;
+  return strongestOpponent(game, seat) <= 3;
 }
 
 /** One step of the playout policy for the seat whose turn it is. */
@@ -238,9 +239,7 @@ function playout(game: Game, seat: number): number {
   for (let i = 0; i < MAX_PLAYOUT_MOVES && game.phase !== "over"; i++) {
     if (!policyStep(game)) break;
   }
-  const v = outcome(game, seat);
-  if (T.sign) return Math.sign(v);
-  return v + (T.win ?? 0) * Math.sign(v);
+  return outcome(game, seat);
 }
 
 // ---- the search
@@ -257,10 +256,23 @@ function stream(seed: number): Random {
   };
 }
 
+/**
+ * Whether converting "9-0" is worth searching now: it raises the total, or it lifts the seat's
+ * pi count out of pi-bak's reach. It can wait otherwise, and waiting keeps the animal.
+ */
+function conversionWorthSearching(game: Game, seat: number): boolean {
+  if (conversionPays(game, seat)) return true;
+  const count = score(game.piles[seat]).piCount;
+  return count <= 7 && count + 2 >= 8;
+}
+
 /** The moves worth searching: equal cards of a month are one move; shakes are taken first. */
 function candidates(game: Game): Move[] {
   const seat = game.turn;
-  const moves = legalMoves(game).filter((m) => m.action !== "shake");
+  const moves = legalMoves(game).filter(
+    (m) =>
+      m.action !== "shake" && (m.action !== "convertChrysanthemum" || conversionWorthSearching(game, seat)),
+  );
   const out: Move[] = [];
   const plays = new Set<string>();
   for (const m of moves) {
@@ -272,7 +284,12 @@ function candidates(game: Game): Move[] {
     }
     if (m.action === "choose") {
       const card = game.pending?.choices.find((c) => c.id === m.id) as Card;
-      if (out.some((o) => o.action === "choose" && game.pending?.choices.find((c) => c.id === o.id)?.type === card.type))
+      if (
+        out.some(
+          (o) =>
+            o.action === "choose" && game.pending?.choices.find((c) => c.id === o.id)?.type === card.type,
+        )
+      )
         continue;
     }
     out.push(m);
@@ -304,7 +321,9 @@ export function expertSearch(record: Game | RoundData, options: ExpertOptions): 
   if (moves.length === 1) return forced(moves[0]);
 
   const random = options.random;
-  const budget = Math.max(1, Math.floor(options.playouts ?? EXPERT_PLAYOUTS));
+  const limit = options.playouts ?? (options.timeMs === undefined ? EXPERT_PLAYOUTS : Infinity);
+  // Go or stop is where points are made and lost: it gets a larger share.
+  const budget = Math.max(1, Math.floor(limit * (phase === "decision" ? DECISION_SHARE : 1)));
   const now = options.now ?? (() => performance.now());
   const deadline = options.timeMs === undefined ? Infinity : now() + options.timeMs;
   const info = knowledge(game, seat);
@@ -321,7 +340,7 @@ export function expertSearch(record: Game | RoundData, options: ExpertOptions): 
   const stats = moves.map((move) => ({ move, sum: 0, worlds: 0, alive: true }));
   const worlds: { world: Game; seed: number }[] = [];
   let spent = 0;
-  let target = 8;
+  let target = 16;
   for (;;) {
     const alive = stats.filter((s) => s.alive && !exact.has(s.move));
     if (alive.length === 0) break;
@@ -363,7 +382,11 @@ export function expertSearch(record: Game | RoundData, options: ExpertOptions): 
   return {
     move: best.move,
     playouts: spent,
-    candidates: stats.map((s) => ({ move: s.move, mean: value(s), worlds: exact.has(s.move) ? 0 : s.worlds })),
+    candidates: stats.map((s) => ({
+      move: s.move,
+      mean: value(s),
+      worlds: exact.has(s.move) ? 0 : s.worlds,
+    })),
   };
 }
 

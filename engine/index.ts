@@ -14,6 +14,14 @@ export {
   TYPES,
 } from "./cards.ts";
 export { EVENT_KEYS, EVENT_LOG_SIZE, type EventKey, type EventSource, eventText } from "./events.ts";
+export {
+  DECISION_SHARE,
+  EXPERT_PLAYOUTS,
+  type ExpertOptions,
+  type ExpertReport,
+  expertAction,
+  expertSearch,
+} from "./expert.ts";
 export { Game, type GameOptions } from "./game.ts";
 export { invariantViolations } from "./invariants.ts";
 export { bombOptions, matches, shakeOptions } from "./options.ts";

@@ -126,7 +126,8 @@ async function main(): Promise<void> {
   const playouts = Number(values.playouts);
   if (!Number.isSafeInteger(playouts) || playouts < 1) fail("--playouts must be a positive whole number");
   const opponentPlayouts = Number(values["opponent-playouts"] ?? playouts);
-  if (!Number.isSafeInteger(opponentPlayouts) || opponentPlayouts < 1) fail("--opponent-playouts: a whole number");
+  if (!Number.isSafeInteger(opponentPlayouts) || opponentPlayouts < 1)
+    fail("--opponent-playouts: a whole number");
   const seed = Number(values.seed);
   if (!Number.isSafeInteger(seed)) fail("--seed must be a whole number");
   // The machine is shared: six cores at most.
