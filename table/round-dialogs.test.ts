@@ -104,7 +104,8 @@ describe("the result", () => {
   ])(
     "online, %s room, winner %i: the server's texts",
     (mode, winner, opponent, ready, title, money, again) => {
-      const g = position({ hands: [["4-0"], ["5-1"]], phase: "over" });
+      const g = position({ hands: [["4-0"], ["5-1"]] });
+      g.phase = "over";
       g.result = { winner, score: 14 };
       const local = resultView(g, 1400, 9000);
       if (!local) throw new Error("no result");
