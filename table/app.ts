@@ -4,6 +4,8 @@ import "./table.css";
 import { friendArt } from "../assets/friends-art.ts";
 import { prepareSound } from "../assets/sound.ts";
 import { uiSprite } from "../assets/ui-sprites.ts";
+import type { FriendClient } from "../online/friends-client.ts";
+import { installOnlinePlay, type OnlinePlay } from "../online/online-play.ts";
 import type { TableHooks } from "./context.ts";
 import { type Decisions, installDecisions } from "./decisions.ts";
 import { createTable, type Table, warmCardFaces } from "./table.ts";
@@ -11,6 +13,8 @@ import { createTable, type Table, warmCardFaces } from "./table.ts";
 export interface App {
   table: Table;
   decisions: Decisions;
+  /** The room client: practice rooms, matching, friend rooms, resuming. */
+  rooms: FriendClient;
   /** Shows the lobby; while nobody is signed in that is the offline start cover. */
   openLobby: () => void;
   /** Decides between the login cover, the nickname dialog and the lobby; nobody signs in yet. */
@@ -61,7 +65,12 @@ export function startApp(doc: Document = document, hooks: TableHooks = {}): App 
   });
   // The prompts and round dialogs, the banners, the turn-clock tick, automatic play, the exit
   // control and the lobby panel. The notice timer and the room client attach here once they exist.
-  const decisions = installDecisions(table, { doc, openLobby: () => openLobby() });
+  let online: OnlinePlay | null = null;
+  const decisions = installDecisions(table, {
+    doc,
+    openLobby: () => openLobby(),
+    leaveRoom: () => online?.client.leave() ?? Promise.resolve(),
+  });
 
   const openLobby = () => {
     table.cancelCpu();
@@ -71,6 +80,21 @@ export function startApp(doc: Document = document, hooks: TableHooks = {}): App 
     table.close("result");
     table.showCover();
   };
+
+  // The one room client, for the document's whole life.
+  online = installOnlinePlay({
+    doc,
+    table,
+    decisions,
+    accountId: () => (table.state.user as { id?: string } | null)?.id ?? null,
+    nickname: () => table.state.user?.nickname,
+    applyProfile: (profile) => {
+      table.state.profile = profile;
+      table.hooks.renderProfile?.();
+    },
+    openLobby: () => openLobby(),
+  });
+  const rooms = online.client;
 
   const loadIdentity = async () => {
     table.state.user = null;
@@ -91,5 +115,5 @@ export function startApp(doc: Document = document, hooks: TableHooks = {}): App 
   void loadIdentity()
     .catch((error: unknown) => console.warn("identity load failed", error))
     .finally(finishStartup);
-  return { table, decisions, openLobby, loadIdentity, finishStartup };
+  return { table, decisions, rooms, openLobby, loadIdentity, finishStartup };
 }
