@@ -52,8 +52,15 @@ export function setControlsDisabled(root: Element, disabled: boolean): void {
  */
 export function focusReturn(doc: Document): () => void {
   const before = doc.activeElement as HTMLElement | null;
+  // A lobby rebuilt meanwhile has a new button for the same menu: the focus goes there instead.
+  const menu = before?.dataset?.menu;
+  const id = before?.id;
   return () => {
-    if (before && before !== doc.body && before.isConnected && typeof before.focus === "function")
-      before.focus();
+    let target: HTMLElement | null = before && before !== doc.body && before.isConnected ? before : null;
+    if (!target && id) target = doc.getElementById(id);
+    if (!target && menu)
+      target =
+        [...doc.querySelectorAll<HTMLElement>("[data-menu]")].find((e) => e.dataset.menu === menu) ?? null;
+    if (target && typeof target.focus === "function") target.focus();
   };
 }

@@ -1,198 +1,170 @@
-// The room client: opens, joins and matches rooms on the game server, polls the room's state once a
-// second, hands every new state on, sends the player's moves, leaves, and brings the player back into
-// a room the server still holds. It also draws the friend-room menu and the waiting panels inside the
-// lobby panel. The game document makes one instance and keeps it for its whole life.
+// The room client: the one place where the app talks to the game server's rooms. It opens and joins
+// rooms (practice, friend rooms, random matching), polls the room's state 1,000 ms after each reply,
+// hands every state whose revision is new to the online table binding (online-table.ts), sends the
+// player's moves, leaves, and after a sign-in or reload asks the server for a room it still holds.
+// It also draws the friend-room menu and the waiting panels in the lobby panel (friend-panels.ts).
+// The game document makes one instance at start-up and keeps it for its whole life.
 
-import { friendArt } from "../assets/friends-art.ts";
-import type { SeatView } from "../engine/index.ts";
-import { paintedButton } from "../lobby/painted-button.ts";
-import type { Profile } from "../profile/profile.ts";
-import "./friends-client.css";
+import {
+  ApiFailure,
+  type ApiRequestOptions,
+  apiFetch as sharedApiFetch,
+  TIMED_OUT,
+  UNREADABLE,
+} from "../account/api-client.ts";
+import type { Difficulty } from "../profile/profile.ts";
+import {
+  FRIEND_TEXT,
+  invitationPanel,
+  matchingPanel,
+  menuMode,
+  menuPanel,
+  presenceLine,
+  STATUS_ID,
+} from "./friend-panels.ts";
+import {
+  type RoomAction,
+  type RoomMode,
+  type RoomSession,
+  type RoomState,
+  readSession,
+  readState,
+} from "./room-records.ts";
 
-export const ROOM_MODES = ["duel", "four", "team"] as const;
-export type RoomMode = (typeof ROOM_MODES)[number];
-
-export const MODE_LABELS: Readonly<Record<RoomMode, string>> = {
-  duel: "1대1",
-  four: "4인 개인전",
-  team: "2대2 팀전",
-};
-
-/** Every room call gives up after this long. */
+/** Time a room call may take before it is given up. */
 export const ROOM_TIMEOUT_MS = 10_000;
-/** The next poll follows this long after a reply has been handled. */
+/** Pause between a poll's reply and the next poll. */
 export const POLL_INTERVAL_MS = 1_000;
 
-export const TEXT = {
-  menuTitle: "친구 대전",
-  menuIntro: "방을 만들거나 친구의 6자리 코드로 입장하세요.",
-  modeGroup: "대전 방식",
-  create: "방 만들기",
-  findHeading: "친구 방 찾기",
-  codeLabel: "친구의 방 코드",
-  codePlaceholder: "6자리 숫자",
-  join: "입장하기",
-  footnote: "점당 100냥 · 닉네임으로 참가 · 진행 중 종료하면 자동플레이",
-  connecting: "서버 연결 중…",
-  inviteTitle: "친구 초대",
-  inviteIntro: "아래 방 코드를 친구에게 알려주세요.",
-  copyName: "방 코드 복사",
-  waitingFriend: "친구의 입장을 기다리고 있어요.",
-  leaveRoom: "방 나가기",
-  inviteFootnote: "전원이 입장하면 자동으로 시작해요.",
-  copied: "방 코드를 복사했어요. 친구에게 보내주세요.",
-  copyRefused: "복사를 지원하지 않는 환경이에요. 위의 6자리 코드를 직접 알려주세요.",
-  matchTitle: "랜덤 매칭",
-  matching: "상대방과의 매칭을 기다리는중입니다.",
-  matchKind: "1대1 맞고",
-  matchRate: "점당 100냥",
-  matchPreparing: "매칭 준비 중…",
-  matchCancel: "매칭 취소",
-  closed: "친구가 방을 나갔거나 방이 종료됐어요.",
-  failed: "서버 연결 실패",
-} as const;
-
-/** The room session: the reply of create, join, match and practice, and `room` of resume. */
-export interface RoomSession {
-  code: string;
-  token: string;
-  matchmaking?: boolean;
-}
-
-export interface SeatProfile {
-  name?: string;
-  avatar?: string;
-  money?: number;
-  wins?: number;
-  losses?: number;
-  draws?: number;
-}
-
-/** The room state record (state poll and action replies). */
-export interface RoomState {
-  closed?: boolean;
-  count?: number;
-  capacity?: number;
-  game?: SeatView & { turnDeadline?: number };
-  revision?: number;
-  serverNow?: number;
-  seatProfiles?: SeatProfile[];
-  opponent?: string;
-  opponentProfile?: SeatProfile;
-  profile?: Profile;
-  payment?: { delta: number };
-  practice?: boolean;
-  code?: string;
-  ready?: boolean;
-  rate?: number;
-  mode?: string;
-  seat?: number;
-  dealCommitment?: string;
-  dealSeed?: string;
-}
-
-export interface FriendCallbacks {
+export interface FriendClientCallbacks {
   /** Shows the lobby panel; this client always asks for the friends skin. */
-  panel: (title: string, content: Node[], skin: "friends") => void;
+  panel: (title: string, content: Node | readonly Node[], skin: "friends") => void;
   closePanel: () => void;
-  /** A record whose revision is new. */
-  onState: (state: RoomState) => void;
-  /** The room is over for this player; the message only when the server closed the room. */
+  /** A room state whose revision is new (the online table binding applies it). */
+  onState: (record: RoomState) => void;
+  /** The room is over for this player; the message comes only when the server closed the room. */
   onLeave: (message?: string) => void;
   /** The player's display name for a room. */
   getName: () => string;
 }
 
-export interface FriendDeps {
-  doc: Document;
-  /** The server's HTTP client (`apiFetch`). */
-  apiFetch: (
-    path: string,
-    init: { method?: string; headers?: Record<string, string>; body?: string; signal?: AbortSignal },
-  ) => Promise<Response>;
-  /** Writes the table's notice line. */
-  notice: (text: string) => void;
-  setTimer?: (callback: () => void, ms: number) => unknown;
-  clearTimer?: (handle: unknown) => void;
-  /** Puts a text on the clipboard; rejects when the clipboard refuses. */
-  copy?: (text: string) => Promise<void>;
+type Timer = unknown;
+
+export interface FriendClientDeps {
+  doc?: Document;
+  /** The server client's fetch (account/api-client.ts). */
+  apiFetch?: (path: string, options?: ApiRequestOptions) => Promise<Response>;
+  setTimer?: (callback: () => void, ms: number) => Timer;
+  clearTimer?: (timer: Timer) => void;
+  /** A signal that aborts after the given time. */
+  timeoutSignal?: (ms: number) => AbortSignal;
+  /** Writes the clipboard; absent or failing: the copy button says so. */
+  writeClipboard?: (text: string) => Promise<void>;
+  /** The table's notice line, where a failed move is reported. */
+  notice?: (text: string) => void;
 }
 
-export type Difficulty = "easy" | "normal" | "hard";
-
 export interface FriendClient {
+  /** The friend-room menu, or the waiting panel while a session exists. */
   menu: (defaultMode?: string) => void;
+  /** Random one-to-one matching. */
   match: () => Promise<void>;
+  /** A practice room against the computer; its failure reaches the caller. */
   practice: (difficulty: Difficulty, rate: number) => Promise<void>;
-  action: (action: string, id?: string | number | boolean) => Promise<void>;
+  /** Sends one move; dropped without a session or while another call runs. */
+  action: (action: RoomAction, id?: string | number | boolean) => Promise<void>;
   leave: () => Promise<void>;
+  /** Asks the server for a room held for the account; its failure reaches the caller. */
   restore: () => Promise<void>;
+  /** Forgets everything without telling the server. */
   reset: () => void;
+  /** Whether a session exists. */
   readonly active: boolean;
 }
 
-/** A failure carrying the Korean message for the player. */
-export class RoomFailure extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "RoomFailure";
-  }
+interface Session extends RoomSession {
+  /** Started by random matching: it waits in the matching panel, never in the invitation. */
+  random: boolean;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : TEXT.failed);
+function message(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  return FRIEND_TEXT.connectFailed;
+}
 
-export function createFriendClient(callbacks: FriendCallbacks, deps: FriendDeps): FriendClient {
-  const { doc } = deps;
+export function createFriendClient(
+  callbacks: FriendClientCallbacks,
+  deps: FriendClientDeps = {},
+): FriendClient {
+  const doc = deps.doc ?? document;
+  const apiFetch = deps.apiFetch ?? sharedApiFetch;
   const setTimer = deps.setTimer ?? ((callback, ms) => setTimeout(callback, ms));
-  const clearTimer = deps.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
-  const copy =
-    deps.copy ??
+  const clearTimer = deps.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
+  const timeoutSignal = deps.timeoutSignal ?? ((ms) => AbortSignal.timeout(ms));
+  const writeClipboard =
+    deps.writeClipboard ??
     ((text: string) => {
       const clipboard = doc.defaultView?.navigator.clipboard;
-      if (!clipboard) return Promise.reject(new Error("no clipboard"));
-      return clipboard.writeText(text);
+      return clipboard ? clipboard.writeText(text) : Promise.reject(new Error("no clipboard"));
+    });
+  const notice =
+    deps.notice ??
+    ((text: string) => {
+      const line = doc.getElementById("notice");
+      if (line) line.textContent = text;
     });
 
-  let session: RoomSession | null = null;
-  let pollTimer: unknown = null;
+  let session: Session | null = null;
+  let pollTimer: Timer | null = null;
   let inFlight = false;
-  let revision = -1;
+  let revision: number | string = -1;
   let lastState: RoomState | null = null;
-  let chosenMode: RoomMode = "duel";
 
-  // ---- calls
+  const status = (text: string) => {
+    const line = doc.getElementById(STATUS_ID);
+    if (line) line.textContent = text;
+  };
 
-  async function request<T>(path: string, body?: unknown): Promise<T> {
+  /** One call to the room routes: POST with a body, GET without; the room token while a session exists. */
+  async function request(path: string, body?: unknown, withToken = true): Promise<unknown> {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers["Content-Type"] = "application/json";
-    if (session) headers.Authorization = `Bearer ${session.token}`;
-    const reply = await deps.apiFetch(`/api/friends/${path}`, {
-      method: body === undefined ? "GET" : "POST",
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-      signal: AbortSignal.timeout(ROOM_TIMEOUT_MS),
-    });
-    let data: unknown;
+    if (withToken && session) headers.Authorization = `Bearer ${session.token}`;
+    const signal = timeoutSignal(ROOM_TIMEOUT_MS);
+    let reply: Response;
     try {
-      data = await reply.json();
-    } catch {
-      throw new RoomFailure(reply.ok ? "서버의 답을 읽지 못했어요." : TEXT.failed);
+      reply = await apiFetch(`/api/friends/${path}`, {
+        method: body === undefined ? "GET" : "POST",
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal,
+      });
+    } catch (error) {
+      if (signal.aborted) throw new ApiFailure("timeout", TIMED_OUT, 0, error);
+      throw error;
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(await reply.text());
+    } catch (error) {
+      if (signal.aborted) throw new ApiFailure("timeout", TIMED_OUT, 0, error);
+      throw new ApiFailure(
+        reply.ok ? "reply" : "status",
+        reply.ok ? UNREADABLE : FRIEND_TEXT.connectFailed,
+        reply.status,
+        error,
+      );
     }
     if (!reply.ok) {
-      const error = (data as { error?: unknown } | null)?.error;
-      throw new RoomFailure(typeof error === "string" && error ? error : TEXT.failed);
+      const error = (value as { error?: unknown } | null)?.error;
+      throw new ApiFailure(
+        "status",
+        typeof error === "string" && error ? error : FRIEND_TEXT.connectFailed,
+        reply.status,
+      );
     }
-    return data as T;
+    return value;
   }
-
-  // ---- the status line
-
-  function status(text: string): void {
-    const line = doc.getElementById("friend-status");
-    if (line) line.textContent = text;
-  }
-
-  // ---- polling and delivery
 
   function stop(): void {
     if (pollTimer !== null) clearTimer(pollTimer);
@@ -202,205 +174,103 @@ export function createFriendClient(callbacks: FriendCallbacks, deps: FriendDeps)
     revision = -1;
   }
 
-  function deliver(state: RoomState): void {
-    if (state.closed) {
+  function deliver(value: unknown): void {
+    const record = readState(value);
+    if (!record) throw new ApiFailure("reply", UNREADABLE);
+    if (record.closed) {
       stop();
       callbacks.closePanel();
-      callbacks.onLeave(TEXT.closed);
+      callbacks.onLeave(FRIEND_TEXT.closed);
       return;
     }
     status(
-      session?.matchmaking
-        ? TEXT.matching
-        : `참가 ${state.count ?? 0}/${state.capacity ?? 0}명 · 전원이 입장하면 시작합니다.`,
+      session?.matchmaking ? FRIEND_TEXT.matchWaiting : presenceLine(record.count ?? 0, record.capacity ?? 0),
     );
-    if (!state.game) return;
-    lastState = state;
+    if (!record.game) return;
+    lastState = record;
     if (revision === -1) callbacks.closePanel();
-    if (state.revision !== revision) {
-      revision = typeof state.revision === "number" ? state.revision : revision;
-      callbacks.onState(state);
+    if (record.revision !== revision) {
+      revision = record.revision;
+      callbacks.onState(record);
     }
   }
 
-  function schedulePoll(ms: number): void {
+  function schedule(): void {
     if (pollTimer !== null) clearTimer(pollTimer);
     pollTimer = setTimer(() => {
       pollTimer = null;
       void poll();
-    }, ms);
+    }, POLL_INTERVAL_MS);
   }
 
   async function poll(): Promise<void> {
     const mine = session;
     if (!mine) return;
     try {
-      const state = await request<RoomState>(`state?code=${encodeURIComponent(mine.code)}`);
+      const reply = await request(`state?code=${encodeURIComponent(mine.code)}`);
       if (session !== mine) return;
-      deliver(state);
+      deliver(reply);
     } catch (error) {
       if (session !== mine) return;
-      status(messageOf(error));
+      status(message(error));
     }
-    if (session === mine && pollTimer === null) schedulePoll(POLL_INTERVAL_MS);
+    if (session === mine) schedule();
   }
 
-  /** Takes a new session over: the old one's scheduled poll is cancelled, polling starts at once. */
-  function begin(next: RoomSession): void {
+  /** Takes a reply over as the session and starts polling at once. */
+  function begin(next: RoomSession, random: boolean): Session {
     if (pollTimer !== null) clearTimer(pollTimer);
     pollTimer = null;
-    session = next;
+    session = { ...next, random };
     revision = -1;
     lastState = null;
+    return session;
   }
 
-  // ---- panels
-
-  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string) => {
-    const e = doc.createElement(tag);
-    if (className) e.className = className;
-    if (text !== undefined) e.textContent = text;
-    return e;
-  };
-
-  function statusLine(text = ""): HTMLElement {
-    const line = el("p", "friend-status", text);
-    line.id = "friend-status";
-    line.setAttribute("role", "status");
-    line.setAttribute("aria-live", "polite");
-    return line;
-  }
-
-  function menuPanel(defaultMode: RoomMode): void {
-    chosenMode = defaultMode;
-    const intro = el("p", "friend-intro", TEXT.menuIntro);
-    const left = el("div", "friend-left");
-    const group = el("fieldset", "friend-modes");
-    group.append(el("legend", undefined, TEXT.modeGroup));
-    for (const mode of ROOM_MODES) {
-      const label = el("label", "friend-mode");
-      const input = el("input");
-      input.type = "radio";
-      input.name = "friend-mode";
-      input.value = mode;
-      input.checked = mode === defaultMode;
-      input.addEventListener("change", () => {
-        if (input.checked) chosenMode = mode;
-      });
-      label.append(input, el("span", undefined, MODE_LABELS[mode]));
-      group.append(label);
-    }
-    const create = paintedButton(doc, TEXT.create, "red", "friend-create");
-    create.addEventListener("click", () => void connect("create"));
-    left.append(group, create);
-
-    const right = el("div", "friend-right");
-    const field = el("label", "friend-code-box");
-    const plate = friendArt("search");
-    plate.classList.add("friend-code-plate");
-    const code = el("input");
-    code.id = "friend-code";
-    code.inputMode = "numeric";
-    code.maxLength = 6;
-    code.autocomplete = "off";
-    code.placeholder = TEXT.codePlaceholder;
-    code.setAttribute("aria-label", TEXT.codeLabel);
-    code.addEventListener("keydown", (event) => {
-      if (event.key === "Enter") {
-        event.preventDefault();
-        void connect("join");
-      }
-    });
-    field.append(plate, code);
-    const join = paintedButton(doc, TEXT.join, "blue", "friend-join");
-    join.addEventListener("click", () => void connect("join"));
-    right.append(
-      el("h3", "friend-find", TEXT.findHeading),
-      el("p", "friend-code-label", TEXT.codeLabel),
-      field,
-      join,
+  function copyCode(code: string): void {
+    writeClipboard(code).then(
+      () => status(FRIEND_TEXT.copied),
+      () => status(FRIEND_TEXT.copyRefused),
     );
-
-    const columns = el("div", "friend-columns");
-    columns.append(left, right);
-    callbacks.panel(
-      TEXT.menuTitle,
-      [intro, columns, statusLine(), el("p", "friend-footnote", TEXT.footnote)],
-      "friends",
-    );
-  }
-
-  function invitationPanel(code: string): void {
-    const box = el("div", "friend-invite");
-    const strip = friendArt("link");
-    strip.classList.add("friend-link-plate");
-    const shown = el("strong", "friend-room-code", code);
-    const copyButton = el("button", "friend-copy");
-    copyButton.type = "button";
-    copyButton.setAttribute("aria-label", TEXT.copyName);
-    copyButton.title = TEXT.copyName;
-    copyButton.append(friendArt("copy"));
-    copyButton.addEventListener("click", () => {
-      copy(code).then(
-        () => status(TEXT.copied),
-        () => status(TEXT.copyRefused),
-      );
-    });
-    box.append(strip, shown, copyButton);
-    const cancel = paintedButton(doc, TEXT.leaveRoom, "red", "friend-cancel");
-    cancel.addEventListener("click", () => void leave());
-    callbacks.panel(
-      TEXT.inviteTitle,
-      [
-        el("p", "friend-intro", TEXT.inviteIntro),
-        box,
-        statusLine(TEXT.waitingFriend),
-        cancel,
-        el("p", "friend-footnote", TEXT.inviteFootnote),
-      ],
-      "friends",
-    );
-  }
-
-  function matchingPanel(ready: boolean): void {
-    const details = el("p", "match-details");
-    const dot = el("span", "match-dot", " · ");
-    dot.setAttribute("aria-hidden", "true");
-    details.append(el("span", undefined, TEXT.matchKind), dot, el("span", undefined, TEXT.matchRate));
-    const cancel = paintedButton(doc, ready ? TEXT.matchCancel : TEXT.matchPreparing, "red", "match-cancel");
-    cancel.disabled = !ready;
-    cancel.addEventListener("click", () => void leave());
-    callbacks.panel(TEXT.matchTitle, [statusLine(TEXT.matching), details, cancel], "friends");
   }
 
   function waiting(): void {
+    const current = session;
+    if (!current) return;
     if (lastState) {
       callbacks.closePanel();
       callbacks.onState(lastState);
       return;
     }
-    if (session?.matchmaking) matchingPanel(true);
-    else if (session) invitationPanel(session.code);
+    if (current.matchmaking || current.random) {
+      callbacks.panel(
+        FRIEND_TEXT.matchTitle,
+        matchingPanel(doc, true, () => void leave()),
+        "friends",
+      );
+      return;
+    }
+    callbacks.panel(
+      FRIEND_TEXT.inviteTitle,
+      invitationPanel(doc, current.code, { copy: () => copyCode(current.code), leave: () => void leave() }),
+      "friends",
+    );
   }
 
-  // ---- operations
-
-  async function connect(kind: "create" | "join"): Promise<void> {
+  async function connect(kind: "create" | "join", mode: RoomMode, code: string): Promise<void> {
     if (inFlight) return;
     inFlight = true;
-    status(TEXT.connecting);
+    status(FRIEND_TEXT.connecting);
     try {
-      const body: Record<string, string> = { name: callbacks.getName(), mode: chosenMode };
-      if (kind === "join") {
-        const field = doc.getElementById("friend-code") as HTMLInputElement | null;
-        body.code = (field?.value ?? "").trim();
-      }
-      const next = await request<RoomSession>(kind, body);
-      begin(next);
+      const body: Record<string, unknown> = { name: callbacks.getName(), mode };
+      if (kind === "join") body.code = code;
+      const next = readSession(await request(kind, body, false));
+      if (!next) throw new ApiFailure("reply", UNREADABLE);
+      begin(next, false);
       waiting();
       void poll();
     } catch (error) {
-      status(messageOf(error));
+      status(message(error));
     } finally {
       inFlight = false;
     }
@@ -411,8 +281,13 @@ export function createFriendClient(callbacks: FriendCallbacks, deps: FriendDeps)
       waiting();
       return;
     }
-    menuPanel(
-      (ROOM_MODES as readonly string[]).includes(defaultMode ?? "") ? (defaultMode as RoomMode) : "duel",
+    callbacks.panel(
+      FRIEND_TEXT.menuTitle,
+      menuPanel(doc, menuMode(defaultMode ?? "duel"), {
+        create: (mode) => void connect("create", mode, ""),
+        join: (mode, code) => void connect("join", mode, code),
+      }),
+      "friends",
     );
   }
 
@@ -423,14 +298,19 @@ export function createFriendClient(callbacks: FriendCallbacks, deps: FriendDeps)
       return;
     }
     inFlight = true;
-    matchingPanel(false);
+    callbacks.panel(
+      FRIEND_TEXT.matchTitle,
+      matchingPanel(doc, false, () => void leave()),
+      "friends",
+    );
     try {
-      const next = await request<RoomSession>("match", {});
-      begin(next);
+      const next = readSession(await request("match", {}, false));
+      if (!next) throw new ApiFailure("reply", UNREADABLE);
+      begin(next, true);
       waiting();
       void poll();
     } catch (error) {
-      status(messageOf(error));
+      status(message(error));
     } finally {
       inFlight = false;
     }
@@ -440,41 +320,47 @@ export function createFriendClient(callbacks: FriendCallbacks, deps: FriendDeps)
     if (inFlight) return;
     inFlight = true;
     try {
-      const next = await request<RoomSession>("practice", { difficulty, rate });
-      begin(next);
+      const next = readSession(await request("practice", { difficulty, rate }, false));
+      if (!next) throw new ApiFailure("reply", UNREADABLE);
+      begin(next, false);
       void poll();
     } finally {
       inFlight = false;
     }
   }
 
-  async function action(name: string, id?: string | number | boolean): Promise<void> {
-    const mine = session;
-    if (!mine || inFlight) return;
+  async function action(name: RoomAction, id?: string | number | boolean): Promise<void> {
+    const current = session;
+    if (!current || inFlight) return;
     inFlight = true;
     try {
-      const body: Record<string, unknown> = { code: mine.code, action: name };
+      const body: Record<string, unknown> = { code: current.code, action: name };
       if (id !== undefined) body.id = id;
-      if (revision >= 0) body.revision = revision;
-      const state = await request<RoomState>("action", body);
-      if (session === mine) deliver(state);
+      if (revision !== -1) body.revision = revision;
+      const reply = await request("action", body);
+      if (session !== current) return;
+      deliver(reply);
     } catch (error) {
-      deps.notice(messageOf(error));
+      if (session === current) notice(message(error));
     } finally {
       inFlight = false;
     }
   }
 
   async function leave(): Promise<void> {
-    const mine = session;
-    if (mine) {
+    const current = session;
+    if (current) {
       try {
-        await request("action", { code: mine.code, action: "leave" });
+        await request("action", { code: current.code, action: "leave" });
       } catch (error) {
-        status(messageOf(error));
+        // On the table (no room panel open) the notice line says why the player is still there.
+        if (doc.getElementById(STATUS_ID)) status(message(error));
+        else notice(message(error));
         return;
       }
     }
+    // A second leave or a reset meanwhile has already ended the session and told the table.
+    if (current && session !== current) return;
     stop();
     callbacks.closePanel();
     callbacks.onLeave();
@@ -482,12 +368,14 @@ export function createFriendClient(callbacks: FriendCallbacks, deps: FriendDeps)
 
   async function restore(): Promise<void> {
     stop();
-    const reply = await request<{ room?: RoomSession | null }>("resume");
-    if (reply?.room) {
-      begin(reply.room);
-      waiting();
-      void poll();
-    }
+    const reply = (await request("resume", undefined, false)) as { room?: unknown } | null;
+    const next = readSession(reply?.room);
+    if (!next) return;
+    const mine = begin(next, false);
+    // A room whose round runs goes straight back to the table; only a room still waiting for its
+    // players shows its waiting panel, once the first state has told which it is.
+    await poll();
+    if (session === mine && !lastState) waiting();
   }
 
   return {

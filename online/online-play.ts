@@ -1,13 +1,14 @@
 // Online play in the game document: the one room client and the binding that puts its states on
 // the table, wired to the table's moves, the again button, the exit and the lobby panel.
 
-import { createApiClient } from "../account/api-client.ts";
+import type { ApiRequestOptions } from "../account/api-client.ts";
 import { prepareSound, tapSound } from "../assets/sound.ts";
 import type { Profile } from "../profile/profile.ts";
 import type { Decisions } from "../table/decisions.ts";
 import type { Table } from "../table/table.ts";
 import { createFriendClient, type FriendClient } from "./friends-client.ts";
 import { createOnlineTable, type OnlineTable } from "./online-table.ts";
+import { ROOM_ACTIONS, type RoomAction } from "./room-records.ts";
 
 export interface OnlinePlayDeps {
   doc: Document;
@@ -19,7 +20,7 @@ export interface OnlinePlayDeps {
   nickname: () => string | null | undefined;
   applyProfile: (profile: Profile) => void;
   openLobby: () => void;
-  apiFetch?: Parameters<typeof createFriendClient>[1]["apiFetch"];
+  apiFetch?: (path: string, options?: ApiRequestOptions) => Promise<Response>;
 }
 
 export interface OnlinePlay {
@@ -27,10 +28,12 @@ export interface OnlinePlay {
   binding: OnlineTable;
 }
 
+const isRoomAction = (action: string): action is RoomAction =>
+  (ROOM_ACTIONS as readonly string[]).includes(action);
+
 export function installOnlinePlay(deps: OnlinePlayDeps): OnlinePlay {
   const { doc, table, decisions } = deps;
   const lobby = decisions.lobby;
-  const apiFetch = deps.apiFetch ?? createApiClient().apiFetch;
   const binding = createOnlineTable({
     table,
     decisions,
@@ -53,19 +56,13 @@ export function installOnlinePlay(deps: OnlinePlayDeps): OnlinePlay {
       onLeave: binding.onLeave,
       getName: () => deps.nickname() || "맞고 친구",
     },
-    {
-      doc,
-      apiFetch,
-      notice: (text) => {
-        const notice = doc.getElementById("notice");
-        if (notice) notice.textContent = text;
-      },
-    },
+    { doc, ...(deps.apiFetch ? { apiFetch: deps.apiFetch } : {}) },
   );
   // Moves of an online round go to the room client; the table stays busy until the reply's
   // state has been applied, so a move cannot be sent twice.
   table.hooks.roomAction = async (action, argument) => {
-    await client.action(action, argument === undefined ? undefined : argument);
+    if (!isRoomAction(action)) return;
+    await client.action(action, argument);
     await binding.settled();
   };
   return { client, binding };

@@ -7,8 +7,8 @@ import { type Decisions, installDecisions } from "../table/decisions.ts";
 import { FAIR_FAILED, FAIR_OK } from "../table/round-dialogs.ts";
 import { createTable, type Table } from "../table/table.ts";
 import { PAGE_BODY, testPlatform } from "../table/testing.ts";
-import type { RoomState } from "./friends-client.ts";
 import { createOnlineTable, FRIEND_TURN, type OnlineTable } from "./online-table.ts";
+import type { RoomState } from "./room-records.ts";
 
 let table: Table;
 let decisions: Decisions;
@@ -86,7 +86,12 @@ function stateOf(game: Game, extra: Partial<RoomState> = {}, revision = 1): Room
     ready: false,
     mode: game.mode,
     dealCommitment: COMMITMENT,
-    game: { ...seatView(game, 0), turnDeadline: 58_000 },
+    game: {
+      ...(JSON.parse(JSON.stringify(seatView(game, 0))) as Record<string, unknown>),
+      id: game.id,
+      phase: game.phase,
+      turnDeadline: 58_000,
+    },
     ...extra,
   };
 }

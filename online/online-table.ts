@@ -2,12 +2,13 @@
 // previous record, replaces the round record with the server's, redraws, writes the texts only
 // server rounds have, and ends online play when the room is over.
 
+import { readSeatView } from "../engine/index.ts";
 import type { Decisions } from "../table/decisions.ts";
 import { emptySlots } from "../table/layout.ts";
 import type { TableRound } from "../table/round.ts";
 import type { Table } from "../table/table.ts";
 import { createFairness, type FairnessKeeper } from "./fairness.ts";
-import type { RoomState } from "./friends-client.ts";
+import type { RoomState } from "./room-records.ts";
 
 export const FRIEND_TURN = "친구가 패를 고르고 있어요";
 export const ROOM_OVER_TITLE = "친구 대전 종료";
@@ -49,10 +50,11 @@ export function createOnlineTable(deps: OnlineTableDeps): OnlineTable {
   async function receiveOnline(state: RoomState, accountId: string | null): Promise<void> {
     // 1. Only for the account that was signed in when the record arrived.
     if (!accountId || deps.accountId() !== accountId) return;
-    const record = state.game;
-    if (!record) return;
+    if (!state.game) return;
+    // The server's round, read and checked as a seat's view (the engine's layout).
+    const record = readSeatView(state.game);
     // 2. The deadline on the local clock, worked out on arrival.
-    const turnDeadline = record.turnDeadline ?? 0;
+    const turnDeadline = typeof state.game.turnDeadline === "number" ? state.game.turnDeadline : 0;
     const deadline = turnDeadline ? now() + Math.max(0, turnDeadline - (state.serverNow ?? turnDeadline)) : 0;
     const s = table.state;
     // 3. A first state: online play begins, or a new round (a rematch) arrives.
@@ -90,8 +92,7 @@ export function createOnlineTable(deps: OnlineTableDeps): OnlineTable {
     // 10.
     if (state.profile) deps.applyProfile(state.profile);
     // 11.
-    const { turnDeadline: _deadline, ...round } = record;
-    const game: TableRound = { ...round, payment: state.payment ?? null };
+    const game: TableRound = { ...record, payment: state.payment ?? null };
     s.game = game;
     s.room = {
       mode: state.mode ?? record.mode,
