@@ -4,7 +4,7 @@
 import type { Card, Kind } from "./cards.ts";
 import { bombOptions, matchesOn } from "./options.ts";
 import { score, scoreFor } from "./score.ts";
-import type { Action, Difficulty, RoundData } from "./types.ts";
+import type { Action, Difficulty, Random, RoundData, SeatView, ViewCard } from "./types.ts";
 
 /** Value of a floor card when choosing between two. */
 export const CHOICE_VALUES: Readonly<Record<Kind, number>> = {
@@ -20,13 +20,15 @@ export const CHOICE_VALUES: Readonly<Record<Kind, number>> = {
 };
 
 /** Value of a card by what it brings in when captured. */
-export function captureValue(card: Card): number {
+export function captureValue(card: Pick<ViewCard, "type">): number {
   return card.type === "bright" ? 8 : card.type === "bird" ? 5 : card.type === "double" ? 4 : 2;
 }
 
-interface AiRecord extends RoundData {
-  random: () => number;
-}
+/**
+ * What the computer decides from: a whole record, or the view of the seat to move (`seatView`),
+ * with a random source for the easy level's picks.
+ */
+export type AiRecord = SeatView & { random: Random };
 
 function pick<T>(list: readonly T[], random: () => number): T {
   return list[Math.min(list.length - 1, Math.floor(random() * list.length))];
@@ -50,7 +52,7 @@ export function aiChoice(
 }
 
 /** How much the computer wants to play a card: what it and its captures are worth. */
-function captureWeight(table: readonly Card[], card: Card): number {
+function captureWeight(table: readonly Card[], card: ViewCard): number {
   const found = matchesOn(table, card);
   if (found.length === 0) return 0;
   let weight = 10 + captureValue(card);
@@ -60,7 +62,7 @@ function captureWeight(table: readonly Card[], card: Card): number {
 }
 
 /** Whether converting "9-0" strictly raises the seat's own total. */
-function conversionPays(record: RoundData, seat: number): boolean {
+function conversionPays(record: SeatView, seat: number): boolean {
   const pile = record.piles[seat];
   const card = pile.find((c) => c.id === "9-0" && c.type === "animal");
   if (!card) return false;
@@ -109,7 +111,8 @@ export function aiAction(record: AiRecord, difficulty: Difficulty = "normal"): A
 }
 
 /** The record's operations that a step of the computer calls. */
-interface Steppable extends AiRecord {
+interface Steppable extends RoundData {
+  random: Random;
   decide(go: boolean): boolean;
   choose(id: string): boolean;
   play(id: string): boolean;

@@ -80,3 +80,27 @@ export function bonusCards(): Card[] {
 }
 
 export const CARD_COUNT = 51;
+
+/**
+ * A face-down card on a seat's view: every hidden card is this same shape, so it says how many
+ * cards lie there and never which. Its id, month 0, kind "back" and `bonus: false` belong to no
+ * real card, so no rule can take it for one (it matches nothing and scores nothing).
+ */
+export interface HiddenCard {
+  id: "back";
+  month: 0;
+  type: "back";
+  bonus: false;
+}
+
+export const HIDDEN_CARD_ID = "back";
+
+/** A fresh face-down placeholder. */
+export function hiddenCard(): HiddenCard {
+  return { id: HIDDEN_CARD_ID, month: 0, type: "back", bonus: false };
+}
+
+/** Whether a card on a record is a face-down placeholder. */
+export function isHidden(card: { id?: unknown; type?: unknown } | null | undefined): card is HiddenCard {
+  return !!card && card.id === HIDDEN_CARD_ID && card.type === "back";
+}

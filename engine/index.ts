@@ -1,12 +1,16 @@
 // The rules engine: cards, the round record and every rule of play, scoring, go/stop and
 // settlement, and the computer opponent. Pure: shared by the app and the game server.
 
-export { aiAction, aiChoice, aiStep, CHOICE_VALUES, captureValue } from "./ai.ts";
+export { type AiRecord, aiAction, aiChoice, aiStep, CHOICE_VALUES, captureValue } from "./ai.ts";
 export {
   bonusCards,
   CARD_COUNT,
   type Card,
   cards,
+  HIDDEN_CARD_ID,
+  type HiddenCard,
+  hiddenCard,
+  isHidden,
   KIND_LABELS,
   KINDS,
   type Kind,
@@ -25,9 +29,28 @@ export {
 export { Game, type GameOptions } from "./game.ts";
 export { invariantViolations } from "./invariants.ts";
 export { bombOptions, matches, shakeOptions } from "./options.ts";
-export { legalMoves, type Move, perform } from "./perform.ts";
-export { RecordError, readRoundData } from "./record.ts";
+export {
+  legalMoves,
+  MOVE_ACTIONS,
+  MOVE_REFUSALS,
+  type Move,
+  type MoveAction,
+  moveRefusal,
+  type PerformResult,
+  perform,
+} from "./perform.ts";
+export { RecordError, readRoundData, readSeatView } from "./record.ts";
 export { meetsDecision, score, scoreFor, settlement, teamCards } from "./score.ts";
+export {
+  absoluteSeat,
+  hiddenCardIds,
+  rotateSeat,
+  rotateSeats,
+  seatAdvice,
+  seatView,
+  viewAdvice,
+  viewLeaks,
+} from "./seat-view.ts";
 export * from "./types.ts";
 export { randomUUID, uuidFromBytes } from "./uuid.ts";
 

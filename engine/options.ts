@@ -1,25 +1,28 @@
 // Queries about a round that also work on a plain record as the game server sends it.
 
 import type { Card } from "./cards.ts";
-import type { RoundData } from "./types.ts";
+import type { SeatView, ViewCard } from "./types.ts";
 
 /** The floor cards that the card would capture: same month, never a bonus card, in floor order. */
-export function matchesOn(table: readonly Card[], card: Pick<Card, "month"> | null | undefined): Card[] {
-  const found: Card[] = [];
+export function matchesOn<C extends ViewCard>(
+  table: readonly C[],
+  card: Pick<ViewCard, "month"> | null | undefined,
+): C[] {
+  const found: C[] = [];
   if (!card || !(card.month >= 1)) return found;
   for (const c of table) if (!c.bonus && c.month === card.month) found.push(c);
   return found;
 }
 
 export function matches(
-  record: Pick<RoundData, "table">,
-  card: Pick<Card, "month"> | null | undefined,
+  record: Pick<SeatView, "table">,
+  card: Pick<ViewCard, "month"> | null | undefined,
 ): Card[] {
   return matchesOn(record.table ?? [], card);
 }
 
 /** Months of which the hand holds exactly three month cards, in order of first appearance. */
-function tripleMonths(hand: readonly Card[]): number[] {
+function tripleMonths(hand: readonly ViewCard[]): number[] {
   const counts = new Array<number>(13).fill(0);
   const order: number[] = [];
   for (const c of hand) {
@@ -31,7 +34,7 @@ function tripleMonths(hand: readonly Card[]): number[] {
 
 /** Months the seat may shake: three of the month in hand, not yet declared. */
 export function shakeOptions(
-  record: Pick<RoundData, "hands" | "shaken" | "turn">,
+  record: Pick<SeatView, "hands" | "shaken" | "turn">,
   seat = record.turn,
 ): number[] {
   const hand = record.hands?.[seat];
@@ -42,7 +45,7 @@ export function shakeOptions(
 
 /** Months the seat may bomb: three of the month in hand and exactly one on the floor. */
 export function bombOptions(
-  record: Pick<RoundData, "hands" | "table" | "turn">,
+  record: Pick<SeatView, "hands" | "table" | "turn">,
   seat = record.turn,
 ): number[] {
   const hand = record.hands?.[seat];

@@ -1,8 +1,9 @@
 // Reading a round record from its JSON: checks the layout and rebuilds the record with one set
 // of card objects, so that `played`, `drawn`, `pending` and the rest refer to the cards that the
-// lists own, as on the original record.
+// lists own, as on the original record. A seat's view is read the same way, except that it may
+// hold face-down placeholders and refer to cards that lie in no list the view shows.
 
-import { bonusCards, CARD_COUNT, type Card, cards, KINDS, type Kind } from "./cards.ts";
+import { bonusCards, CARD_COUNT, type Card, cards, hiddenCard, isHidden, KINDS, type Kind } from "./cards.ts";
 import { type EventSource, isEventSource } from "./events.ts";
 import {
   type BlankPlay,
@@ -13,7 +14,10 @@ import {
   type Phase,
   type RevealedShake,
   type RoundData,
+  type RoundLayout,
   type RoundResult,
+  type SeatView,
+  type ViewCard,
 } from "./types.ts";
 
 export class RecordError extends Error {
@@ -63,7 +67,30 @@ function readCard(value: unknown, field: string): Card {
   return card;
 }
 
+/** Reads a whole round record: all 51 cards, each exactly once, every reference into the lists. */
 export function readRoundData(value: unknown): RoundData {
+  return readLayout(value, false) as RoundData;
+}
+
+/**
+ * Reads a seat's view of a round (as `seatView` makes it and the game server sends it): hidden
+ * cards are face-down placeholders, and a reference whose card lies in no list of the view (a shake's
+ * shown cards, say) gets a card object of its own. The 51 places are still all there.
+ */
+export function readSeatView(value: unknown): SeatView {
+  return readLayout(value, true);
+}
+
+function readViewCard(value: unknown, field: string): ViewCard {
+  const raw = object(value, field);
+  if (raw.id === "back") {
+    if (!isHidden(raw) || raw.month !== 0) fail(field);
+    return hiddenCard();
+  }
+  return readCard(value, field);
+}
+
+function readLayout(value: unknown, view: boolean): RoundLayout<ViewCard> {
   const raw = object(value, "record");
   const mode = raw.mode as Mode;
   if (!MODES.includes(mode)) fail("mode");
@@ -74,23 +101,30 @@ export function readRoundData(value: unknown): RoundData {
 
   // The owning lists, with fresh card objects.
   const byId = new Map<string, Card>();
-  const own = (v: unknown, field: string): Card[] =>
+  // On a view, a card that lies in no shown list is known only through the reference itself.
+  const outside = new Map<string, Card>();
+  let places = 0;
+  // Hands and the deck may hold placeholders on a view; the floor, piles and `held` never do.
+  const own = (v: unknown, field: string, hidden = false): ViewCard[] =>
     list(v, field).map((item, i) => {
-      const card = readCard(item, `${field}[${i}]`);
+      places++;
+      const card = view && hidden ? readViewCard(item, `${field}[${i}]`) : readCard(item, `${field}[${i}]`);
+      if (isHidden(card)) return card;
       if (byId.has(card.id)) fail(`${field}[${i}]`);
       byId.set(card.id, card);
       return card;
     });
-  const perSeat = (v: unknown, field: string): Card[][] => {
+  const open = (v: unknown, field: string) => own(v, field) as Card[];
+  const perSeat = <C extends ViewCard>(v: unknown, field: string, hidden: boolean): C[][] => {
     const seats = list(v, field);
     if (seats.length !== n) fail(field);
-    return seats.map((s, i) => own(s, `${field}[${i}]`));
+    return seats.map((s, i) => own(s, `${field}[${i}]`, hidden) as C[]);
   };
-  const hands = perSeat(raw.hands, "hands");
-  const table = own(raw.table, "table");
-  const deck = own(raw.deck, "deck");
-  const piles = perSeat(raw.piles, "piles");
-  const held = own(raw.held, "held");
+  const hands = perSeat<ViewCard>(raw.hands, "hands", true);
+  const table = open(raw.table, "table");
+  const deck = own(raw.deck, "deck", true);
+  const piles = perSeat<Card>(raw.piles, "piles", false);
+  const held = open(raw.held, "held");
 
   // The card waiting for a capture choice lies in no list: the choice owns it meanwhile.
   let pending: Pending | null = null;
@@ -100,19 +134,25 @@ export function readRoundData(value: unknown): RoundData {
     const card = readCard(p.card, "pending.card");
     if (byId.has(card.id)) fail("pending.card");
     byId.set(card.id, card);
+    places++;
     const choices = list(p.choices, "pending.choices").map((c, i) => ref(c, `pending.choices[${i}]`));
     if (choices.length !== 2 || !choices.every((c) => table.includes(c))) fail("pending.choices");
     pending = { stage: p.stage, card, choices };
   }
-  if (byId.size !== CARD_COUNT) fail("cards");
+  if (places !== CARD_COUNT || (!view && byId.size !== CARD_COUNT)) fail("cards");
 
   function ref(v: unknown, field: string): Card {
     const id = object(v, field).id;
     const card = typeof id === "string" ? byId.get(id) : undefined;
-    if (!card) fail(field);
-    return card;
+    if (card) return card;
+    if (!view || typeof id !== "string") fail(field);
+    const own = outside.get(id) ?? readCard(v, field);
+    outside.set(id, own);
+    return own;
   }
   const refOrNull = (v: unknown, field: string): Card | null => (v == null ? null : ref(v, field));
+  const hiddenRefOrNull = (v: unknown, field: string): ViewCard | null =>
+    v != null && view && object(v, field).id === "back" ? readViewCard(v, field) : refOrNull(v, field);
   const refs = (v: unknown, field: string): Card[] => list(v, field).map((c, i) => ref(c, `${field}[${i}]`));
 
   let played: Card | BlankPlay | null = null;
@@ -181,7 +221,7 @@ export function readRoundData(value: unknown): RoundData {
     ppukStreak:
       raw.ppukStreak === undefined ? new Array(n).fill(0) : integers(raw.ppukStreak, "ppukStreak", n, 0),
     bonusDraws: refs(raw.bonusDraws, "bonusDraws"),
-    bonusReplacement: refOrNull(raw.bonusReplacement, "bonusReplacement"),
+    bonusReplacement: hiddenRefOrNull(raw.bonusReplacement, "bonusReplacement"),
     shakes: integers(raw.shakes, "shakes", n, 0),
     shaken,
     bombPasses: integers(raw.bombPasses, "bombPasses", n, 0),

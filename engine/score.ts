@@ -8,10 +8,12 @@ import {
   type RoundData,
   type RoundResult,
   type ScoreRecord,
+  type SeatView,
+  type ViewCard,
 } from "./types.ts";
 
 /** Scores a list of captured cards with the given number of goes. */
-export function score(cards: readonly Card[], go = 0): ScoreRecord {
+export function score(cards: readonly ViewCard[], go = 0): ScoreRecord {
   let bright = 0;
   let rain = false;
   let birds = 0;
@@ -78,7 +80,7 @@ export function score(cards: readonly Card[], go = 0): ScoreRecord {
 }
 
 /** The cards a seat is scored on: its own pile, or in "team" mode both piles of its team. */
-export function teamCards(record: Pick<RoundData, "mode" | "piles" | "playerCount">, seat: number): Card[] {
+export function teamCards(record: Pick<SeatView, "mode" | "piles" | "playerCount">, seat: number): Card[] {
   const own = record.piles[seat] ?? [];
   if (record.mode !== "team") return own;
   const mate = record.piles[(seat + 2) % record.playerCount] ?? [];
@@ -87,7 +89,7 @@ export function teamCards(record: Pick<RoundData, "mode" | "piles" | "playerCoun
 
 /** The seat's score in its round, always with the seat's own go count. Works on a plain record. */
 export function scoreFor(
-  record: Pick<RoundData, "mode" | "piles" | "playerCount" | "go">,
+  record: Pick<SeatView, "mode" | "piles" | "playerCount" | "go">,
   seat: number,
 ): ScoreRecord {
   return score(teamCards(record, seat), record.go?.[seat] ?? 0);
@@ -95,7 +97,7 @@ export function scoreFor(
 
 /** Whether the seat must now choose between go and stop. */
 export function meetsDecision(
-  record: Pick<RoundData, "mode" | "piles" | "playerCount" | "go" | "lastDecision">,
+  record: Pick<SeatView, "mode" | "piles" | "playerCount" | "go" | "lastDecision">,
   seat: number,
 ): boolean {
   const base = scoreFor(record, seat).base;

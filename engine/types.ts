@@ -1,6 +1,6 @@
 // The round record's data layout: exactly what the game server stores and sends.
 
-import type { Card } from "./cards.ts";
+import type { Card, HiddenCard } from "./cards.ts";
 import type { EventSource } from "./events.ts";
 
 export const MODES = ["duel", "four", "team"] as const;
@@ -17,6 +17,9 @@ export interface BlankPlay {
   month: 0;
   id?: undefined;
 }
+
+/** A card as a record may hold it: a real card, or on a seat's view a face-down placeholder. */
+export type ViewCard = Card | HiddenCard;
 
 export interface Pending {
   /** "hand" for the played card's choice, "deck" for the drawn card's. */
@@ -69,8 +72,11 @@ export interface RoundResult {
   breakdown?: Breakdown;
 }
 
-/** Every field of a round record except the random source. */
-export interface RoundData {
+/**
+ * The layout of a round record. With real cards (`RoundData`) it is the whole round; with
+ * `ViewCard`s (`SeatView`) it is one seat's view, where hidden cards are face-down placeholders.
+ */
+export interface RoundLayout<C extends ViewCard> {
   mode: Mode;
   playerCount: number;
   round: number;
@@ -78,9 +84,9 @@ export interface RoundData {
   starter: number;
   turn: number;
   phase: Phase;
-  hands: Card[][];
+  hands: C[][];
   table: Card[];
-  deck: Card[];
+  deck: C[];
   piles: Card[][];
   held: Card[];
   played: Card | BlankPlay | null;
@@ -91,7 +97,7 @@ export interface RoundData {
   turnPpuk: boolean;
   ppukStreak: number[];
   bonusDraws: Card[];
-  bonusReplacement: Card | null;
+  bonusReplacement: C | null;
   shakes: number[];
   shaken: number[][];
   bombPasses: number[];
@@ -104,6 +110,15 @@ export interface RoundData {
   /** How each text of `events` was made, one entry per text. */
   eventSources: EventSource[];
 }
+
+/** Every field of a round record except the random source. */
+export type RoundData = RoundLayout<Card>;
+
+/**
+ * A round record as one seat may see it (see `seatView`): that seat is seat 0, other seats' hand
+ * cards, the deck and another seat's bonus replacement are face-down placeholders.
+ */
+export type SeatView = RoundLayout<ViewCard>;
 
 /** A random source: returns r with 0 ≤ r < 1. */
 export type Random = () => number;

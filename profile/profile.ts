@@ -227,6 +227,41 @@ export function normalizeRate(rate: unknown): number {
   return RATES.includes(rate as (typeof RATES)[number]) ? (rate as number) : 100;
 }
 
+export const RECENT_MATCHES_LIMIT = 20;
+export const WIN_EXPERIENCE = 20;
+export const PLAYED_EXPERIENCE = 10;
+
+export const ROUND_OUTCOMES = ["win", "loss", "draw"] as const;
+export type RoundOutcome = (typeof ROUND_OUTCOMES)[number];
+
+/**
+ * Writes a settled round into the record: its money change, one more win, loss or draw, the
+ * experience (20 for a win, 10 otherwise, on top of `experienceTotal`), the best winning score, the
+ * recent results (newest first, at most 20) and the round's id among the settled ones.
+ */
+export function recordRound(
+  profile: Profile,
+  outcome: RoundOutcome,
+  delta: number,
+  score: number,
+  id: string,
+): Profile {
+  const next: Profile = {
+    ...profile,
+    money: profile.money + delta,
+    settled: [...profile.settled, id].slice(-SETTLED_LIMIT),
+    experience: addCapped(experienceTotal(profile), outcome === "win" ? WIN_EXPERIENCE : PLAYED_EXPERIENCE),
+  };
+  if (outcome === "draw") next.draws = addCapped(profile.draws, 1);
+  else if (outcome === "win") next.wins = addCapped(profile.wins, 1);
+  else next.losses = addCapped(profile.losses, 1);
+  if (outcome === "win" && score > 0) next.highestScore = Math.max(profile.highestScore ?? 0, score);
+  const recent = Array.isArray(profile.recentMatches) ? profile.recentMatches : [];
+  next.recentMatches = [{ outcome, delta, score }, ...recent].slice(0, RECENT_MATCHES_LIMIT);
+  return next;
+}
+
+/** Settles a round against the house (practice): a win is paid, a loss taken, up to the player's money. */
 export function settleProfile(
   profile: Profile,
   result: SeatResult,
@@ -243,15 +278,8 @@ export function settleProfile(
     : won
       ? Math.min(amount, MAX_MONEY - profile.money)
       : 0 - Math.min(profile.money, amount);
-  const next: Profile = {
-    ...profile,
-    money: profile.money + delta,
-    settled: [...profile.settled, id].slice(-SETTLED_LIMIT),
-  };
-  if (draw) next.draws = addCapped(profile.draws, 1);
-  else if (won) next.wins = addCapped(profile.wins, 1);
-  else next.losses = addCapped(profile.losses, 1);
-  return { profile: next, delta, amount };
+  const outcome: RoundOutcome = draw ? "draw" : won ? "win" : "loss";
+  return { profile: recordRound(profile, outcome, delta, won ? score : 0, id), delta, amount };
 }
 
 export function claimDaily(profile: Profile, date: string): { profile: Profile; claimed: boolean } {
@@ -259,6 +287,33 @@ export function claimDaily(profile: Profile, date: string): { profile: Profile; 
   return {
     profile: { ...profile, dailyClaim: date, money: addCapped(profile.money, DAILY_GIFT) },
     claimed: true,
+  };
+}
+
+/** Money for one rewarded advertisement watched to the end; any number of them a day. */
+export const REWARD_AMOUNT = 50_000;
+/** Receipts kept on the record, newest last; the server's own ledger holds every one of them. */
+export const RECEIPTS_LIMIT = 200;
+
+/**
+ * Credits one watched rewarded advertisement: its money (capped at the safe-integer limit), the Korea
+ * date of the reward and its receipt. A receipt already on the record is not paid again.
+ */
+export function creditReward(
+  profile: Profile,
+  receipt: string,
+  date: string,
+): { profile: Profile; credited: boolean } {
+  const receipts = Array.isArray(profile.adReceipts) ? profile.adReceipts : [];
+  if (receipts.includes(receipt)) return { profile, credited: false };
+  return {
+    profile: {
+      ...profile,
+      money: addCapped(profile.money, REWARD_AMOUNT),
+      adReceipts: [...receipts, receipt].slice(-RECEIPTS_LIMIT),
+      lastRewardDate: date,
+    },
+    credited: true,
   };
 }
 

@@ -7,63 +7,43 @@ import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import Fastify, {
-  type FastifyBaseLogger,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  type RawReplyDefaultExpression,
-  type RawRequestDefaultExpression,
-  type RawServerDefault,
-} from "fastify";
+import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
 import type { Config } from "./config.ts";
+import {
+  authenticated,
+  SESSION_COOKIE,
+  SESSION_HEADER,
+  type ServerContext,
+  type TypedApp,
+} from "./context.ts";
 import type { Storage } from "./db/database.ts";
-import { HttpError, MESSAGES } from "./errors.ts";
+import { HttpError, isDatabaseUnavailable, MESSAGES } from "./errors.ts";
+import {
+  capConnections,
+  containsNul,
+  onCheckExpectation,
+  onClientError,
+  originForm,
+  REFUSAL_HEADERS,
+} from "./guards.ts";
 import { createOidcProvider, type OidcProvider } from "./oidc.ts";
-import { authRoutes } from "./routes/auth.ts";
+import { createPresence } from "./rooms/presence.ts";
+import { createRoomService, type RoomService, type RoomSettings } from "./rooms/service.ts";
+import { authRoutes, nicknameRoutes } from "./routes/auth.ts";
 import { contactRoutes } from "./routes/contacts.ts";
+import { friendRoutes } from "./routes/friends.ts";
 import { pageRoutes } from "./routes/pages.ts";
 import { profileRoutes } from "./routes/profile.ts";
-import { type Account, accountForSession } from "./store.ts";
-
-export const SESSION_COOKIE = "solnu_session";
-export const SESSION_HEADER = "x-solnu-session";
-
-export interface Auth {
-  account: Account;
-  tokenHash: string;
-  via: "header" | "cookie";
-}
+import { releaseRoutes } from "./routes/release.ts";
+import { rewardCallbackRoutes, rewardRoutes } from "./routes/rewards.ts";
+import { accountForSession } from "./store.ts";
 
 declare module "fastify" {
-  interface FastifyRequest {
-    auth: Auth | null;
+  interface FastifyInstance {
+    /** The rooms and the rounds they run. */
+    rooms: RoomService;
   }
 }
-
-export interface ServerContext {
-  config: Config;
-  storage: Storage;
-  now: () => number;
-  oidc: OidcProvider | null;
-  /** The signed-in account, or a 401 refusal. */
-  requireAuth(request: FastifyRequest): Auth;
-  /** True when the request comes from one of the phone build's app origins. */
-  fromAppOrigin(request: FastifyRequest): boolean;
-  setSessionCookie(reply: FastifyReply, token: string, expiresAt: number): void;
-  clearSessionCookie(reply: FastifyReply): void;
-  /** Per-route rate limit options for a limit per minute (0: none). */
-  limit(perMinute: number): { rateLimit: { max: number; timeWindow: number } } | undefined;
-  secureCookies: boolean;
-}
-
-export type TypedApp = FastifyInstance<
-  RawServerDefault,
-  RawRequestDefaultExpression,
-  RawReplyDefaultExpression,
-  FastifyBaseLogger,
-  TypeBoxTypeProvider
->;
 
 export interface ServerOptions {
   config: Config;
@@ -73,6 +53,43 @@ export interface ServerOptions {
   logger?: boolean | object;
   /** Where the default logger writes (standard output unless given). */
   logStream?: { write(line: string): void };
+  /** Room timings; `timers` false leaves the scheduler and presence writes to the caller (tests). */
+  rooms?: { settings?: Partial<RoomSettings>; timers?: boolean };
+}
+
+/**
+ * The scheduler (due computer moves, time-outs, idle rooms) and the batched presence writes. Several
+ * instances may run them at once; each room's step runs under its row lock.
+ */
+function startRoomTimers(app: TypedApp, rooms: RoomService, presence: ReturnType<typeof createPresence>) {
+  let running = false;
+  let stopped = false;
+  const tick = async () => {
+    if (running || stopped) return;
+    running = true;
+    try {
+      await presence.flush();
+      while (!stopped && (await rooms.runDue()) >= 200) {
+        // a full batch: look again at once
+      }
+    } catch (err) {
+      app.log.warn({ err }, "room scheduler step failed; retried at the next tick");
+    } finally {
+      running = false;
+    }
+  };
+  let timer: NodeJS.Timeout | null = null;
+  app.addHook("onReady", async () => {
+    await rooms.rearmOverdue();
+    timer = setInterval(() => void tick(), 250);
+    timer.unref();
+  });
+  app.addHook("onClose", async () => {
+    stopped = true;
+    if (timer) clearInterval(timer);
+    while (running) await new Promise((r) => setTimeout(r, 10));
+    await presence.flush().catch(() => {});
+  });
 }
 
 /** Files that Vite wrote with a content hash in their names, as absolute paths. */
@@ -94,6 +111,32 @@ function hashedFiles(staticDir: string): Set<string> {
     // No manifest: nothing is treated as hashed, so everything is revalidated.
   }
   return files;
+}
+
+/** The version the build stamped on the fixed-path assets' addresses (`?v=`), or none. */
+function fixedAssetVersion(staticDir: string): string {
+  try {
+    const record = JSON.parse(fs.readFileSync(path.join(staticDir, ".vite", "fixed-assets.json"), "utf8"));
+    return typeof record?.version === "string" ? record.version : "";
+  } catch {
+    return "";
+  }
+}
+
+/**
+ * A fixed-path asset asked for under the current build's version: its content cannot change at that
+ * address, so it may be kept for good. Any other version (an old page) is revalidated.
+ */
+export function isVersionedAsset(url: string, version: string): boolean {
+  if (!version) return false;
+  const query = url.indexOf("?");
+  if (query < 0) return false;
+  return new URLSearchParams(url.slice(query + 1)).get("v") === version;
+}
+
+/** The request target behind a static reply (the plugin hands over Node's own response). */
+function requestTarget(res: object): string {
+  return (res as { req?: { url?: string } }).req?.url ?? "";
 }
 
 export async function buildServer(options: ServerOptions): Promise<TypedApp> {
@@ -120,12 +163,40 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
     bodyLimit: 32 * 1024,
     trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    // Time limits: the headers, the whole request (a body trickled byte by byte is cut off), the wait
+    // for the next request on a kept-alive connection. Node checks the first two every second.
+    requestTimeout: config.limits.requestMs,
+    keepAliveTimeout: config.limits.keepAliveMs,
+    http: {
+      headersTimeout: config.limits.headersMs,
+      requestTimeout: config.limits.requestMs,
+      connectionsCheckingInterval: 1000,
+      // A request without Host is refused by the guard hook below, in JSON like every refusal.
+      requireHostHeader: false,
+    },
+    clientErrorHandler: onClientError,
+    rewriteUrl: (req) => originForm(req.url ?? "/"),
+    frameworkErrors: (_error, _request, reply) => {
+      (reply as FastifyReply).code(400).headers(REFUSAL_HEADERS).send({ error: MESSAGES.badRequest });
+    },
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as TypedApp;
+
+  app.server.on("checkExpectation", onCheckExpectation);
+  capConnections(app.server, config.limits.connectionsPerAddress);
+  storage.onConnectionError((err) => app.log.warn({ err }, "database connection lost"));
+
+  // Requests refused before any plugin sees them.
+  app.addHook("onRequest", async (request) => {
+    if (request.raw.httpVersion === "1.1" && request.headers.host === undefined)
+      throw new HttpError(400, MESSAGES.badRequest);
+    // A preflight without its method is no preflight.
+    if (request.method === "OPTIONS" && request.headers["access-control-request-method"] === undefined)
+      throw new HttpError(400, MESSAGES.badRequest);
+  });
 
   app.decorateRequest("auth", null);
 
-  const isOwnOrigin = (origin: string, request: FastifyRequest) =>
-    origin === config.publicOrigin || origin === `${request.protocol}://${request.host}`;
+  const ownOrigins = new Set([config.publicOrigin, ...config.ownOrigins]);
 
   const ctx: ServerContext = {
     config,
@@ -133,10 +204,6 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
     now,
     oidc,
     secureCookies,
-    requireAuth(request) {
-      if (!request.auth) throw new HttpError(401, MESSAGES.unauthenticated);
-      return request.auth;
-    },
     fromAppOrigin(request) {
       const origin = request.headers.origin;
       return typeof origin === "string" && config.appOrigins.includes(origin);
@@ -158,10 +225,34 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
         secure: secureCookies,
       });
     },
+    async endSession(tokenHash) {
+      await storage.db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
+    },
     limit(perMinute) {
       return perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: 60_000 } } : undefined;
     },
   };
+
+  // Set before any plugin adds a route, so that every route (CORS preflights too) answers through them.
+  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+    reply.header("Cache-Control", "no-store");
+    if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.message });
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, "database unavailable");
+      return reply.code(503).header("Retry-After", "5").send({ error: MESSAGES.unavailable });
+    }
+    const status = error.statusCode ?? 500;
+    if (error.validation || (status >= 400 && status < 500)) {
+      const message =
+        status === 413 ? MESSAGES.tooLarge : status === 429 ? MESSAGES.rateLimited : MESSAGES.badRequest;
+      return reply.code(error.validation ? 400 : status).send({ error: message });
+    }
+    request.log.error({ err: error }, "request failed");
+    return reply.code(500).send({ error: MESSAGES.internal });
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).header("Cache-Control", "no-store").send({ error: MESSAGES.notFound }),
+  );
 
   await app.register(cookie);
   const https = secureCookies;
@@ -201,18 +292,11 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
     errorResponseBuilder: () => new HttpError(429, MESSAGES.rateLimited),
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.message });
-    const status = error.statusCode ?? 500;
-    if (error.validation || (status >= 400 && status < 500)) {
-      const message =
-        status === 413 ? MESSAGES.tooLarge : status === 429 ? MESSAGES.rateLimited : MESSAGES.badRequest;
-      return reply.code(error.validation ? 400 : status).send({ error: message });
-    }
-    request.log.error({ err: error }, "request failed");
-    return reply.code(500).send({ error: MESSAGES.internal });
+  // PostgreSQL refuses NUL characters in text; they are refused here on both databases alike.
+  app.addHook("preValidation", async (request) => {
+    if (containsNul(request.query) || containsNul(request.params) || containsNul(request.body))
+      throw new HttpError(400, MESSAGES.badRequest);
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: MESSAGES.notFound }));
 
   // Sessions: the phone build's header, otherwise the web build's cookie. Cross-site requests: a POST
   // from a foreign page is refused, and a cookie session counts only for requests from the server's own
@@ -230,35 +314,51 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
     }
     if (request.method !== "POST") return;
     const origin = request.headers.origin;
-    const own = typeof origin === "string" && isOwnOrigin(origin, request);
+    const own = typeof origin === "string" && ownOrigins.has(origin);
     if (typeof origin === "string" && !own && !ctx.fromAppOrigin(request)) {
       throw new HttpError(403, MESSAGES.forbiddenOrigin);
     }
     if (request.auth?.via === "cookie" && !own) throw new HttpError(403, MESSAGES.forbiddenOrigin);
   });
 
-  // Account data is never kept by browsers or proxies.
+  // Account data and refusals are never kept by browsers or proxies.
   app.addHook("onSend", async (request, reply) => {
-    if (request.url.startsWith("/api/")) reply.header("Cache-Control", "no-store");
+    if (request.url.startsWith("/api/") || reply.statusCode >= 400) reply.header("Cache-Control", "no-store");
   });
 
-  await app.register(async (scope) => authRoutes(scope as TypedApp, ctx));
-  await app.register(async (scope) => profileRoutes(scope as TypedApp, ctx));
-  await app.register(async (scope) => contactRoutes(scope as TypedApp, ctx));
-  await app.register(async (scope) => pageRoutes(scope as TypedApp, ctx));
+  // Route plugins. Those behind `authenticated` answer 401 without a session before reading a body.
+  await app.register(authRoutes, ctx);
+  await app.register(pageRoutes, ctx);
+  await app.register(authenticated(nicknameRoutes), ctx);
+  await app.register(authenticated(profileRoutes), ctx);
+  await app.register(authenticated(contactRoutes), ctx);
+  await app.register(authenticated(rewardRoutes), ctx);
+  await app.register(rewardCallbackRoutes(), ctx);
+  await app.register(releaseRoutes, ctx);
+
+  const presence = createPresence(storage);
+  const rooms = createRoomService({
+    storage,
+    now,
+    presence,
+    settings: { paceMs: config.roomPaceMs, turnMs: config.roomTurnMs, ...options.rooms?.settings },
+  });
+  app.decorate("rooms", rooms);
+  await app.register(authenticated(friendRoutes), ctx);
+  if (options.rooms?.timers !== false) startRoomTimers(app, rooms, presence);
 
   if (fs.existsSync(config.staticDir)) {
     const hashed = hashedFiles(config.staticDir);
+    const assetVersion = fixedAssetVersion(config.staticDir);
     await app.register(fastifyStatic, {
       root: config.staticDir,
       cacheControl: false,
       dotfiles: "ignore",
       allowedPath: (pathName) => !pathName.split("/").some((part) => part.startsWith(".")),
       setHeaders(res, filePath) {
-        res.setHeader(
-          "Cache-Control",
-          hashed.has(path.resolve(filePath)) ? "public, max-age=31536000, immutable" : "no-cache",
-        );
+        const forGood =
+          hashed.has(path.resolve(filePath)) || isVersionedAsset(requestTarget(res), assetVersion);
+        res.setHeader("Cache-Control", forGood ? "public, max-age=31536000, immutable" : "no-cache");
       },
     });
   }

@@ -6,12 +6,28 @@ export interface RateLimits {
   signIn: number;
   guest: number;
   nickname: number;
+  /** Friend list additions and removals (each one tells whether a nickname exists). */
+  contacts: number;
+}
+
+/** Bounds on how long a client may hold a connection (milliseconds) and how many it may hold. */
+export interface Limits {
+  /** Until a request's headers have arrived. */
+  headersMs: number;
+  /** Until the whole request, body included, has arrived. */
+  requestMs: number;
+  /** An idle keep-alive connection between requests. */
+  keepAliveMs: number;
+  /** Open connections per client address; 0: no cap. */
+  connectionsPerAddress: number;
 }
 
 export interface Config {
   port: number;
   host: string;
   publicOrigin: string;
+  /** Origins whose pages are this server's own: the public origin and the configured others. */
+  ownOrigins: string[];
   dataDir: string;
   databaseUrl: string;
   staticDir: string;
@@ -20,13 +36,85 @@ export interface Config {
   appOrigins: string[];
   bannedWords: string[];
   rateLimits: RateLimits;
+  limits: Limits;
   sessionDays: number;
   guestHours: number;
   guestWipeIntervalMs: number;
   friendsLimit: number;
+  /** Rooms: the least time between two moves the server makes itself, and a turn's time. */
+  roomPaceMs: number;
+  roomTurnMs: number;
   /** Proxies whose X-Forwarded-* headers are believed (their addresses or ranges), or none. */
   trustProxy: false | string;
   logLevel: string;
+  rewards: RewardSettings;
+  /** The phone build on offer for self-update, or none. */
+  release: ReleaseSettings | null;
+}
+
+export interface RewardSettings {
+  /** The ad unit the app shows. */
+  adUnit: string;
+  /** Test advertisements: a reward is confirmed without the network's callback and pays nothing. */
+  testAds: boolean;
+  /** Where the ad network's verifier keys are published. */
+  verifierKeysUrl: string;
+  /** How long a prepared reward waits for the network's confirmation. */
+  ticketMinutes: number;
+  /** Reward preparations per minute and address; 0 switches the limit off. */
+  perMinute: number;
+}
+
+export interface ReleaseSettings {
+  updateOrigin: string;
+  versionCode: number;
+  versionName: string;
+  notes: string;
+}
+
+/** The ad network's published test unit for rewarded video. */
+export const TEST_REWARD_AD_UNIT = "ca-app-pub-3940256099942544/5224354917";
+export const VERIFIER_KEYS_URL = "https://www.gstatic.com/admob/reward/verifier-keys.json";
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase() ?? "";
+  if (raw === "") return fallback;
+  if (raw === "true" || raw === "1") return true;
+  if (raw === "false" || raw === "0") return false;
+  throw new Error(`${name} must be true or false, not "${env[name]}"`);
+}
+
+function rewards(env: Env): RewardSettings {
+  const configured = env.REWARD_AD_UNIT?.trim() ?? "";
+  const keys = env.REWARD_VERIFIER_KEYS_URL?.trim() || VERIFIER_KEYS_URL;
+  try {
+    new URL(keys);
+  } catch {
+    throw new Error(`REWARD_VERIFIER_KEYS_URL must be an address, not "${keys}"`);
+  }
+  return {
+    adUnit: configured || TEST_REWARD_AD_UNIT,
+    // Without an ad unit of our own only the network's test unit plays: nothing can pay.
+    testAds: flag(env, "REWARD_TEST_ADS", configured === ""),
+    verifierKeysUrl: keys,
+    ticketMinutes: int(env, "REWARD_TICKET_MINUTES", 60, 1),
+    perMinute: int(env, "RATE_LIMIT_REWARD", 30),
+  };
+}
+
+function release(env: Env, publicOrigin: string): ReleaseSettings | null {
+  const code = env.APP_VERSION_CODE?.trim() ?? "";
+  if (code === "") return null;
+  const versionCode = int(env, "APP_VERSION_CODE", 0, 1);
+  const versionName = env.APP_VERSION_NAME?.trim() ?? "";
+  if (!/^\d+\.\d+\.\d+$/.test(versionName))
+    throw new Error(`APP_VERSION_NAME must read like 1.0.17, not "${versionName}"`);
+  return {
+    updateOrigin: origin("UPDATE_ORIGIN", env.UPDATE_ORIGIN?.trim() || publicOrigin),
+    versionCode,
+    versionName,
+    notes: (env.APP_RELEASE_NOTES ?? "").slice(0, 500),
+  };
 }
 
 type Env = Record<string, string | undefined>;
@@ -75,10 +163,22 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
   const port = int(env, "PORT", 8080);
   const dataDir = path.resolve(cwd, env.DATA_DIR || "data");
   const clientId = env.OIDC_CLIENT_ID?.trim() ?? "";
+  const publicOrigin = origin("PUBLIC_ORIGIN", env.PUBLIC_ORIGIN?.trim() || `http://localhost:${port}`);
+  const headersMs = int(env, "HEADERS_TIMEOUT_MS", 10_000, 1);
+  const requestMs = int(env, "REQUEST_TIMEOUT_MS", 30_000, 1);
+  if (headersMs > requestMs) throw new Error("HEADERS_TIMEOUT_MS must not be above REQUEST_TIMEOUT_MS");
   return {
     port,
     host: env.HOST?.trim() || "127.0.0.1",
-    publicOrigin: origin("PUBLIC_ORIGIN", env.PUBLIC_ORIGIN?.trim() || `http://localhost:${port}`),
+    publicOrigin,
+    ownOrigins: [
+      ...new Set([
+        publicOrigin,
+        ...list(env.OWN_ORIGINS, [`http://localhost:${port}`, `http://127.0.0.1:${port}`]).map((o) =>
+          origin("OWN_ORIGINS", o),
+        ),
+      ]),
+    ],
     dataDir,
     databaseUrl: env.DATABASE_URL?.trim() || "",
     staticDir: path.resolve(cwd, env.STATIC_DIR || "dist"),
@@ -98,12 +198,23 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       signIn: int(env, "RATE_LIMIT_SIGN_IN", 20),
       guest: int(env, "RATE_LIMIT_GUEST", 5),
       nickname: int(env, "RATE_LIMIT_NICKNAME", 30),
+      contacts: int(env, "RATE_LIMIT_CONTACTS", 30),
+    },
+    limits: {
+      headersMs,
+      requestMs,
+      keepAliveMs: int(env, "KEEP_ALIVE_TIMEOUT_MS", 10_000, 1),
+      connectionsPerAddress: int(env, "MAX_CONNECTIONS_PER_ADDRESS", 0),
     },
     sessionDays: int(env, "SESSION_DAYS", 30, 1),
     guestHours: int(env, "GUEST_HOURS", 24, 1),
     guestWipeIntervalMs: int(env, "GUEST_WIPE_INTERVAL_MS", 60_000, 1000),
     friendsLimit: int(env, "FRIENDS_LIMIT", 50, 1),
+    roomPaceMs: int(env, "ROOM_PACE_MS", 1500, 1),
+    roomTurnMs: int(env, "ROOM_TURN_MS", 10_000, 1000),
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL?.trim() || "info",
+    rewards: rewards(env),
+    release: release(env, publicOrigin),
   };
 }

@@ -19,4 +19,36 @@ export const MESSAGES = {
   internal: "서버에 문제가 생겼어요. 잠시 후 다시 시도해주세요.",
   providerUnavailable: "아직 연결되지 않은 로그인 서비스예요.",
   nicknameRequired: "닉네임을 먼저 정해주세요.",
+  unavailable: "지금은 서버에 연결할 수 없어요. 잠시 후 다시 시도해주세요.",
+  timeout: "요청이 너무 오래 걸려서 연결을 끊었어요. 다시 시도해주세요.",
+  tooManyConnections: "연결이 너무 많아요. 잠시 후 다시 시도해주세요.",
 } as const;
+
+const UNREACHABLE_CODES = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "EPIPE",
+  "ETIMEDOUT",
+  "EHOSTUNREACH",
+  "ENETUNREACH",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+  // PostgreSQL: too many connections; SQLite: the file stayed locked past the busy timeout.
+  "53300",
+  "SQLITE_BUSY",
+  "SQLITE_LOCKED",
+]);
+
+/**
+ * True for failures that mean the database is away for now (refused or dropped connections, a server
+ * shutting down or starting, a connection that could not be had in time), not a fault of the request.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown } | null;
+  if (!e || typeof e !== "object") return false;
+  const code = typeof e.code === "string" ? e.code : "";
+  // SQLSTATE classes 08 (connection exception) and 57P (the server shut down or is starting).
+  if (UNREACHABLE_CODES.has(code) || /^08...$/.test(code) || /^57P..$/.test(code)) return true;
+  const message = typeof e.message === "string" ? e.message : "";
+  return /Connection terminated|connection error|timeout exceeded when trying to connect/i.test(message);
+}

@@ -113,6 +113,23 @@ describe("bad input", () => {
     expect(res.json()).toEqual({ error });
   });
 
+  test("signed-in routes refuse a request without a session before its body is read", async () => {
+    const { app } = await startServer(backend);
+    for (const url of ["/api/auth/nickname", "/api/profile/daily", "/api/contacts/add"]) {
+      const res = await app.inject({
+        method: "POST",
+        url,
+        headers: { origin: APP_ORIGIN, "content-type": "application/json" },
+        payload: "{not json",
+      });
+      expect([url, res.statusCode, res.json()]).toEqual([
+        url,
+        401,
+        { error: "로그인이 필요해요. 다시 로그인해주세요." },
+      ]);
+    }
+  });
+
   test("a POST from a foreign page is refused before its body is read", async () => {
     const { app } = await startServer(backend);
     const res = await app.inject({

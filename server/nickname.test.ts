@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { checkNickname, NICKNAME_ERRORS } from "./nickname.ts";
+import { checkNickname, NICKNAME_ERRORS, nicknameKey } from "./nickname.ts";
 
 describe("nickname rules", () => {
   test.each([
@@ -12,6 +12,7 @@ describe("nickname rules", () => {
     ["pygmy", "pygmy"],
     ["시바견", "시바견"],
     ["새끼손가락", "새끼손가락"],
+    ["s0lnu7", "s0lnu7"],
   ])("%j is accepted as %j", (raw, nickname) => {
     expect(checkNickname(raw, [])).toEqual({ ok: true, nickname });
   });
@@ -36,7 +37,20 @@ describe("nickname rules", () => {
     ["씨_발", NICKNAME_ERRORS.banned, []],
     ["FuckYou", NICKNAME_ERRORS.banned, []],
     ["바나나맛", NICKNAME_ERRORS.banned, ["바나나"]],
+    ["adm1n", NICKNAME_ERRORS.staff, []],
+    ["0perator", NICKNAME_ERRORS.staff, []],
+    ["m0derator", NICKNAME_ERRORS.staff, []],
+    ["st4ff", NICKNAME_ERRORS.staff, []],
+    ["5t4ff_01", NICKNAME_ERRORS.staff, []],
+    ["sh1t", NICKNAME_ERRORS.banned, []],
+    ["b1tch", NICKNAME_ERRORS.banned, []],
+    ["fu_ck", NICKNAME_ERRORS.banned, []],
+    ["h3ll0", NICKNAME_ERRORS.banned, ["hello"]],
   ])("%j is refused", (raw, error, banned) => {
     expect(checkNickname(raw, banned)).toEqual({ ok: false, error });
   });
+});
+
+test("look-alike digits count only for word checks: s0lnu and solnu are different names", () => {
+  expect(nicknameKey("S0lnu")).not.toBe(nicknameKey("solnu"));
 });

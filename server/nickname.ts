@@ -54,19 +54,40 @@ export function normalizeNickname(raw: string): string {
   return raw.normalize("NFKC").trim();
 }
 
+/** Digits written for the letters they resemble ("adm1n", "0perator", "st4ff"); 1 may stand for i or l. */
+const LOOK_ALIKES: Record<string, string> = {
+  "0": "o",
+  "2": "z",
+  "3": "e",
+  "4": "a",
+  "5": "s",
+  "6": "g",
+  "7": "t",
+  "8": "b",
+  "9": "g",
+};
+
+/** The forms a name is searched in for staff and banned words: as written, without digits, and folded. */
+function wordForms(key: string): string[] {
+  const folded = (one: string) =>
+    key.replace(/[0-9]/g, (d) => (d === "1" ? one : LOOK_ALIKES[d])).replace(/_/g, "");
+  return [key, key.replace(/[_0-9]/g, ""), folded("i"), folded("l")];
+}
+
 export type NicknameCheck = { ok: true; nickname: string } | { ok: false; error: string };
 
 export function checkNickname(raw: string, bannedWords: readonly string[]): NicknameCheck {
   const nickname = normalizeNickname(raw);
   if (!NICKNAME_PATTERN.test(nickname)) return { ok: false, error: NICKNAME_ERRORS.format };
-  // Underscores and digits are ignored when looking for words, so "씨_발" or "a1dmin" do not slip by.
+  // Underscores are ignored and digits either dropped or read as look-alike letters when looking for
+  // words, so "씨_발", "a1dmin" and "adm1n" do not slip by. Uniqueness still compares the name itself.
   const key = nicknameKey(nickname);
-  const squeezed = key.replace(/[_0-9]/g, "");
+  const forms = wordForms(key);
   const contains = (word: string) => {
     const w = word.normalize("NFKC").toLowerCase();
-    return w !== "" && (key.includes(w) || squeezed.includes(w));
+    return w !== "" && forms.some((form) => form.includes(w));
   };
-  if (STAFF_WORDS.some(contains) || GM_TITLE.test(squeezed) || GM_TITLE.test(key)) {
+  if (STAFF_WORDS.some(contains) || GM_TITLE.test(forms[1]) || GM_TITLE.test(key)) {
     return { ok: false, error: NICKNAME_ERRORS.staff };
   }
   if ([...DEFAULT_BANNED_WORDS, ...bannedWords].some(contains))

@@ -17,7 +17,7 @@ const APP_ORIGIN = "https://localhost";
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "solnu-bench-"));
 const config = {
   ...loadConfig({ ...process.env, DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, "none") }),
-  rateLimits: { signIn: 0, guest: 0, nickname: 0 },
+  rateLimits: { signIn: 0, guest: 0, nickname: 0, contacts: 0 },
 };
 const storage = await openStorage(config);
 const app = await buildServer({ config, storage, logger: false });

@@ -1,7 +1,7 @@
 /** Sign-in: status, guest accounts, logout, nicknames, the web OpenID flow and the phone's ticket flow. */
 import { Type } from "@fastify/type-provider-typebox";
 import type { FastifyReply } from "fastify";
-import type { ServerContext, TypedApp } from "../app.ts";
+import { authOf, type Routes } from "../context.ts";
 import { isUniqueViolation } from "../db/database.ts";
 import { HttpError, MESSAGES } from "../errors.ts";
 import { checkNickname, NICKNAME_ERRORS, nicknameKey } from "../nickname.ts";
@@ -19,11 +19,12 @@ export const TICKET_ERRORS = {
   expired: "로그인 요청이 만료됐어요. 다시 시도해주세요.",
   verifier: "로그인 확인에 실패했어요. 다시 시도해주세요.",
   used: "이미 사용된 로그인 요청이에요.",
+  code: "로그인을 시작한 기기에서만 이어갈 수 있어요. 다시 시도해주세요.",
 } as const;
 
 const NicknameBody = Type.Object({ nickname: Type.String({ maxLength: 100 }) });
 
-export async function authRoutes(app: TypedApp, ctx: ServerContext): Promise<void> {
+export const authRoutes: Routes = async (app, ctx) => {
   const { config, storage } = ctx;
   const db = storage.db;
   const sessionMs = config.sessionDays * 24 * HOUR_MS;
@@ -77,48 +78,10 @@ export async function authRoutes(app: TypedApp, ctx: ServerContext): Promise<voi
   );
 
   app.post("/api/auth/logout", { schema: { body: Type.Object({}) } }, async (request, reply) => {
-    if (request.auth)
-      await db.deleteFrom("sessions").where("token_hash", "=", request.auth.tokenHash).execute();
+    if (request.auth) await ctx.endSession(request.auth.tokenHash);
     ctx.clearSessionCookie(reply);
     return { ok: true };
   });
-
-  app.post(
-    "/api/auth/nickname/check",
-    { config: ctx.limit(config.rateLimits.nickname), schema: { body: NicknameBody } },
-    async (request) => {
-      const auth = ctx.requireAuth(request);
-      const checked = checkNickname(request.body.nickname, config.bannedWords);
-      if (!checked.ok) throw new HttpError(400, checked.error);
-      const holder = await db
-        .selectFrom("accounts")
-        .select("id")
-        .where("nickname_key", "=", nicknameKey(checked.nickname))
-        .executeTakeFirst();
-      return { available: !holder || holder.id === auth.account.id, nickname: checked.nickname };
-    },
-  );
-
-  app.post(
-    "/api/auth/nickname",
-    { config: ctx.limit(config.rateLimits.nickname), schema: { body: NicknameBody } },
-    async (request) => {
-      const auth = ctx.requireAuth(request);
-      const checked = checkNickname(request.body.nickname, config.bannedWords);
-      if (!checked.ok) throw new HttpError(400, checked.error);
-      try {
-        await db
-          .updateTable("accounts")
-          .set({ nickname: checked.nickname, nickname_key: nicknameKey(checked.nickname) })
-          .where("id", "=", auth.account.id)
-          .execute();
-      } catch (error) {
-        if (isUniqueViolation(error)) throw new HttpError(409, NICKNAME_ERRORS.taken);
-        throw error;
-      }
-      return { nickname: checked.nickname };
-    },
-  );
 
   // The phone build: a one-time ticket bound to the app's proof key.
   app.post(
@@ -162,6 +125,8 @@ export async function authRoutes(app: TypedApp, ctx: ServerContext): Promise<voi
         body: Type.Object({
           ticket: Type.String({ minLength: 1, maxLength: 200 }),
           verifier: Type.String({ pattern: "^[A-Za-z0-9._~-]{43,128}$" }),
+          // The hand-back code that the finished sign-in gave to this device's app link.
+          code: Type.Optional(Type.String({ pattern: "^[A-Za-z0-9_-]{43}$" })),
         }),
       },
     },
@@ -177,7 +142,11 @@ export async function authRoutes(app: TypedApp, ctx: ServerContext): Promise<voi
       if (!sameText(pkceChallenge(request.body.verifier), row.challenge))
         throw new HttpError(400, TICKET_ERRORS.verifier);
       if (row.claimed_at !== null) throw new HttpError(400, TICKET_ERRORS.used);
-      if (row.account_id === null) return {};
+      // Not signed in yet, or signed in but this device has not been handed the code yet.
+      const code = request.body.code;
+      if (row.account_id === null || row.code_hash === null || code === undefined) return {};
+      // The token goes only to the device the sign-in handed back to: ticket, verifier and code.
+      if (!sameText(hashToken(code), row.code_hash)) throw new HttpError(400, TICKET_ERRORS.code);
       const accountId = row.account_id;
       const token = await db.transaction().execute(async (trx) => {
         const claimed = await trx
@@ -299,9 +268,11 @@ export async function authRoutes(app: TypedApp, ctx: ServerContext): Promise<voi
       }
       const account = await accountForSubject(storage, "google", subject, now);
       if (flow.ticket_hash !== null) {
+        // A one-time code for the app link: only the device whose browser finished the sign-in gets it.
+        const code = newToken();
         const done = await db
           .updateTable("native_tickets")
-          .set({ account_id: account.id })
+          .set({ account_id: account.id, code_hash: hashToken(code) })
           .where("ticket_hash", "=", flow.ticket_hash)
           .where("account_id", "is", null)
           .where("expires_at", ">", now)
@@ -310,11 +281,54 @@ export async function authRoutes(app: TypedApp, ctx: ServerContext): Promise<voi
         return reply
           .type("text/html; charset=utf-8")
           .header("Cache-Control", "no-store")
-          .send(ticketPage(true));
+          .send(ticketPage(true, code));
       }
       const token = await createSession(db, account.id, now, now + sessionMs);
       ctx.setSessionCookie(reply, token, now + sessionMs);
       return reply.header("Cache-Control", "no-store").redirect("/", 302);
     },
   );
-}
+};
+
+/** Choosing a nickname: signed in only. */
+export const nicknameRoutes: Routes = async (app, ctx) => {
+  const { config, storage } = ctx;
+  const db = storage.db;
+
+  app.post(
+    "/api/auth/nickname/check",
+    { config: ctx.limit(config.rateLimits.nickname), schema: { body: NicknameBody } },
+    async (request) => {
+      const auth = authOf(request);
+      const checked = checkNickname(request.body.nickname, config.bannedWords);
+      if (!checked.ok) throw new HttpError(400, checked.error);
+      const holder = await db
+        .selectFrom("accounts")
+        .select("id")
+        .where("nickname_key", "=", nicknameKey(checked.nickname))
+        .executeTakeFirst();
+      return { available: !holder || holder.id === auth.account.id, nickname: checked.nickname };
+    },
+  );
+
+  app.post(
+    "/api/auth/nickname",
+    { config: ctx.limit(config.rateLimits.nickname), schema: { body: NicknameBody } },
+    async (request) => {
+      const auth = authOf(request);
+      const checked = checkNickname(request.body.nickname, config.bannedWords);
+      if (!checked.ok) throw new HttpError(400, checked.error);
+      try {
+        await db
+          .updateTable("accounts")
+          .set({ nickname: checked.nickname, nickname_key: nicknameKey(checked.nickname) })
+          .where("id", "=", auth.account.id)
+          .execute();
+      } catch (error) {
+        if (isUniqueViolation(error)) throw new HttpError(409, NICKNAME_ERRORS.taken);
+        throw error;
+      }
+      return { nickname: checked.nickname };
+    },
+  );
+};

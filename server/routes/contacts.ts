@@ -1,7 +1,7 @@
 /** The friends list: an address book of other players, kept by exact nickname. */
 import { Type } from "@fastify/type-provider-typebox";
 import { isAvatar } from "../../profile/profile.ts";
-import type { ServerContext, TypedApp } from "../app.ts";
+import { authOf, type Routes } from "../context.ts";
 import { type Db, lockAccount, type Trx } from "../db/database.ts";
 import { HttpError } from "../errors.ts";
 import { normalizeNickname } from "../nickname.ts";
@@ -34,10 +34,14 @@ async function friends(db: Db | Trx, ownerId: string) {
   });
 }
 
-export async function contactRoutes(app: TypedApp, ctx: ServerContext): Promise<void> {
+export const contactRoutes: Routes = async (app, ctx) => {
   const { storage, config } = ctx;
   const db = storage.db;
-  const Body = { schema: { body: Type.Object({ nickname: Type.String({ maxLength: 100 }) }) } };
+  // Both answers tell whether a nickname exists, so both are rate limited like the nickname check.
+  const Body = {
+    config: ctx.limit(config.rateLimits.contacts),
+    schema: { body: Type.Object({ nickname: Type.String({ maxLength: 100 }) }) },
+  };
 
   const target = async (raw: string, missing: string) => {
     const nickname = normalizeNickname(raw);
@@ -52,12 +56,12 @@ export async function contactRoutes(app: TypedApp, ctx: ServerContext): Promise<
   };
 
   app.get("/api/contacts", async (request) => {
-    const auth = ctx.requireAuth(request);
+    const auth = authOf(request);
     return { friends: await friends(db, auth.account.id) };
   });
 
   app.post("/api/contacts/add", Body, async (request) => {
-    const auth = ctx.requireAuth(request);
+    const auth = authOf(request);
     const me = auth.account.id;
     const friendId = await target(request.body.nickname, CONTACT_ERRORS.unknown);
     if (friendId === me) throw new HttpError(400, CONTACT_ERRORS.self);
@@ -77,7 +81,7 @@ export async function contactRoutes(app: TypedApp, ctx: ServerContext): Promise<
   });
 
   app.post("/api/contacts/remove", Body, async (request) => {
-    const auth = ctx.requireAuth(request);
+    const auth = authOf(request);
     const me = auth.account.id;
     const friendId = await target(request.body.nickname, CONTACT_ERRORS.notListed);
     const removed = await db
@@ -88,4 +92,4 @@ export async function contactRoutes(app: TypedApp, ctx: ServerContext): Promise<
     if (Number(removed.numDeletedRows) !== 1) throw new HttpError(404, CONTACT_ERRORS.notListed);
     return { friends: await friends(db, me) };
   });
-}
+};

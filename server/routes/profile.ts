@@ -4,7 +4,7 @@ import { Type } from "@fastify/type-provider-typebox";
 import { sql } from "kysely";
 import { koreaDate, NEWS_VERSION } from "../../profile/notifications.ts";
 import { buyAvatar, claimDaily, isAvatar, type Profile } from "../../profile/profile.ts";
-import type { ServerContext, TypedApp } from "../app.ts";
+import { authOf, type Routes } from "../context.ts";
 import type { Db, Trx } from "../db/database.ts";
 import { HttpError } from "../errors.ts";
 import { changeProfile, loadProfile, readMeta, writeMeta } from "../store.ts";
@@ -29,7 +29,7 @@ function winRate(wins: number, losses: number, draws: number): number {
   return total === 0 ? 0 : Math.round((wins / total) * 1000) / 10;
 }
 
-export async function profileRoutes(app: TypedApp, ctx: ServerContext): Promise<void> {
+export const profileRoutes: Routes = async (app, ctx) => {
   const { storage } = ctx;
   const db = storage.db;
   const change = <R extends { profile: Profile }>(
@@ -40,7 +40,7 @@ export async function profileRoutes(app: TypedApp, ctx: ServerContext): Promise<
     account.provider !== "guest" && ctx.config.staffAccounts.includes(account.account_code);
 
   app.get("/api/profile", async (request) => {
-    const auth = ctx.requireAuth(request);
+    const auth = authOf(request);
     return { profile: await loadProfile(db, auth.account.id), newsVersion: await newsVersion(db) };
   });
 
@@ -58,7 +58,7 @@ export async function profileRoutes(app: TypedApp, ctx: ServerContext): Promise<
       },
     },
     async (request) => {
-      const auth = ctx.requireAuth(request);
+      const auth = authOf(request);
       const { sound, volume, difficulty } = request.body;
       const { profile } = await change(auth.account.id, (p) => ({
         profile: {
@@ -76,7 +76,7 @@ export async function profileRoutes(app: TypedApp, ctx: ServerContext): Promise<
     "/api/profile/icon",
     { schema: { body: Type.Object({ icon: Type.String({ maxLength: 40 }) }) } },
     async (request) => {
-      const auth = ctx.requireAuth(request);
+      const auth = authOf(request);
       const icon = request.body.icon;
       if (!isAvatar(icon)) throw new HttpError(400, PROFILE_ERRORS.unknownIcon);
       const { profile } = await change(auth.account.id, (p) => ({ profile: { ...p, profileIcon: icon } }));
@@ -88,7 +88,7 @@ export async function profileRoutes(app: TypedApp, ctx: ServerContext): Promise<
     "/api/profile/avatar",
     { schema: { body: Type.Object({ avatar: Type.String({ maxLength: 40 }) }) } },
     async (request) => {
-      const auth = ctx.requireAuth(request);
+      const auth = authOf(request);
       const result = await change(auth.account.id, (p) => buyAvatar(p, request.body.avatar));
       if (result.error) throw new HttpError(400, result.error);
       return { profile: result.profile };
@@ -96,7 +96,7 @@ export async function profileRoutes(app: TypedApp, ctx: ServerContext): Promise<
   );
 
   app.post("/api/profile/daily", { schema: { body: Type.Object({}) } }, async (request) => {
-    const auth = ctx.requireAuth(request);
+    const auth = authOf(request);
     const today = koreaDate(ctx.now());
     const { profile, claimed } = await change(auth.account.id, (p) => claimDaily(p, today));
     return { profile, claimed };
@@ -118,7 +118,7 @@ export async function profileRoutes(app: TypedApp, ctx: ServerContext): Promise<
   };
 
   app.get("/api/profile/news", async (request) => {
-    const auth = ctx.requireAuth(request);
+    const auth = authOf(request);
     return newsReply(isStaff(auth.account));
   });
 
@@ -135,7 +135,7 @@ export async function profileRoutes(app: TypedApp, ctx: ServerContext): Promise<
       },
     },
     async (request) => {
-      const auth = ctx.requireAuth(request);
+      const auth = authOf(request);
       if (!isStaff(auth.account)) throw new HttpError(403, PROFILE_ERRORS.staffOnly);
       const { action, id } = request.body;
       const title = request.body.title?.trim() ?? "";
@@ -171,7 +171,7 @@ export async function profileRoutes(app: TypedApp, ctx: ServerContext): Promise<
   );
 
   app.post("/api/profile/news-read", { schema: { body: Type.Object({}) } }, async (request) => {
-    const auth = ctx.requireAuth(request);
+    const auth = authOf(request);
     const version = await newsVersion(db);
     const { profile } = await change(auth.account.id, (p) => ({
       profile: p.newsRead === version ? p : { ...p, newsRead: version },
@@ -179,14 +179,13 @@ export async function profileRoutes(app: TypedApp, ctx: ServerContext): Promise<
     return { profile };
   });
 
-  app.get("/api/profile/news/version", async (request) => {
-    ctx.requireAuth(request);
+  app.get("/api/profile/news/version", async () => {
     return { version: await newsVersion(db) };
   });
 
   // Ranking by wins; equal wins share a rank; the win rate counts draws among all rounds.
   app.get("/api/profile/ranking", async (request) => {
-    const auth = ctx.requireAuth(request);
+    const auth = authOf(request);
     const played = sql<number>`profiles.wins + profiles.losses + profiles.draws`;
     const ranked = () =>
       db
@@ -242,4 +241,4 @@ export async function profileRoutes(app: TypedApp, ctx: ServerContext): Promise<
     }
     return reply;
   });
-}
+};

@@ -5,10 +5,12 @@ import os from "node:os";
 import path from "node:path";
 import pg from "pg";
 import { afterAll, inject } from "vitest";
-import { buildServer, type TypedApp } from "../app.ts";
+import { buildServer } from "../app.ts";
 import { type Config, loadConfig } from "../config.ts";
+import type { TypedApp } from "../context.ts";
 import { openStorage, type Storage } from "../db/database.ts";
 import type { OidcProvider } from "../oidc.ts";
+import type { RoomSettings } from "../rooms/service.ts";
 
 export const APP_ORIGIN = "https://localhost";
 export const OWN_ORIGIN = "http://localhost:8080";
@@ -38,20 +40,32 @@ const sqlite: Backend = {
 
 const postgresUrl = inject("postgresUrl");
 
-const postgres: Backend = {
-  name: "postgres",
-  async open() {
-    if (!postgresUrl) throw new Error("PostgreSQL is not running");
-    const name = `t_${randomBytes(6).toString("hex")}`;
-    const admin = new pg.Client({ connectionString: postgresUrl });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    await admin.end();
+/** A fresh PostgreSQL database, opened as many times as asked (one pool each, as by separate instances). */
+export async function postgresDatabase(opens = 1): Promise<Storage[]> {
+  if (!postgresUrl) throw new Error("PostgreSQL is not running");
+  const name = `t_${randomBytes(6).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: postgresUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const storages: Storage[] = [];
+  for (let i = 0; i < opens; i++) {
     const storage = await openStorage({
       databaseUrl: postgresUrl.replace(/\/postgres$/, `/${name}`),
       dataDir: "",
     });
     cleanups.push(() => storage.close());
+    storages.push(storage);
+  }
+  return storages;
+}
+
+export const hasPostgres = Boolean(postgresUrl);
+
+const postgres: Backend = {
+  name: "postgres",
+  async open() {
+    const [storage] = await postgresDatabase(1);
     return storage;
   },
 };
@@ -62,7 +76,7 @@ export const backends: Backend[] = postgresUrl ? [sqlite, postgres] : [sqlite];
 export function testConfig(overrides: Partial<Config> = {}): Config {
   return {
     ...loadConfig({ PUBLIC_ORIGIN: OWN_ORIGIN, STATIC_DIR: path.join(os.tmpdir(), "solnu-no-static") }),
-    rateLimits: { signIn: 0, guest: 0, nickname: 0 },
+    rateLimits: { signIn: 0, guest: 0, nickname: 0, contacts: 0 },
     staffAccounts: [],
     ...overrides,
   };
@@ -76,7 +90,12 @@ export interface TestServer {
 
 export async function startServer(
   backend: Backend,
-  options: { config?: Partial<Config>; oidc?: OidcProvider | null; storage?: Storage } = {},
+  options: {
+    config?: Partial<Config>;
+    oidc?: OidcProvider | null;
+    storage?: Storage;
+    rooms?: { settings?: Partial<RoomSettings>; timers?: boolean };
+  } = {},
 ): Promise<TestServer> {
   const storage = options.storage ?? (await backend.open());
   const clock = { now: Date.parse("2026-09-01T03:00:00Z") };
@@ -86,6 +105,8 @@ export async function startServer(
     now: () => clock.now,
     oidc: options.oidc ?? null,
     logger: false,
+    // Tests run the room scheduler themselves, on the test clock.
+    rooms: { timers: false, ...options.rooms },
   });
   cleanups.push(() => app.close());
   return { app, storage, clock };

@@ -57,7 +57,18 @@ async function waitReady(url: string, child: ChildProcess, log: () => string): P
   }
 }
 
-async function startPostgres(): Promise<{ url: string; stop(): Promise<void> }> {
+export interface PostgresServer {
+  url: string;
+  /** Stops the server (a fast shutdown), keeping its data. */
+  pause(): Promise<void>;
+  /** Starts it again on the same port and data. */
+  resume(): Promise<void>;
+  /** Stops it and removes its data. */
+  stop(): Promise<void>;
+}
+
+/** A throwaway PostgreSQL server on a free loopback port. */
+export async function startPostgres(): Promise<PostgresServer> {
   const bin = findBinaries();
   if (!bin) throw new Error("no PostgreSQL binaries under /usr/lib/postgresql (set PG_BIN)");
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "solnu-pg-"));
@@ -99,32 +110,42 @@ async function startPostgres(): Promise<{ url: string; stop(): Promise<void> }> 
     "-c",
     "max_connections=300",
   ];
-  const child = spawn(path.join(bin, "postgres"), args, {
-    stdio: ["ignore", "ignore", "pipe"],
-    cwd: dir,
-    ...user,
-  });
-  let stderr = "";
-  child.stderr?.on("data", (chunk: Buffer) => {
-    stderr = (stderr + chunk.toString()).slice(-4000);
-  });
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
-  const stop = async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((r) => child.once("exit", r));
-      child.kill("SIGINT");
+  let child: ChildProcess | null = null;
+  let stderr = "";
+  const launch = async () => {
+    const started = spawn(path.join(bin, "postgres"), args, {
+      stdio: ["ignore", "ignore", "pipe"],
+      cwd: dir,
+      ...user,
+    });
+    child = started;
+    started.stderr?.on("data", (chunk: Buffer) => {
+      stderr = (stderr + chunk.toString()).slice(-4000);
+    });
+    await waitReady(url, started, () => stderr);
+  };
+  const pause = async () => {
+    const running = child;
+    child = null;
+    if (running && running.exitCode === null) {
+      const exited = new Promise((r) => running.once("exit", r));
+      running.kill("SIGINT");
       await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-      if (child.exitCode === null) child.kill("SIGKILL");
+      if (running.exitCode === null) running.kill("SIGKILL");
     }
+  };
+  const stop = async () => {
+    await pause();
     fs.rmSync(dir, { recursive: true, force: true });
   };
   try {
-    await waitReady(url, child, () => stderr);
+    await launch();
   } catch (error) {
     await stop();
     throw error;
   }
-  return { url, stop };
+  return { url, pause, resume: launch, stop };
 }
 
 export default async function setup(project: TestProject) {

@@ -1,0 +1,127 @@
+/**
+ * A PostgreSQL outage: the server's connections are terminated, then the database stops and starts
+ * again. The server keeps running, answers a Korean 503 meanwhile, recovers by itself, loses nothing
+ * it acknowledged, and its background jobs carry on.
+ */
+import pg from "pg";
+import { afterAll, describe, expect, inject, test } from "vitest";
+import { buildServer } from "./app.ts";
+import { openStorage } from "./db/database.ts";
+import { startGuestWipe } from "./guest-wipe.ts";
+import { APP_ORIGIN, testConfig } from "./test/harness.ts";
+import { type PostgresServer, startPostgres } from "./test/postgres-setup.ts";
+
+const available = inject("postgresUrl") !== null;
+
+describe.runIf(available)("a PostgreSQL outage", () => {
+  let database: PostgresServer;
+  const stops: (() => Promise<unknown>)[] = [];
+  afterAll(async () => {
+    for (const stop of stops.reverse()) await stop().catch(() => {});
+  });
+
+  test("is answered with a Korean 503 and survived, jobs included", { timeout: 60_000 }, async () => {
+    database = await startPostgres();
+    stops.push(() => database.stop());
+    const storage = await openStorage({ databaseUrl: database.url, dataDir: "" });
+    stops.push(() => storage.close());
+    const logged: string[] = [];
+    const log = {
+      info: (_o: object, m: string) => logged.push(m),
+      warn: (_o: object, m: string) => logged.push(m),
+    };
+    const clock = { now: Date.parse("2026-09-01T03:00:00Z") };
+    const app = await buildServer({
+      config: testConfig(),
+      storage,
+      now: () => clock.now,
+      oidc: null,
+      logger: false,
+    });
+    stops.push(() => app.close());
+    const base = await app.listen({ port: 0, host: "127.0.0.1" });
+    const request = async (method: "GET" | "POST", url: string, token?: string, body?: unknown) => {
+      const res = await fetch(base + url, {
+        method,
+        headers: {
+          origin: APP_ORIGIN,
+          ...(token ? { "x-solnu-session": token } : {}),
+          ...(body !== undefined ? { "content-type": "application/json" } : {}),
+        },
+        ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+      });
+      return { status: res.status, cache: res.headers.get("cache-control"), body: await res.json() };
+    };
+
+    // A guest, whom the clean-up will wipe once its clock passes a day, and a lasting account.
+    const doomed = (await request("POST", "/api/auth/guest", undefined, {})).body.token as string;
+    const signIn = await request("POST", "/api/auth/guest", undefined, {});
+    const token = signIn.body.token as string;
+    const lasting = (await request("GET", "/api/auth/status", token)).body.user.id as string;
+    await storage.db
+      .updateTable("accounts")
+      .set({ provider: "google", subject: "lasting", guest_expires_at: null })
+      .where("id", "=", lasting)
+      .execute();
+    await storage.db
+      .updateTable("sessions")
+      .set({ expires_at: clock.now + 30 * 86_400_000 })
+      .where("account_id", "=", lasting)
+      .execute();
+    expect((await request("POST", "/api/profile/settings", token, { volume: 0.25 })).status).toBe(200);
+    // The clean-up job runs on its own clock; this guest expires only once that clock moves on.
+    const wipeClock = { now: clock.now };
+    stops.push(startGuestWipe(storage, 200, log, () => wipeClock.now));
+
+    // 1. Every connection of the server is terminated.
+    const admin = new pg.Client({ connectionString: database.url });
+    await admin.connect();
+    await admin.query(
+      "select pg_terminate_backend(pid) from pg_stat_activity where datname = 'postgres' and pid <> pg_backend_pid()",
+    );
+    await admin.end();
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await request("GET", "/api/profile", token)).body.profile.volume).toBe(0.25);
+
+    // 2. The database stops: requests that need it get a 503 at once, the others are served.
+    await database.pause();
+    for (const [method, url, body] of [
+      ["GET", "/api/profile", undefined],
+      ["POST", "/api/profile/settings", { volume: 0.75 }],
+    ] as const) {
+      const started = Date.now();
+      const reply = await request(method, url, token, body);
+      expect(reply).toEqual({
+        status: 503,
+        cache: "no-store",
+        body: { error: "지금은 서버에 연결할 수 없어요. 잠시 후 다시 시도해주세요." },
+      });
+      expect(Date.now() - started).toBeLessThan(6000);
+    }
+    expect((await request("GET", "/api/nothing")).status).toBe(404);
+    wipeClock.now += 25 * 3_600_000;
+    await new Promise((r) => setTimeout(r, 600));
+    expect(logged).toContain("job failed; retried at the next interval");
+
+    // 3. It starts again: the server recovers by itself, with every acknowledged write kept.
+    await database.resume();
+    let profile = await request("GET", "/api/profile", token);
+    for (let i = 0; i < 50 && profile.status !== 200; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      profile = await request("GET", "/api/profile", token);
+    }
+    expect(profile.status).toBe(200);
+    expect(profile.body.profile.volume).toBe(0.25);
+    expect((await request("POST", "/api/profile/settings", token, { volume: 0.5 })).status).toBe(200);
+    for (let i = 0; i < 50 && !logged.includes("job runs again"); i++)
+      await new Promise((r) => setTimeout(r, 100));
+    expect(logged).toContain("job runs again");
+    expect((await request("GET", "/api/profile", doomed)).status).toBe(401);
+    const guests = await storage.db
+      .selectFrom("accounts")
+      .select("id")
+      .where("provider", "=", "guest")
+      .execute();
+    expect(guests).toEqual([]);
+  });
+});
