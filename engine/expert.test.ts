@@ -1,9 +1,10 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import type { Card } from "./cards.ts";
-import { expertAction, expertSearch } from "./expert.ts";
+import { expertAction, expertSearch, expertViewSearch } from "./expert.ts";
 import { Game } from "./game.ts";
 import { legalMoves, type Move, perform } from "./perform.ts";
+import { seatView } from "./seat-view.ts";
 import { position, seeded } from "./testing.ts";
 import { MODES, type Mode } from "./types.ts";
 
@@ -66,6 +67,8 @@ describe("the search player", () => {
         const a = expertSearch(game, { random: seeded(seed), playouts: 60 });
         const b = expertSearch(twin, { random: seeded(seed), playouts: 60 });
         expect(b).toEqual(a);
+        // The server's computer seats decide from the seat's own view: the same advice.
+        expect(expertViewSearch(seatView(game, seat), { random: seeded(seed), playouts: 60 })).toEqual(a);
       }),
       { numRuns: 60 },
     );

@@ -8,12 +8,13 @@
 // (`perform`). It never reads the other seats' hidden cards or the deck's order.
 
 import { captureValue } from "./ai.ts";
-import { bonusCards, type Card, cards } from "./cards.ts";
+import { bonusCards, type Card, cards, isHidden } from "./cards.ts";
 import { Game } from "./game.ts";
 import { matchesOn } from "./options.ts";
 import { legalMoves, type Move, perform } from "./perform.ts";
 import { score, scoreFor } from "./score.ts";
-import type { Random, RoundData } from "./types.ts";
+import { seatView } from "./seat-view.ts";
+import type { Random, RoundData, SeatView, ViewCard } from "./types.ts";
 
 /** Playouts per decision when the caller gives no budget. */
 export const EXPERT_PLAYOUTS = 480;
@@ -89,6 +90,47 @@ function knowledge(game: RoundData, seat: number): Knowledge {
   const claimed = new Set(known.flat());
   const unseen = ALL_CARDS.map((c) => c.id).filter((id) => !seen.has(id) && !claimed.has(id));
   return { seen, known, atLeast, unseen };
+}
+
+/**
+ * A working record made from the view of seat 0: its face-down cards are filled with the cards of
+ * unknown place in one fixed order (the cards a shake showed go back to their hand first). Only
+ * a start for the sampled deals, which deal those places again.
+ */
+function fromView(view: SeatView): Game {
+  const seen = new Set<string>();
+  const add = (list: readonly ViewCard[]) => {
+    for (const c of list) if (!isHidden(c)) seen.add(c.id);
+  };
+  view.hands.forEach(add);
+  add(view.table);
+  add(view.deck);
+  add(view.held);
+  view.piles.forEach(add);
+  if (view.pending) seen.add(view.pending.card.id);
+  const free = ALL_CARDS.filter((c) => !seen.has(c.id));
+  const shown = view.revealedShake;
+  const fill = (list: readonly ViewCard[], seat: number | null): Card[] =>
+    list.map((c) => {
+      if (!isHidden(c)) return c;
+      let i = -1;
+      if (shown && seat !== null && shown.player === seat) {
+        i = free.findIndex((f) => shown.cards.some((k) => k.id === f.id));
+      }
+      if (i < 0) i = free.findIndex((f) => !shown?.cards.some((k) => k.id === f.id));
+      if (i < 0) i = 0;
+      return free.splice(i, 1)[0];
+    });
+  const hands = view.hands.map((hand, seat) => fill(hand, seat));
+  const deck = fill(view.deck, null);
+  const replacement = view.bonusReplacement;
+  const data: RoundData = {
+    ...view,
+    hands,
+    deck,
+    bonusReplacement: replacement && !isHidden(replacement) ? replacement : null,
+  };
+  return Game.fromJSON(data);
 }
 
 /** A copy of the round in which the hidden cards are dealt at random among the hidden places. */
@@ -297,16 +339,21 @@ function candidates(game: Game): Move[] {
   return out;
 }
 
-function asGame(record: Game | RoundData): Game {
-  return record instanceof Game ? record : Game.fromJSON(record);
+/**
+ * Searches the decision of the seat whose turn it is and reports every candidate's estimate. It
+ * looks at the round only through that seat's view (`seatView`), so it cannot read hidden cards.
+ */
+export function expertSearch(record: RoundData, options: ExpertOptions): ExpertReport | null {
+  if (record.phase !== "play" && record.phase !== "choose" && record.phase !== "decision") return null;
+  return expertViewSearch(seatView(record, record.turn), options);
 }
 
-/** Searches the decision and reports every candidate's estimate. */
-export function expertSearch(record: Game | RoundData, options: ExpertOptions): ExpertReport | null {
-  const game = asGame(record);
-  const phase = game.phase;
-  if (phase !== "play" && phase !== "choose" && phase !== "decision") return null;
-  const seat = game.turn;
+/** The same search on a seat's own view (seat 0 of the view); null when that seat is not to move. */
+export function expertViewSearch(view: SeatView, options: ExpertOptions): ExpertReport | null {
+  const phase = view.phase;
+  if (view.turn !== 0 || (phase !== "play" && phase !== "choose" && phase !== "decision")) return null;
+  const game = fromView(view);
+  const seat = 0;
 
   if (phase === "play") {
     // A shake doubles a win and costs nothing when the round is lost; a bonus card brings a pi,
@@ -395,6 +442,11 @@ function forced(move: Move): ExpertReport {
 }
 
 /** The search player's advice for the seat whose turn it is; null when it has nothing to do. */
-export function expertAction(record: Game | RoundData, options: ExpertOptions): Move | null {
+export function expertAction(record: RoundData, options: ExpertOptions): Move | null {
   return expertSearch(record, options)?.move ?? null;
+}
+
+/** The search player's advice on a seat's own view; null when that seat is not to move. */
+export function expertViewAction(view: SeatView, options: ExpertOptions): Move | null {
+  return expertViewSearch(view, options)?.move ?? null;
 }

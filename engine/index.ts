@@ -25,6 +25,8 @@ export {
   type ExpertReport,
   expertAction,
   expertSearch,
+  expertViewAction,
+  expertViewSearch,
 } from "./expert.ts";
 export { Game, type GameOptions } from "./game.ts";
 export { invariantViolations } from "./invariants.ts";
