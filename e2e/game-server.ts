@@ -61,8 +61,8 @@ export interface GameServer {
   output: () => string;
   /** Stops the server (SIGTERM) and waits for it to exit; the data directory stays. */
   stop: () => Promise<void>;
-  /** Starts it again on the same port with the same data. */
-  restart: () => Promise<void>;
+  /** Starts it again on the same port with the same data; `env` changes settings from then on. */
+  restart: (env?: Record<string, string>) => Promise<void>;
   /** Stops it and removes the data directory. */
   close: () => Promise<void>;
 }
@@ -136,8 +136,9 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     dataDir,
     output,
     stop,
-    restart: async () => {
+    restart: async (changed) => {
       await stop();
+      Object.assign(env, changed);
       await launch();
     },
     close: async () => {

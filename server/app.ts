@@ -34,6 +34,8 @@ import { contactRoutes } from "./routes/contacts.ts";
 import { friendRoutes } from "./routes/friends.ts";
 import { pageRoutes } from "./routes/pages.ts";
 import { profileRoutes } from "./routes/profile.ts";
+import { releaseRoutes } from "./routes/release.ts";
+import { rewardCallbackRoutes, rewardRoutes } from "./routes/rewards.ts";
 import { accountForSession } from "./store.ts";
 
 declare module "fastify" {
@@ -304,6 +306,9 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
   await app.register(authenticated(nicknameRoutes), ctx);
   await app.register(authenticated(profileRoutes), ctx);
   await app.register(authenticated(contactRoutes), ctx);
+  await app.register(authenticated(rewardRoutes), ctx);
+  await app.register(rewardCallbackRoutes(), ctx);
+  await app.register(releaseRoutes, ctx);
 
   const presence = createPresence(storage);
   const rooms = createRoomService({

@@ -77,6 +77,23 @@ export interface NativeTicketTable {
   started_at: number | null;
   account_id: string | null;
   claimed_at: number | null;
+  /** The hand-back code given to the device that finished the sign-in, as a hash. */
+  code_hash: string | null;
+}
+
+export interface RewardTable {
+  id: string;
+  account_id: string;
+  token_hash: string;
+  ad_unit: string;
+  created_at: number;
+  expires_at: number;
+  /** The ad network's transaction, once its confirmation arrived; unique, so a replay cannot pay. */
+  transaction_id: string | null;
+  verified_at: number | null;
+  /** 1 for a test advertisement, which pays nothing. */
+  test: number;
+  amount: number;
 }
 
 export interface OidcFlowTable {
@@ -161,6 +178,7 @@ export interface Schema {
   meta: MetaTable;
   native_tickets: NativeTicketTable;
   oidc_flows: OidcFlowTable;
+  rewards: RewardTable;
 }
 
 export type Db = Kysely<Schema>;
@@ -328,6 +346,26 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
         .addPrimaryKeyConstraint("settlements_pk", ["round_id", "account_id"])
         .execute();
       await db.schema.createIndex("settlements_account").on("settlements").column("account_id").execute();
+    },
+  },
+  "0003-rewards-sign-in-codes": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("rewards")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("account_id", "text", (c) => c.notNull().references("accounts.id").onDelete("cascade"))
+        .addColumn("token_hash", "text", (c) => c.notNull())
+        .addColumn("ad_unit", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addColumn("expires_at", "bigint", (c) => c.notNull())
+        .addColumn("transaction_id", "text", (c) => c.unique())
+        .addColumn("verified_at", "bigint")
+        .addColumn("test", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("amount", "bigint", (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex("rewards_account").on("rewards").column("account_id").execute();
+      await db.schema.createIndex("rewards_expiry").on("rewards").column("expires_at").execute();
+      await db.schema.alterTable("native_tickets").addColumn("code_hash", "text").execute();
     },
   },
 });
