@@ -55,7 +55,9 @@ function setup(routes: Record<string, Handler>) {
   return { identity, dialog, stored, calls, log };
 }
 
-const status = (user: UserRecord | null, google = true) => () => ({ user, providers: { google } });
+const status =
+  (user: UserRecord | null, google = true) =>
+  () => ({ user, providers: { google } });
 const profile = () => ({ profile: { money: 5 }, newsVersion: "v1" });
 
 beforeEach(() => {
@@ -286,6 +288,8 @@ describe("texts", () => {
   });
 
   test("the wipe time as the Korean locale writes it", () => {
-    expect(expiryLine(Date.UTC(2026, 8, 2, 6, 4, 5), "Asia/Seoul")).toBe("초기화 예정 · 2026. 9. 2. 오후 3:04:05");
+    expect(expiryLine(Date.UTC(2026, 8, 2, 6, 4, 5), "Asia/Seoul")).toBe(
+      "초기화 예정 · 2026. 9. 2. 오후 3:04:05",
+    );
   });
 });

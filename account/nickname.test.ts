@@ -150,9 +150,9 @@ describe("the nickname dialog", () => {
   test("without a nickname escape is refused; with one there is a cancel button and escape works", () => {
     const d = setup();
     const dialog = d.dialog.element() as HTMLDialogElement;
-    const escape = new Event("cancel", { cancelable: true });
-    dialog.dispatchEvent(escape);
-    expect(escape.defaultPrevented).toBe(true);
+    const refused = new Event("cancel", { cancelable: true });
+    dialog.dispatchEvent(refused);
+    expect(refused.defaultPrevented).toBe(true);
     dialog.close();
     const again = setup("솔누");
     const second = again.dialog.element() as HTMLDialogElement;

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { defaultProfile, type Profile } from "../profile/profile.ts";
-import { createLobbyPanel } from "./lobby-panel.ts";
 import { formatMoney, menuRoute, referenceMenu } from "./lobby-model.ts";
+import { createLobbyPanel } from "./lobby-panel.ts";
 import { createLobby, type LobbyFeatures } from "./lobby-screen.ts";
 import { createRoomSeam, localRooms, SOON_TITLE } from "./room-seam.ts";
 
@@ -175,7 +175,8 @@ describe("the lobby", () => {
     }
     expect(document.querySelectorAll(".book-card")).toHaveLength(48);
     expect([...document.querySelectorAll<HTMLImageElement>(".book-card")].at(-1)?.alt).toBe("12월 4번 패");
-    for (const id of ["shop", "daily", "friends", "news", "settings", "bag", "profile-icons"]) lobby.lobbyMenu(id);
+    for (const id of ["shop", "daily", "friends", "news", "settings", "bag", "profile-icons"])
+      lobby.lobbyMenu(id);
     expect(log.filter((l) => l === "account true")).toHaveLength(7);
   });
 
