@@ -48,6 +48,10 @@ export function freePort(): Promise<number> {
 export interface GameServerOptions {
   /** Extra environment settings (STAFF_ACCOUNTS, OIDC_*, …); they win over the harness's defaults. */
   env?: Record<string, string>;
+  /** A port to listen on (for a second server at the address of one stopped before); a free one if not given. */
+  port?: number;
+  /** A web app build to serve instead of the one built for the test process. */
+  staticDir?: string;
 }
 
 export interface GameServer {
@@ -84,9 +88,9 @@ async function waitUntilUp(origin: string, child: ChildProcess, output: () => st
 
 /** Starts the game server from the project's start command and waits until it answers. */
 export async function startGameServer(options: GameServerOptions = {}): Promise<GameServer> {
-  const staticDir = await buildWebApp();
+  const staticDir = options.staticDir ?? (await buildWebApp());
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "solnu-e2e-data-"));
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const origin = `http://localhost:${port}`;
   const env: NodeJS.ProcessEnv = {
     ...process.env,

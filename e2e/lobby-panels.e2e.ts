@@ -131,6 +131,8 @@ describe("the lobby's feature panels", () => {
       await game.getByRole("button", { name: "소 구매" }).click();
       await expect.poll(() => game.locator("#shop-status").textContent()).toBe("게임머니가 부족해요.");
       expect(await game.getByRole("button", { name: "소 구매" }).isDisabled()).toBe(false);
+      // the focus is back on the button that was pressed
+      expect(await game.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("소 구매");
       await game.getByRole("button", { name: "광고 보고 50,000냥 충전" }).click();
       await expect
         .poll(() => game.locator("#shop-status").textContent())
@@ -254,6 +256,7 @@ describe("the lobby's feature panels", () => {
         .poll(() => game.locator("#contacts-message").textContent())
         .toBe("내 친구 목록에서 삭제했어요.");
       expect(await game.locator(".contacts-name").count()).toBe(0);
+      expect(await game.evaluate(() => document.activeElement?.id)).toBe("contacts-nickname");
       await game.locator("#panel-close").click();
       expect(errors).toEqual([]);
     } finally {

@@ -174,7 +174,8 @@ describe("signing in and the lobby", () => {
       await expect.poll(() => game.locator("#lobby-panel-title").textContent()).toBe("준비중");
       await game.locator("#panel-close").click();
 
-      // ── The shop, inventory, profile dialog, settings, news and ranking, friends steps go here. ──
+      // The feature panels (shop, inventory, profile, settings, news, ranking, friends) are driven in
+      // lobby-panels.e2e.ts.
 
       // Logging out (settings → the account dialog in its full mode) brings back the login cover.
       await game.locator('.lobby-tool[data-menu="settings"]').click();

@@ -110,7 +110,9 @@ export function openContacts(ctx: ContactsContext): void {
       .finally(() => {
         busy = false;
         setControlsDisabled(root, false);
-        if (showing() && kind === "add") field.focus();
+        const lost =
+          !doc.activeElement || doc.activeElement === doc.body || doc.activeElement.tagName === "DIALOG";
+        if (showing() && (kind === "add" || lost)) field.focus();
       });
   };
 

@@ -37,12 +37,33 @@ export function statusLine(doc: Document, id: string, text = ""): HTMLParagraphE
   return line;
 }
 
-/** Enables or disables every button, field and choice under a root. */
+const CONTROLS = "button, input, textarea, select";
+type Control = HTMLButtonElement | HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
+// The control that had the focus when its group was disabled: disabling takes the focus away, so it
+// is given back when the group is enabled again and nothing else has taken it meanwhile.
+const heldFocus = new WeakMap<Element, HTMLElement>();
+
+function focusLost(doc: Document): boolean {
+  const active = doc.activeElement;
+  return !active || active === doc.body || active.tagName === "DIALOG";
+}
+
+/** Enables or disables a control, or every control under a root, keeping the focus where it was. */
 export function setControlsDisabled(root: Element, disabled: boolean): void {
-  for (const control of root.querySelectorAll<HTMLButtonElement | HTMLInputElement | HTMLTextAreaElement>(
-    "button, input, textarea, select",
-  )) {
-    control.disabled = disabled;
+  const doc = root.ownerDocument;
+  const controls = [
+    ...(root.matches(CONTROLS) ? [root] : []),
+    ...root.querySelectorAll(CONTROLS),
+  ] as Control[];
+  if (disabled) {
+    const active = doc.activeElement as HTMLElement | null;
+    if (active && root.contains(active)) heldFocus.set(root, active);
+  }
+  for (const control of controls) control.disabled = disabled;
+  if (!disabled) {
+    const held = heldFocus.get(root);
+    heldFocus.delete(root);
+    if (held?.isConnected && !(held as Control).disabled && focusLost(doc)) held.focus();
   }
 }
 
