@@ -4,6 +4,7 @@
  * writes the next revision; a server killed at any moment continues from the last commit.
  */
 import { randomInt, randomUUID } from "node:crypto";
+import { sql } from "kysely";
 import { type Difficulty, Game, type Mode, type Move, rotateSeat } from "../../engine/index.ts";
 import { defaultProfile, type Profile, settleProfile } from "../../profile/profile.ts";
 import { settleRoom } from "../../profile/settle-room.ts";
@@ -549,10 +550,13 @@ export function createRoomService(options: {
 
   // ---- replies
 
+  const cacheKeyOf = (stamp: number, seat: SeatTable) =>
+    `${stamp}|${seat.id}|${seat.seen_round ?? ""}|${seat.left_at ?? ""}`;
+
   async function stateOf(loaded: Loaded, seat: SeatTable, at: number): Promise<RoomState> {
     const { room } = loaded;
     const cacheKey = `${room.id}:${seat.seat}`;
-    const key = `${room.stamp}|${seat.id}|${seat.seen_round ?? ""}|${seat.left_at ?? ""}`;
+    const key = cacheKeyOf(room.stamp, seat);
     const hit = cache.get(cacheKey);
     if (hit && hit.key === key) return { ...hit.state, serverNow: at } as RoomState;
     const game = room.record ? Game.fromJSON(room.record) : null;
@@ -602,29 +606,39 @@ export function createRoomService(options: {
   const closedState = (at: number): RoomState => ({ closed: true, serverNow: at }) as RoomState;
 
   /** The seat a room token names, checked against the account and the room code. */
-  async function seatOf(account: Account, code: string, token: string | null): Promise<SeatTable> {
+  async function seatOf(
+    account: Account,
+    code: string,
+    token: string | null,
+  ): Promise<{ seat: SeatTable; stamp: number; status: string }> {
     if (!CODE_PATTERN.test(code)) throw new HttpError(400, ROOM_ERRORS.code);
     if (!token || token.length > 100) throw new HttpError(401, ROOM_ERRORS.credentials);
-    const seat = await db
+    const row = await db
       .selectFrom("seats")
-      .selectAll()
-      .where("token_hash", "=", hashToken(token))
+      .innerJoin("rooms", "rooms.id", "seats.room_id")
+      .selectAll("seats")
+      .select(["rooms.code as code", "rooms.stamp as stamp", "rooms.status as status"])
+      .where("seats.token_hash", "=", hashToken(token))
       .executeTakeFirst();
-    if (!seat || seat.account_id !== account.id) throw new HttpError(403, ROOM_ERRORS.credentials);
-    const room = await db
-      .selectFrom("rooms")
-      .select("code")
-      .where("id", "=", seat.room_id)
-      .executeTakeFirst();
-    if (!room || room.code !== code) throw new HttpError(403, ROOM_ERRORS.credentials);
-    return seat;
+    if (!row || row.account_id !== account.id || row.code !== code)
+      throw new HttpError(403, ROOM_ERRORS.credentials);
+    const { code: _code, stamp, status, ...seat } = row;
+    return { seat, stamp, status };
   }
 
   /**
    * What a seat sees of its room now. A seat whose room has ended still gets the finished round once
-   * (with its payment) before it is told that the room is closed.
+   * (with its payment) before it is told that the room is closed. An unchanged room is answered from
+   * the cache without reading the record.
    */
-  async function viewFor(seatRow: SeatTable, at: number): Promise<RoomState> {
+  async function viewFor(seatRow: SeatTable, at: number, stamp?: number): Promise<RoomState> {
+    if (stamp !== undefined && seatRow.left_at === null) {
+      const hit = cache.get(`${seatRow.room_id}:${seatRow.seat}`);
+      if (hit && hit.key === cacheKeyOf(stamp, seatRow)) {
+        const game = hit.state.game;
+        if (game?.phase !== "over" || seatRow.seen_round === game.id) return { ...hit.state, serverNow: at };
+      }
+    }
     const room = await db
       .selectFrom("rooms")
       .selectAll()
@@ -833,14 +847,14 @@ export function createRoomService(options: {
     },
 
     async state(account, code, token) {
-      const seat = await seatOf(account, code, token);
+      const { seat, stamp } = await seatOf(account, code, token);
       const at = now();
       if (seat.left_at === null) presence.seen(seat.id, at);
-      return viewFor(seat, at);
+      return viewFor(seat, at, stamp);
     },
 
     async action(account, token, body) {
-      const seat = await seatOf(account, body.code, token);
+      const { seat } = await seatOf(account, body.code, token);
       const at = now();
       if (seat.left_at === null) presence.seen(seat.id, at);
       const action = body.action;
@@ -928,13 +942,13 @@ export function createRoomService(options: {
       const later = at + settings.paceMs;
       await db
         .updateTable("rooms")
-        .set({ due_at: later })
+        .set({ due_at: later, stamp: sql`stamp + 1` })
         .where("status", "=", "playing")
         .where("due_at", "<", later)
         .execute();
       await db
         .updateTable("rooms")
-        .set({ turn_deadline: later })
+        .set({ turn_deadline: later, stamp: sql`stamp + 1` })
         .where("status", "=", "playing")
         .where("turn_deadline", ">", 0)
         .where("turn_deadline", "<", later)
