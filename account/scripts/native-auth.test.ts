@@ -29,7 +29,7 @@ const CODE = "c".repeat(43);
 function fakePhone(launchUrl?: string) {
   const handlers: Record<string, ((event?: unknown) => void)[]> = {};
   const listen = (event: string, handler: (e?: unknown) => void) => {
-    (handlers[event] ??= []).push(handler);
+    handlers[event] = [...(handlers[event] ?? []), handler];
     return { remove: () => {} };
   };
   const calls: string[] = [];
