@@ -12,6 +12,7 @@ import { lobbyFeatures } from "../lobby/lobby-features.ts";
 import { formatMoney } from "../lobby/lobby-model.ts";
 import { createLobby, type Lobby, type LobbyFeatures } from "../lobby/lobby-screen.ts";
 import { createRoomSeam, localRooms, type RoomSeam } from "../lobby/room-seam.ts";
+import { installOnlinePlay } from "../online/online-play.ts";
 import { experienceProgress, type Profile } from "../profile/profile.ts";
 import type { TableHooks } from "./context.ts";
 import { type Decisions, installDecisions } from "./decisions.ts";
@@ -105,7 +106,13 @@ export function startApp(doc: Document = document, hooks: TableHooks = {}): App 
   }
   // The prompts and round dialogs, the banners, the turn-clock tick, automatic play, the exit
   // control and the lobby panel.
-  const decisions = installDecisions(table, { doc, openLobby: () => lobby.openLobby() });
+  const decisions = installDecisions(table, {
+    doc,
+    openLobby: () => lobby.openLobby(),
+    leaveRoom: async () => {
+      await rooms.leave();
+    },
+  });
   const panel = decisions.lobby;
   const features: LobbyFeatures = {};
 
@@ -186,6 +193,18 @@ export function startApp(doc: Document = document, hooks: TableHooks = {}): App 
       },
     }),
   );
+
+  // The one room client, for the document's whole life: rounds in rooms on the game server.
+  const online = installOnlinePlay({
+    doc,
+    table,
+    decisions,
+    accountId: () => user()?.id ?? null,
+    nickname: () => user()?.nickname,
+    applyProfile,
+    openLobby: () => lobby.openLobby(),
+  });
+  rooms.install(online.client);
 
   let nickname: NicknameDialog;
   // The lobby and its notice timer.
