@@ -58,7 +58,8 @@ async function waitUp(base: string, pathName: string): Promise<void> {
 async function startServer(env: Record<string, string>): Promise<string> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/main.ts")], {
+  const profile = process.env.BENCH_PROFILE ? [`--cpu-prof`, `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+  const child = spawn(process.execPath, [...profile, "--import", "tsx", path.join(root, "server/main.ts")], {
     cwd: root,
     env: {
       ...process.env,
@@ -237,6 +238,7 @@ fs.rmSync(dataDir, { recursive: true, force: true });
 // Two instances sharing one PostgreSQL.
 let pgHeld = 0;
 try {
+  if (process.env.BENCH_PG === "0") throw new Error("BENCH_PG=0");
   const { startPostgres } = await import("../server/test/postgres-setup.ts");
   const pg = await startPostgres();
   try {

@@ -5,7 +5,15 @@
  */
 import { randomInt, randomUUID } from "node:crypto";
 import { sql } from "kysely";
-import { type Difficulty, Game, legalMoves, type Mode, type Move, rotateSeat } from "../../engine/index.ts";
+import {
+  type Difficulty,
+  Game,
+  legalMoves,
+  type Mode,
+  type Move,
+  type RoundData,
+  rotateSeat,
+} from "../../engine/index.ts";
 import { defaultProfile, type Profile, settleProfile } from "../../profile/profile.ts";
 import { settleRoom } from "../../profile/settle-room.ts";
 import {
@@ -24,7 +32,7 @@ import { type Account, loadProfile, profileFromRow, saveProfile } from "../store
 import { hashToken, newToken } from "../tokens.ts";
 import { adviceFor, dealStream, newSeed, performAs } from "./bridge.ts";
 import type { Presence } from "./presence.ts";
-import { buildState, type RoomState, type StateParts } from "./view.ts";
+import { buildState, type RoomState, type SeatFigures, type StateParts } from "./view.ts";
 
 export const ROOM_ERRORS = {
   code: "방 코드는 6자리 숫자예요.",
@@ -561,12 +569,24 @@ export function createRoomService(options: {
     const key = cacheKeyOf(room.stamp, seat);
     const hit = cache.get(cacheKey);
     if (hit && hit.key === key) return { ...hit.state, serverNow: at } as RoomState;
-    const game = room.record ? Game.fromJSON(room.record) : null;
+    // The stored record is the server's own: read as plain JSON, without the reader's checks.
+    const game = room.record ? (JSON.parse(room.record) as RoundData) : null;
     const accounts = loaded.seats.map((s) => s.account_id).filter((a): a is string => a !== null);
-    const profiles = new Map<string, Profile>();
+    const figures = new Map<string, SeatFigures>();
+    let own: Profile | null = null;
     if (accounts.length > 0) {
       const rows = await db.selectFrom("profiles").selectAll().where("account_id", "in", accounts).execute();
-      for (const row of rows) profiles.set(row.account_id, profileFromRow(row));
+      for (const row of rows) {
+        const data = JSON.parse(row.data) as { avatar?: unknown };
+        figures.set(row.account_id, {
+          avatar: typeof data.avatar === "string" ? data.avatar : "rat",
+          money: row.money,
+          wins: row.wins,
+          losses: row.losses,
+          draws: row.draws,
+        });
+        if (game?.phase === "over" && row.account_id === seat.account_id) own = profileFromRow(row);
+      }
     }
     let payment: { delta: number } | null = null;
     if (game?.phase === "over" && seat.account_id) {
@@ -583,7 +603,8 @@ export function createRoomService(options: {
       seats: occupiedOrPlaying(loaded),
       viewer: seat,
       game,
-      profiles,
+      figures,
+      own,
       payment,
       computerAvatar: room.difficulty === "hard" ? "tiger" : room.difficulty === "easy" ? "rabbit" : "dog",
     };
