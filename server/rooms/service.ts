@@ -920,7 +920,7 @@ export function createRoomService(options: {
         throw new HttpError(400, ROOM_ERRORS.revision);
       const move = action === "rematch" ? null : moveOf(body);
       if (move && body.revision === undefined) throw new HttpError(400, ROOM_ERRORS.revision);
-      const outcome = await transaction(async (trx): Promise<"state" | "closed"> => {
+      const outcome = await transaction(async (trx): Promise<"state" | "closed" | Loaded> => {
         const room = await lockRoom(trx, dialect, seat.room_id);
         if (!room) return "closed";
         const seats = await loadSeats(trx, room.id);
@@ -950,8 +950,13 @@ export function createRoomService(options: {
         if (game.turn !== own.seat) throw new HttpError(409, ROOM_ERRORS.notYourTurn);
         const applied = await applyMove(trx, { room, seats }, game, own.seat, [move as Move], at, false);
         if ("refused" in applied) throw new HttpError(409, applied.refused);
-        return "state";
+        return { room: applied.room, seats };
       });
+      // A move in a running round: the reply is built from what the transaction wrote.
+      if (typeof outcome === "object") {
+        const own = outcome.seats.find((s) => s.id === seat.id);
+        if (outcome.room.status === "playing" && own) return stateOf(outcome, own, at);
+      }
       // Moves on a room that has ended are refused; a rematch there learns that the room is closed.
       if (outcome === "closed") {
         if (move) throw new HttpError(409, ROOM_ERRORS.closed);
