@@ -88,8 +88,19 @@ async function grow(target: number): Promise<void> {
       void run(p);
     }
   };
+  // A pair whose set-up failed (a time-out under load) is set up again under new names.
+  const tryPair = async () => {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await pair(made++);
+      } catch (error) {
+        if (attempt >= 5) throw error;
+        await sleep(500);
+      }
+    }
+  };
   while (players.length + 2 * batch.length < target) {
-    batch.push(pair(made++));
+    batch.push(tryPair());
     if (batch.length >= 16) await Promise.all(batch.splice(0));
   }
   await Promise.all(batch);

@@ -187,10 +187,22 @@ export function createRoomService(options: {
   /** Replies by (room, seat), valid while the room's stamp and the seat's seen round are unchanged. */
   const cache = new Map<string, { key: string; state: Omit<RoomState, "serverNow">; json?: string }>();
 
+  /** Room rows as this instance last wrote them, by id: a poll whose stamp matches needs no read. */
+  const written = new Map<string, RoomTable>();
+  const writes = new WeakMap<Trx, RoomTable[]>();
+
   async function transaction<T>(work: (trx: Trx) => Promise<T>): Promise<T> {
     for (let attempt = 0; ; attempt++) {
       try {
-        return await db.transaction().execute(work);
+        const rows: RoomTable[] = [];
+        const result = await db.transaction().execute((trx) => {
+          writes.set(trx, rows);
+          return work(trx);
+        });
+        // Committed: these rows are what the database holds now (until the next stamp).
+        for (const row of rows) written.set(row.id, row);
+        if (written.size > 20_000) written.clear();
+        return result;
       } catch (error) {
         if (attempt < 5 && (isRetryable(error) || codeClash(error))) continue;
         throw error;
@@ -241,6 +253,7 @@ export function createRoomService(options: {
     }
     const { id, ...rest } = next;
     await trx.updateTable("rooms").set(rest).where("id", "=", id).execute();
+    writes.get(trx)?.push(next);
     return next;
   }
 
@@ -662,11 +675,11 @@ export function createRoomService(options: {
         if (game?.phase !== "over" || seatRow.seen_round === game.id) return { ...hit.state, serverNow: at };
       }
     }
-    const room = await db
-      .selectFrom("rooms")
-      .selectAll()
-      .where("id", "=", seatRow.room_id)
-      .executeTakeFirst();
+    const known = written.get(seatRow.room_id);
+    const room =
+      stamp !== undefined && known?.stamp === stamp
+        ? known
+        : await db.selectFrom("rooms").selectAll().where("id", "=", seatRow.room_id).executeTakeFirst();
     if (!room) return closedState(at);
     const seats = await db.selectFrom("seats").selectAll().where("room_id", "=", room.id).execute();
     const seat = seats.find((s) => s.id === seatRow.id) ?? seatRow;
