@@ -1,6 +1,5 @@
 import { createHash } from "node:crypto";
 import { describe, expect, test } from "vitest";
-import { position } from "../engine/testing.ts";
 import {
   eventTexts,
   Game,
@@ -9,6 +8,7 @@ import {
   rotateSeats,
   viewLeaks,
 } from "../engine/index.ts";
+import { position } from "../engine/testing.ts";
 import { wipeExpiredGuests } from "./guest-wipe.ts";
 import {
   APP_ORIGIN,
