@@ -201,6 +201,9 @@ describe("signing in and the lobby", () => {
       expect(await game.locator("#identity").textContent()).toMatch(/ · 게스트 로그인$/);
       expect(await game.locator("#guest-expiry").textContent()).toMatch(/^초기화 예정 · /);
       await shoot(page, "07-account");
+      // The practice difficulty chosen here is saved to the account.
+      await game.locator("#difficulty").selectOption("hard");
+      await expect.poll(() => game.locator("#save-state").textContent()).toBe("계정에 저장됨");
       await game.getByRole("button", { name: "로그아웃" }).click();
       await loginCover(game);
       expect(await game.locator(".lounge").count()).toBe(0);
