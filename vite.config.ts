@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { cpSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 
@@ -87,6 +87,7 @@ function offlineBuild(assetVersion: string): Plugin {
     writeBundle: {
       order: "post",
       handler() {
+        mkdirSync(resolve(outDir, ".vite"), { recursive: true });
         writeFileSync(resolve(outDir, FIXED_ASSET_VERSION_FILE), JSON.stringify({ version: assetVersion }));
         const fixed = FIXED_ASSETS.map(({ folder }) => `${folder}/`);
         const files = filesBelow(outDir).filter((file) => !NOT_CACHED.some((pattern) => pattern.test(file)));
