@@ -2,8 +2,6 @@
 import fs from "node:fs";
 import path from "node:path";
 import cookie from "@fastify/cookie";
-import cors from "@fastify/cors";
-import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
@@ -26,12 +24,15 @@ import {
   originForm,
   REFUSAL_HEADERS,
 } from "./guards.ts";
+import { PREFLIGHT_HEADERS, securityHeaders } from "./headers.ts";
 import { createOidcProvider, type OidcProvider } from "./oidc.ts";
 import { authRoutes, nicknameRoutes } from "./routes/auth.ts";
 import { contactRoutes } from "./routes/contacts.ts";
 import { pageRoutes } from "./routes/pages.ts";
 import { profileRoutes } from "./routes/profile.ts";
+import { createSessionCache } from "./session-cache.ts";
 import { accountForSession } from "./store.ts";
+import { hashToken } from "./tokens.ts";
 
 export interface ServerOptions {
   config: Config;
@@ -110,18 +111,26 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
   capConnections(app.server, config.limits.connectionsPerAddress);
   storage.onConnectionError((err) => app.log.warn({ err }, "database connection lost"));
 
-  // Requests refused before any plugin sees them.
-  app.addHook("onRequest", async (request) => {
+  // Before any plugin: the fixed headers, and requests refused at once.
+  const fixedHeaders = securityHeaders({ https: config.publicOrigin.startsWith("https:") });
+  const appOrigins = new Set(config.appOrigins);
+  app.addHook("onRequest", (request, reply, done) => {
+    reply.headers(fixedHeaders);
+    const origin = request.headers.origin;
+    if (origin !== undefined && appOrigins.has(origin)) reply.header("access-control-allow-origin", origin);
+    // Account data and refusals are never kept by browsers or proxies.
+    if (request.url.startsWith("/api/")) reply.header("cache-control", "no-store");
     if (request.raw.httpVersion === "1.1" && request.headers.host === undefined)
-      throw new HttpError(400, MESSAGES.badRequest);
+      return done(new HttpError(400, MESSAGES.badRequest));
     // A preflight without its method is no preflight.
     if (request.method === "OPTIONS" && request.headers["access-control-request-method"] === undefined)
-      throw new HttpError(400, MESSAGES.badRequest);
+      return done(new HttpError(400, MESSAGES.badRequest));
+    done();
   });
-
   app.decorateRequest("auth", null);
 
   const ownOrigins = new Set([config.publicOrigin, ...config.ownOrigins]);
+  const sessions = createSessionCache({ ttlMs: config.sessionCacheMs });
 
   const ctx: ServerContext = {
     config,
@@ -150,7 +159,9 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
         secure: secureCookies,
       });
     },
+    sessions,
     async endSession(tokenHash) {
+      sessions.forgetSession(tokenHash);
       await storage.db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
     },
     limit(perMinute) {
@@ -180,38 +191,6 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
   );
 
   await app.register(cookie);
-  const https = secureCookies;
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", "data:", "blob:"],
-        mediaSrc: ["'self'", "data:", "blob:"],
-        fontSrc: ["'self'", "data:"],
-        connectSrc: ["'self'"],
-        frameSrc: ["'self'"],
-        frameAncestors: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        ...(https ? { upgradeInsecureRequests: [] } : {}),
-      },
-    },
-    frameguard: { action: "sameorigin" },
-    hsts: https ? { maxAge: 15_552_000, includeSubDomains: false } : false,
-    crossOriginEmbedderPolicy: false,
-    referrerPolicy: { policy: "same-origin" },
-  });
-  await app.register(cors, {
-    origin: config.appOrigins,
-    methods: ["GET", "POST"],
-    allowedHeaders: ["X-Solnu-Session", "Authorization", "Content-Type"],
-    credentials: false,
-    maxAge: 600,
-  });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new HttpError(429, MESSAGES.rateLimited),
@@ -233,7 +212,16 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
       const fromHeader = typeof header === "string" && header !== "" ? header : null;
       const token = fromHeader ?? request.cookies[SESSION_COOKIE] ?? null;
       if (token && token.length <= 200) {
-        const found = await accountForSession(storage.db, token, now());
+        const tokenHash = hashToken(token);
+        const at = now();
+        let found = sessions.get(tokenHash, at);
+        if (!found) {
+          const live = await accountForSession(storage.db, tokenHash, at);
+          if (live) {
+            found = { account: live.account, tokenHash };
+            sessions.set(found, live.expiresAt, at);
+          }
+        }
         if (found) request.auth = { ...found, via: fromHeader ? "header" : "cookie" };
       }
     }
@@ -246,9 +234,9 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
     if (request.auth?.via === "cookie" && !own) throw new HttpError(403, MESSAGES.forbiddenOrigin);
   });
 
-  // Account data and refusals are never kept by browsers or proxies.
-  app.addHook("onSend", async (request, reply) => {
-    if (request.url.startsWith("/api/") || reply.statusCode >= 400) reply.header("Cache-Control", "no-store");
+  // CORS preflights, for any address: the phone build's origins get their allowed origin back.
+  app.options("*", (_request, reply) => {
+    reply.code(204).headers(PREFLIGHT_HEADERS).header("cache-control", "no-store").send();
   });
 
   // Route plugins. Those behind `authenticated` answer 401 without a session before reading a body.
@@ -260,8 +248,11 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
 
   if (fs.existsSync(config.staticDir)) {
     const hashed = hashedFiles(config.staticDir);
+    // The build's files get a route each, listed at start; any other address is a plain 404 from the
+    // router, without a look at the disk.
     await app.register(fastifyStatic, {
       root: config.staticDir,
+      wildcard: false,
       cacheControl: false,
       dotfiles: "ignore",
       allowedPath: (pathName) => !pathName.split("/").some((part) => part.startsWith(".")),

@@ -38,6 +38,8 @@ export interface Config {
   rateLimits: RateLimits;
   limits: Limits;
   sessionDays: number;
+  /** How long a looked-up session is kept in memory (0: looked up at every request). */
+  sessionCacheMs: number;
   guestHours: number;
   guestWipeIntervalMs: number;
   friendsLimit: number;
@@ -136,6 +138,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       connectionsPerAddress: int(env, "MAX_CONNECTIONS_PER_ADDRESS", 0),
     },
     sessionDays: int(env, "SESSION_DAYS", 30, 1),
+    sessionCacheMs: int(env, "SESSION_CACHE_MS", 10_000),
     guestHours: int(env, "GUEST_HOURS", 24, 1),
     guestWipeIntervalMs: int(env, "GUEST_WIPE_INTERVAL_MS", 60_000, 1000),
     friendsLimit: int(env, "FRIENDS_LIMIT", 50, 1),

@@ -165,22 +165,25 @@ export async function createSession(
   return token;
 }
 
+/** The account of a live session (by the session token's hash), and when the session ends. */
 export async function accountForSession(
   db: Db,
-  token: string,
+  tokenHash: string,
   now: number,
-): Promise<{ account: Account; tokenHash: string } | null> {
-  const tokenHash = hashToken(token);
+): Promise<{ account: Account; tokenHash: string; expiresAt: number } | null> {
   const row = await db
     .selectFrom("sessions")
     .innerJoin("accounts", "accounts.id", "sessions.account_id")
     .selectAll("accounts")
+    .select("sessions.expires_at as session_expires_at")
     .where("sessions.token_hash", "=", tokenHash)
     .where("sessions.expires_at", ">", now)
     .executeTakeFirst();
   if (!row) return null;
-  if (row.provider === "guest" && (row.guest_expires_at === null || row.guest_expires_at <= now)) return null;
-  return { account: row, tokenHash };
+  const { session_expires_at: expiresAt, ...account } = row;
+  if (account.provider === "guest" && (account.guest_expires_at === null || account.guest_expires_at <= now))
+    return null;
+  return { account, tokenHash, expiresAt };
 }
 
 export async function loadProfile(db: Db | Trx, accountId: string): Promise<Profile> {

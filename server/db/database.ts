@@ -221,6 +221,26 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
+/**
+ * The SQLite connection as Kysely sees it, with each statement compiled once per text instead of at
+ * every query. Kysely writes values as parameters, so the texts are few; the oldest go past a bound.
+ */
+function cachingStatements(database: SqliteDatabase.Database, limit = 500) {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => database.close(),
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = database.prepare(text);
+        if (statements.size >= limit) statements.delete(statements.keys().next().value as string);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 /** Opens the database named by the settings and brings its schema up to date. */
 export async function openStorage(options: { databaseUrl: string; dataDir: string }): Promise<Storage> {
   let storage: Storage;
@@ -256,7 +276,7 @@ export async function openStorage(options: { databaseUrl: string; dataDir: strin
     database.pragma("busy_timeout = 5000");
     database.pragma("foreign_keys = ON");
     database.pragma("synchronous = NORMAL");
-    const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
+    const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachingStatements(database) }) });
     storage = { db, dialect: "sqlite", onConnectionError: () => {}, close: () => db.destroy() };
   }
   try {
