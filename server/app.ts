@@ -86,6 +86,9 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
         }),
       },
     },
+    // Every request is logged only when asked for (one line, at its end): players poll every second,
+    // and the log would mostly repeat that. Failures are logged either way.
+    disableRequestLogging: true,
     bodyLimit: 32 * 1024,
     trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
@@ -128,6 +131,15 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
     done();
   });
   app.decorateRequest("auth", null);
+  if (config.logRequests) {
+    app.addHook("onResponse", (request, reply, done) => {
+      request.log.info(
+        { req: request, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        "request completed",
+      );
+      done();
+    });
+  }
 
   const ownOrigins = new Set([config.publicOrigin, ...config.ownOrigins]);
   const sessions = createSessionCache({ ttlMs: config.sessionCacheMs });
@@ -197,41 +209,51 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
   });
 
   // PostgreSQL refuses NUL characters in text; they are refused here on both databases alike.
-  app.addHook("preValidation", async (request) => {
+  app.addHook("preValidation", (request, _reply, done) => {
     if (containsNul(request.query) || containsNul(request.params) || containsNul(request.body))
-      throw new HttpError(400, MESSAGES.badRequest);
+      return done(new HttpError(400, MESSAGES.badRequest));
+    done();
   });
 
   // Sessions: the phone build's header, otherwise the web build's cookie. Cross-site requests: a POST
   // from a foreign page is refused, and a cookie session counts only for requests from the server's own
   // origin. Both are settled before the body is read.
-  app.addHook("onRequest", async (request) => {
-    const url = request.url;
-    if (url.startsWith("/api/") || url.startsWith("/auth/")) {
-      const header = request.headers[SESSION_HEADER];
-      const fromHeader = typeof header === "string" && header !== "" ? header : null;
-      const token = fromHeader ?? request.cookies[SESSION_COOKIE] ?? null;
-      if (token && token.length <= 200) {
-        const tokenHash = hashToken(token);
-        const at = now();
-        let found = sessions.get(tokenHash, at);
-        if (!found) {
-          const live = await accountForSession(storage.db, tokenHash, at);
-          if (live) {
-            found = { account: live.account, tokenHash };
-            sessions.set(found, live.expiresAt, at);
-          }
-        }
-        if (found) request.auth = { ...found, via: fromHeader ? "header" : "cookie" };
-      }
-    }
-    if (request.method !== "POST") return;
+  const originRules = (request: FastifyRequest) => {
+    if (request.method !== "POST") return null;
     const origin = request.headers.origin;
     const own = typeof origin === "string" && ownOrigins.has(origin);
-    if (typeof origin === "string" && !own && !ctx.fromAppOrigin(request)) {
-      throw new HttpError(403, MESSAGES.forbiddenOrigin);
+    if (typeof origin === "string" && !own && !ctx.fromAppOrigin(request))
+      return new HttpError(403, MESSAGES.forbiddenOrigin);
+    if (request.auth?.via === "cookie" && !own) return new HttpError(403, MESSAGES.forbiddenOrigin);
+    return null;
+  };
+  // A session found in the cache is settled at once; only a miss waits for the database.
+  app.addHook("onRequest", (request, _reply, done) => {
+    const url = request.url;
+    if (!url.startsWith("/api/") && !url.startsWith("/auth/")) return done(originRules(request) ?? undefined);
+    const header = request.headers[SESSION_HEADER];
+    const fromHeader = typeof header === "string" && header !== "" ? header : null;
+    const token = fromHeader ?? request.cookies[SESSION_COOKIE] ?? null;
+    if (!token || token.length > 200) return done(originRules(request) ?? undefined);
+    const via = fromHeader ? "header" : "cookie";
+    const tokenHash = hashToken(token);
+    const at = now();
+    const cached = sessions.get(tokenHash, at);
+    if (cached) {
+      request.auth = { ...cached, via };
+      return done(originRules(request) ?? undefined);
     }
-    if (request.auth?.via === "cookie" && !own) throw new HttpError(403, MESSAGES.forbiddenOrigin);
+    accountForSession(storage.db, tokenHash, at).then(
+      (live) => {
+        if (live) {
+          const found = { account: live.account, tokenHash };
+          sessions.set(found, live.expiresAt, at);
+          request.auth = { ...found, via };
+        }
+        done(originRules(request) ?? undefined);
+      },
+      (error: Error) => done(error),
+    );
   });
 
   // CORS preflights, for any address: the phone build's origins get their allowed origin back.

@@ -46,6 +46,8 @@ export interface Config {
   /** Proxies whose X-Forwarded-* headers are believed (their addresses or ranges), or none. */
   trustProxy: false | string;
   logLevel: string;
+  /** One log line for every request. */
+  logRequests: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -144,5 +146,6 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     friendsLimit: int(env, "FRIENDS_LIMIT", 50, 1),
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL?.trim() || "info",
+    logRequests: ["1", "true"].includes(env.LOG_REQUESTS?.trim() ?? ""),
   };
 }

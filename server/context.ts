@@ -77,8 +77,8 @@ export type TypedApp = FastifyInstance<
 export type Routes = FastifyPluginAsyncTypebox<ServerContext>;
 
 /** Refuses a request without a session, before its body is read. */
-async function requireSession(request: FastifyRequest): Promise<void> {
-  if (!request.auth) throw new HttpError(401, MESSAGES.unauthenticated);
+function requireSession(request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void {
+  done(request.auth ? undefined : new HttpError(401, MESSAGES.unauthenticated));
 }
 
 /** The same routes, reachable only with a session: one hook on their own scope checks it. */

@@ -1,5 +1,6 @@
 /** Accounts, sessions and profile records in the database; economy rules come from the shared profile module. */
 import { randomUUID } from "node:crypto";
+import type { Compilable, CompiledQuery } from "kysely";
 import { defaultProfile, type Profile, validateProfile } from "../profile/profile.ts";
 import {
   type AccountTable,
@@ -186,12 +187,28 @@ export async function accountForSession(
   return { account, tokenHash, expiresAt };
 }
 
+/**
+ * A query read at every request, built and compiled once per database kind; each run only swaps in
+ * its parameters (in the order the builder placed them).
+ */
+function reusable<Row>(build: (db: Db | Trx) => Compilable<Row>) {
+  const compiled = new Map<unknown, CompiledQuery<Row>>();
+  return async (db: Db | Trx, parameters: readonly unknown[]): Promise<Row[]> => {
+    const kind = db.getExecutor().adapter.constructor;
+    let query = compiled.get(kind);
+    if (!query) {
+      query = build(db).compile();
+      compiled.set(kind, query);
+    }
+    return (await db.executeQuery<Row>({ ...query, parameters })).rows;
+  };
+}
+
+const profileById = reusable((db) => db.selectFrom("profiles").selectAll().where("account_id", "=", ""));
+
 export async function loadProfile(db: Db | Trx, accountId: string): Promise<Profile> {
-  const row = await db
-    .selectFrom("profiles")
-    .selectAll()
-    .where("account_id", "=", accountId)
-    .executeTakeFirstOrThrow();
+  const [row] = await profileById(db, [accountId]);
+  if (!row) throw new Error(`account ${accountId} has no profile`);
   return profileFromRow(row);
 }
 

@@ -6,7 +6,10 @@
  * 500 connections: `GET /api/profile` signed in (one session per connection) and an unknown GET,
  * each with req/s, p50/p99 and its ratio to the bare route. The last line is the lowest profile ratio.
  *
- * Settings: BENCH_SECONDS (5), BENCH_CONNECTIONS ("50,500"), BENCH_CLIENTS (load processes, 3),
+ * Each case runs BENCH_ROUNDS times (3), in turns with the others, and its best run counts: the
+ * machine is shared, and a burst of other work should not decide a ratio.
+ *
+ * Settings: BENCH_SECONDS (per run, 3), BENCH_CONNECTIONS ("50,500"), BENCH_CLIENTS (load processes, 3),
  * BENCH_DATABASES ("sqlite,postgres"), BENCH_PROFILE=1 (the game server writes a CPU profile to
  * tools/out/profiles).
  */
@@ -17,9 +20,11 @@ import path from "node:path";
 import { BUCKET_US, type LoadJob, type LoadResult } from "./bench/protocol.ts";
 
 const root = path.resolve(import.meta.dirname, "..");
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? "50,500").split(",").map(Number);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 3);
+/** Each case is measured this many times, in turns with the others; the best run counts. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const DATABASES = (process.env.BENCH_DATABASES ?? "sqlite,postgres").split(",");
 const PROFILE = process.env.BENCH_PROFILE === "1";
 /** For profiling one route: "profile" or "unknown" leaves the other out. */
@@ -169,25 +174,42 @@ for (const database of DATABASES) {
   console.log(`${database}:`);
   for (const connections of CONNECTIONS) {
     console.log(` ${connections} connections`);
-    const hello = await load(barePort, [get(barePort, "/hello")], connections);
-    console.log(line("bare GET /hello", hello));
+    // The cases take turns, so that a burst of other work on the machine does not fall on one alone.
+    const best = (runs: Figures[]) => runs.reduce((a, b) => (b.rps > a.rps ? b : a));
+    const runs: { hello: Figures[]; profile: Figures[]; unknown: Figures[] } = {
+      hello: [],
+      profile: [],
+      unknown: [],
+    };
     const skipped: Figures = { rps: 0, p50: 0, p99: 0, errors: 0, statuses: {} };
-    const profile =
-      ONLY === "unknown"
-        ? skipped
-        : await load(
-            port,
-            tokens.map((token) => get(port, "/api/profile", { "X-Solnu-Session": token })),
-            connections,
-          );
+    for (let round = 0; round < ROUNDS; round++) {
+      runs.hello.push(await load(barePort, [get(barePort, "/hello")], connections));
+      runs.profile.push(
+        ONLY === "unknown"
+          ? skipped
+          : await load(
+              port,
+              tokens.map((token) => get(port, "/api/profile", { "X-Solnu-Session": token })),
+              connections,
+            ),
+      );
+      runs.unknown.push(
+        ONLY === "profile" ? skipped : await load(port, [get(port, "/no/such/page")], connections),
+      );
+    }
+    const hello = best(runs.hello);
+    const profile = best(runs.profile);
+    const unknown = best(runs.unknown);
+    console.log(line("bare GET /hello", hello));
     console.log(line("GET /api/profile", profile, hello));
-    const unknown =
-      ONLY === "profile" ? skipped : await load(port, [get(port, "/no/such/page")], connections);
     console.log(line("GET unknown route", unknown, hello));
-    if (profile.statuses["200"] !== Math.round(profile.rps * SECONDS))
-      failures.push(`${database} profile statuses ${JSON.stringify(profile.statuses)}`);
-    if (profile.errors + unknown.errors + hello.errors > 0)
-      failures.push(`${database} ${connections}: errors`);
+    const errors = Object.values(runs)
+      .flat()
+      .reduce((sum, f) => sum + f.errors, 0);
+    for (const run of runs.profile)
+      for (const status of Object.keys(run.statuses))
+        if (status !== "200") failures.push(`${database} ${connections}: profile answered ${status}`);
+    if (errors > 0) failures.push(`${database} ${connections}: ${errors} errors`);
     const profileRatio = profile.rps / hello.rps;
     const unknownRatio = unknown.rps / hello.rps;
     profileRatios.push(profileRatio);

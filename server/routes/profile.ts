@@ -39,9 +39,20 @@ export const profileRoutes: Routes = async (app, ctx) => {
   const isStaff = (account: { provider: string; account_code: string }) =>
     account.provider !== "guest" && ctx.config.staffAccounts.includes(account.account_code);
 
+  // The news version changes only when staff post, but every profile poll carries it: it is kept for a
+  // second (a post here drops it at once; one on another instance shows within that second).
+  let knownVersion: { value: string; until: number } | null = null;
+  const currentNewsVersion = async () => {
+    const at = ctx.now();
+    if (knownVersion && knownVersion.until > at) return knownVersion.value;
+    const value = await newsVersion(db);
+    knownVersion = { value, until: at + 1000 };
+    return value;
+  };
+
   app.get("/api/profile", async (request) => {
     const auth = authOf(request);
-    return { profile: await loadProfile(db, auth.account.id), newsVersion: await newsVersion(db) };
+    return { profile: await loadProfile(db, auth.account.id), newsVersion: await currentNewsVersion() };
   });
 
   app.post(
@@ -166,6 +177,7 @@ export const profileRoutes: Routes = async (app, ctx) => {
         }
         await writeMeta(trx, NEWS_VERSION_KEY, `news-${now.toString(36)}-${randomUUID().slice(0, 8)}`);
       });
+      knownVersion = null;
       return newsReply(true);
     },
   );
@@ -180,7 +192,7 @@ export const profileRoutes: Routes = async (app, ctx) => {
   });
 
   app.get("/api/profile/news/version", async () => {
-    return { version: await newsVersion(db) };
+    return { version: await currentNewsVersion() };
   });
 
   // Ranking by wins; equal wins share a rank; the win rate counts draws among all rounds.
