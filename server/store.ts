@@ -212,6 +212,54 @@ export async function loadProfile(db: Db | Trx, accountId: string): Promise<Prof
   return profileFromRow(row);
 }
 
+/**
+ * Profile reads for requests that arrive together (in one turn of the event loop) go to the database
+ * as one query: a player's poll costs a share of a round trip instead of a whole one. Each read sees
+ * the committed record of that moment, as a query of its own would.
+ */
+export function profileReader(db: Db, maxBatch = 100): (accountId: string) => Promise<Profile> {
+  let waiting = new Map<string, { resolve(p: Profile): void; reject(e: unknown): void }[]>();
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    const batch = waiting;
+    waiting = new Map();
+    const ids = [...batch.keys()];
+    for (let start = 0; start < ids.length; start += maxBatch) {
+      const chunk = ids.slice(start, start + maxBatch);
+      db.selectFrom("profiles")
+        .selectAll()
+        .where("account_id", "in", chunk)
+        .execute()
+        .then(
+          (rows) => {
+            const found = new Map(rows.map((row) => [row.account_id, row]));
+            for (const id of chunk) {
+              const row = found.get(id);
+              for (const waiter of batch.get(id) ?? []) {
+                if (row) waiter.resolve(profileFromRow(row));
+                else waiter.reject(new Error(`account ${id} has no profile`));
+              }
+            }
+          },
+          (error: unknown) => {
+            for (const id of chunk) for (const waiter of batch.get(id) ?? []) waiter.reject(error);
+          },
+        );
+    }
+  };
+  return (accountId) =>
+    new Promise((resolve, reject) => {
+      const list = waiting.get(accountId);
+      if (list) list.push({ resolve, reject });
+      else waiting.set(accountId, [{ resolve, reject }]);
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+    });
+}
+
 export async function saveProfile(trx: Trx, accountId: string, profile: Profile, now: number): Promise<void> {
   await trx
     .updateTable("profiles")

@@ -7,7 +7,7 @@ import { buyAvatar, claimDaily, isAvatar, type Profile } from "../../profile/pro
 import { authOf, type Routes } from "../context.ts";
 import type { Db, Trx } from "../db/database.ts";
 import { HttpError } from "../errors.ts";
-import { changeProfile, loadProfile, readMeta, writeMeta } from "../store.ts";
+import { changeProfile, profileReader, readMeta, writeMeta } from "../store.ts";
 
 export const NEWS_VERSION_KEY = "news_version";
 export const RANKING_SIZE = 50;
@@ -50,9 +50,11 @@ export const profileRoutes: Routes = async (app, ctx) => {
     return value;
   };
 
+  const readProfile = profileReader(db);
   app.get("/api/profile", async (request) => {
     const auth = authOf(request);
-    return { profile: await loadProfile(db, auth.account.id), newsVersion: await currentNewsVersion() };
+    const [profile, version] = await Promise.all([readProfile(auth.account.id), currentNewsVersion()]);
+    return { profile, newsVersion: version };
   });
 
   app.post(
