@@ -5,7 +5,7 @@ import cookie from "@fastify/cookie";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
+import Fastify, { type FastifyReply, type FastifyRequest, LogController } from "fastify";
 import type { Config } from "./config.ts";
 import {
   authenticated,
@@ -65,6 +65,20 @@ function hashedFiles(staticDir: string): Set<string> {
   return files;
 }
 
+/** The request log: one line when a request ends, with its address, status and time. */
+class OneLineLog extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = { req: request, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+    if (error) reply.log.error({ ...line, err: error }, "request errored");
+    else reply.log.info(line, "request completed");
+  }
+}
+
 export async function buildServer(options: ServerOptions): Promise<TypedApp> {
   const { config, storage } = options;
   const now = options.now ?? Date.now;
@@ -88,7 +102,7 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
     },
     // Every request is logged only when asked for (one line, at its end): players poll every second,
     // and the log would mostly repeat that. Failures are logged either way.
-    disableRequestLogging: true,
+    logController: config.logRequests ? new OneLineLog() : new LogController({ disableRequestLogging: true }),
     bodyLimit: 32 * 1024,
     trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
@@ -131,15 +145,6 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
     done();
   });
   app.decorateRequest("auth", null);
-  if (config.logRequests) {
-    app.addHook("onResponse", (request, reply, done) => {
-      request.log.info(
-        { req: request, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-        "request completed",
-      );
-      done();
-    });
-  }
 
   const ownOrigins = new Set([config.publicOrigin, ...config.ownOrigins]);
   const sessions = createSessionCache({ ttlMs: config.sessionCacheMs });
