@@ -3,7 +3,7 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { type Browser, chromium } from "playwright-core";
+import { type Browser, chromium, type Frame, type Page } from "playwright-core";
 import { build, preview } from "vite";
 
 const root = path.resolve(import.meta.dirname, "..");
@@ -69,4 +69,17 @@ export async function serveBuild(testRandom?: readonly number[]): Promise<Served
       fs.rmSync(outDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Opens the page as a player does: the host document at the top, the game document in its frame.
+ * Waits until the host has revealed the game and returns the game document's frame.
+ */
+export async function openGame(page: Page, url: string): Promise<Frame> {
+  await page.goto(url);
+  const handle = await page.waitForSelector("#mobile-game-frame", { state: "attached" });
+  const frame = await handle.contentFrame();
+  if (!frame) throw new Error("the host has no game frame");
+  await page.waitForFunction(() => !document.getElementById("startup-loading"), null, { timeout: 30_000 });
+  return frame;
 }

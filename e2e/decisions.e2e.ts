@@ -3,11 +3,11 @@
 // reserved exit. A copy of the round runs on the engine beside the browser, so each click can be
 // chosen from the same record and the table checked against it.
 
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { Game, type Move, perform } from "../engine/index.ts";
 import { dealOrder, sequence, shuffleNumbers } from "../engine/testing.ts";
-import { launchChromium, type Served, serveBuild } from "./browser.ts";
+import { launchChromium, openGame, type Served, serveBuild } from "./browser.ts";
 
 // A deal in which the player holds three cards of month 5 with the fourth on the floor (shake, then
 // bomb), and 1-2 with 1-0 and 1-1 on the floor (a choice); played by the rule below against the
@@ -66,8 +66,8 @@ function computerTurns(g: Game): void {
   }
 }
 
-async function settled(page: Page): Promise<{ phase: string; hand: number; deck: number }> {
-  await page.waitForFunction(
+async function settled(game: Frame): Promise<{ phase: string; hand: number; deck: number }> {
+  await game.waitForFunction(
     () => {
       const game = document.getElementById("game") as HTMLElement;
       if (game.classList.contains("busy") || document.querySelector(".flying-card")) return false;
@@ -77,31 +77,31 @@ async function settled(page: Page): Promise<{ phase: string; hand: number; deck:
     null,
     { timeout: 30_000, polling: 50 },
   );
-  return page.evaluate(() => ({
+  return game.evaluate(() => ({
     phase: (document.getElementById("game") as HTMLElement).dataset.phase ?? "",
     hand: document.querySelectorAll("#hand .card:not(.bomb-blank):not(.pending-card)").length,
     deck: Number.parseInt(document.getElementById("deck-count")?.textContent ?? "", 10),
   }));
 }
 
-async function promptButton(page: Page, cardId: string, button: string): Promise<void> {
-  await page.locator(`#hand [data-card="${cardId}"]`).click();
-  const panel = page.locator("#lobby-panel");
+async function promptButton(game: Frame, cardId: string, button: string): Promise<void> {
+  await game.locator(`#hand [data-card="${cardId}"]`).click();
+  const panel = game.locator("#lobby-panel");
   await expect.poll(() => panel.isVisible()).toBe(true);
   await panel.getByRole("button", { name: button, exact: true }).click();
 }
 
-async function carryOut(page: Page, g: Game, move: Move): Promise<void> {
+async function carryOut(game: Frame, g: Game, move: Move): Promise<void> {
   switch (move.action) {
     case "shake":
     case "bomb": {
       const card = g.hands[0].find((c) => c.month === move.id)!;
-      await promptButton(page, card.id, move.action === "shake" ? "흔들기" : "폭탄");
+      await promptButton(game, card.id, move.action === "shake" ? "흔들기" : "폭탄");
       return;
     }
     case "play": {
-      await page.locator(`#hand [data-card="${move.id}"]`).click();
-      const panel = page.locator("#lobby-panel");
+      await game.locator(`#hand [data-card="${move.id}"]`).click();
+      const panel = game.locator("#lobby-panel");
       if (await panel.isVisible()) {
         await panel.getByRole("button", { name: "이 패로 내기" }).click();
         await panel.locator(`[data-card="${move.id}"]`).click();
@@ -110,14 +110,14 @@ async function carryOut(page: Page, g: Game, move: Move): Promise<void> {
     }
     case "choose": {
       const index = g.pending!.choices.findIndex((c) => c.id === move.id);
-      await page.locator("#capture-choice .capture-option").nth(index).click();
+      await game.locator("#capture-choice .capture-option").nth(index).click();
       return;
     }
     case "pass":
-      await page.locator("#hand .bomb-blank:enabled").first().click();
+      await game.locator("#hand .bomb-blank:enabled").first().click();
       return;
     case "decide":
-      await page.locator(move.id ? "#decision-go" : "#decision-stop").click();
+      await game.locator(move.id ? "#decision-go" : "#decision-stop").click();
       return;
     default:
       throw new Error(`no click for ${move.action}`);
@@ -142,15 +142,16 @@ afterAll(async () => {
 /** Errors the page raised, by page; each test expects none. */
 const pageErrors = new WeakMap<Page, string[]>();
 
-async function open(url: string, reducedMotion: "reduce" | "no-preference"): Promise<Page> {
+/** The game document in its host, with the offline practice started. */
+async function open(url: string, reducedMotion: "reduce" | "no-preference"): Promise<Frame> {
   const context = await browser.newContext({ viewport: { width: 866, height: 390 }, reducedMotion });
   const page = await context.newPage();
   const errors: string[] = [];
   pageErrors.set(page, errors);
   page.on("pageerror", (e) => errors.push(e.message));
-  await page.goto(url);
-  await page.getByRole("button", { name: "오프라인 연습" }).click();
-  return page;
+  const game = await openGame(page, url);
+  await game.getByRole("button", { name: "오프라인 연습" }).click();
+  return game;
 }
 
 describe("the player's decisions", () => {
@@ -160,18 +161,19 @@ describe("the player's decisions", () => {
   ] as const)(
     "a fixed deal: shake, bomb, a choice, one go and a stop, to the result, %s",
     async (_name, motion) => {
-      const page = await open(fixed.url, motion);
+      const game = await open(fixed.url, motion);
+      const page = game.page();
       const g = mirrorGame();
       const done = new Set<string>();
       let decisions = 0;
       try {
         for (let step = 0; g.phase !== "over"; step++) {
           expect(step).toBeLessThan(60);
-          const seen = await settled(page);
+          const seen = await settled(game);
           expect(seen).toEqual({ phase: g.phase, hand: g.hands[0].length, deck: g.deck.length });
           const move = playerMove(g, done, decisions);
           if (move.action === "decide") {
-            const dialog = page.locator("#decision");
+            const dialog = game.locator("#decision");
             await expect.poll(() => dialog.isVisible()).toBe(true);
             if (decisions === 0) {
               // the cancel gesture does not dismiss a round dialog
@@ -183,24 +185,24 @@ describe("the player's decisions", () => {
           }
           if (move.action === "shake") {
             // the month's three cards, all three ways to play them offered
-            await page
+            await game
               .locator(`#hand [data-card="${g.hands[0].find((c) => c.month === move.id)!.id}"]`)
               .click();
-            const buttons = page.locator("#lobby-panel .prompt-buttons button");
+            const buttons = game.locator("#lobby-panel .prompt-buttons button");
             await expect.poll(() => buttons.count()).toBe(3);
             expect(await buttons.evaluateAll((b) => b.map((x) => (x as HTMLButtonElement).disabled))).toEqual(
               [false, false, false],
             );
-            await page.locator("#lobby-panel").getByRole("button", { name: "흔들기", exact: true }).click();
+            await game.locator("#lobby-panel").getByRole("button", { name: "흔들기", exact: true }).click();
           } else {
-            await carryOut(page, g, move);
+            await carryOut(game, g, move);
           }
           done.add(move.action === "decide" ? (move.id ? "go" : "stop") : move.action);
           expect(perform(g, move)).toBe(true);
           computerTurns(g);
         }
         expect([...done]).toEqual(expect.arrayContaining(["shake", "bomb", "choose", "go", "stop"]));
-        const result = page.locator("#result");
+        const result = game.locator("#result");
         await expect.poll(() => result.isVisible()).toBe(true);
         expect(await result.locator("h2").textContent()).toBe("기분 좋은 승리!");
         expect(await result.textContent()).toContain(`${g.result!.score}점으로 마무리했어요.`);
@@ -213,43 +215,40 @@ describe("the player's decisions", () => {
   );
 
   test("a time-out plays for the player; automatic play finishes the round and a reserved exit leaves", async () => {
-    const page = await open(random.url, "reduce");
+    const game = await open(random.url, "reduce");
+    const page = game.page();
     try {
       // Wait for the player's turn, then let the ten seconds run out.
-      let seen = await settled(page);
+      let seen = await settled(game);
       while (seen.phase !== "play") {
         if (seen.phase === "over") return;
-        await page.locator("#capture-choice .capture-option, #decision-stop").first().click();
-        seen = await settled(page);
+        await game.locator("#capture-choice .capture-option, #decision-stop").first().click();
+        seen = await settled(game);
       }
-      const clock = page.locator("#turn-clock");
+      const clock = game.locator("#turn-clock");
       expect(await clock.isVisible()).toBe(true);
       expect(await clock.getAttribute("role")).toBe("timer");
       expect(await clock.getAttribute("aria-label")).toMatch(/^남은 시간 \d+초$/);
       // Every move turns up a card from the deck (a bonus card's replacement included).
-      await page.waitForFunction(
+      await game.waitForFunction(
         (n) => Number.parseInt(document.getElementById("deck-count")?.textContent ?? "", 10) < n,
         seen.deck,
         { timeout: 14_000, polling: 100 },
       );
 
       // Reserve the exit, then let automatic play take over.
-      const exit = page.locator("#duel-exit");
+      const exit = game.locator("#duel-exit");
       await exit.click();
       expect(await exit.getAttribute("aria-label")).toBe("나가기 예약 취소");
       expect(await exit.textContent()).toContain("나가기 예약");
-      await page.locator("#duel-auto").click();
-      expect(await page.locator("#duel-auto").getAttribute("aria-pressed")).toBe("true");
+      await game.locator("#duel-auto").click();
+      expect(await game.locator("#duel-auto").getAttribute("aria-pressed")).toBe("true");
       // At the end of the round the reserved exit takes the player back to the start cover.
-      await page.waitForFunction(
-        () => !(document.getElementById("start-cover") as HTMLElement).hidden,
-        null,
-        {
-          timeout: 180_000,
-          polling: 250,
-        },
-      );
-      expect(await page.locator("#duel-auto").getAttribute("aria-pressed")).toBe("false");
+      await game.waitForFunction(() => document.getElementById("start-cover")?.hidden === false, null, {
+        timeout: 180_000,
+        polling: 250,
+      });
+      expect(await game.locator("#duel-auto").getAttribute("aria-pressed")).toBe("false");
       expect(await exit.getAttribute("aria-label")).toBe("나가기");
       expect(pageErrors.get(page)).toEqual([]);
     } finally {

@@ -1,9 +1,9 @@
 // A local practice round in real Chromium, played by clicking as a player would.
 import fs from "node:fs";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { launchChromium, type Served, serveBuild } from "./browser.ts";
+import { launchChromium, openGame, type Served, serveBuild } from "./browser.ts";
 
 const ARTIFACTS = path.resolve(import.meta.dirname, "..", "test-results");
 
@@ -36,8 +36,8 @@ interface Seen {
 }
 
 /** What the player sees on the table. */
-function look(page: Page): Promise<Seen> {
-  return page.evaluate(() => {
+function look(game: Frame): Promise<Seen> {
+  return game.evaluate(() => {
     const game = document.getElementById("game") as HTMLElement;
     const count = (selector: string) => document.querySelectorAll(selector).length;
     return {
@@ -57,8 +57,8 @@ function look(page: Page): Promise<Seen> {
 }
 
 /** Waits until the table is settled: nothing moving, and the player to act or the round decided. */
-async function settle(page: Page): Promise<Seen> {
-  await page.waitForFunction(
+async function settle(game: Frame): Promise<Seen> {
+  await game.waitForFunction(
     () => {
       const game = document.getElementById("game") as HTMLElement;
       if (game.classList.contains("busy") || document.querySelector(".flying-card")) return false;
@@ -69,39 +69,42 @@ async function settle(page: Page): Promise<Seen> {
     null,
     { timeout: 30_000, polling: 50 },
   );
-  return look(page);
+  return look(game);
 }
 
 function expectWholeDeck(seen: Seen): void {
   expect(seen.hand + seen.hidden + seen.floor + seen.piles + seen.pending + seen.deck).toBe(51);
 }
 
-async function playRound(page: Page, screenshot: string): Promise<{ moves: number; end: string }> {
+async function playRound(
+  page: Page,
+  screenshot: string,
+): Promise<{ moves: number; end: string; game: Frame }> {
   const warnings: string[] = [];
   const errors: string[] = [];
   page.on("console", (m) => {
     if (m.type() === "warning" || m.type() === "error") warnings.push(m.text());
   });
   page.on("pageerror", (e) => errors.push(e.message));
-  await page.goto(served.url);
+  const game = await openGame(page, served.url);
 
-  const start = page.getByRole("button", { name: "오프라인 연습" });
+  const start = game.getByRole("button", { name: "오프라인 연습" });
   await expect.poll(() => start.isVisible()).toBe(true);
-  expect(await page.evaluate(() => (document.getElementById("game") as HTMLElement).inert)).toBe(true);
+  expect(await game.evaluate(() => (document.getElementById("game") as HTMLElement).inert)).toBe(true);
   await start.click();
-  await expect.poll(() => page.locator("#start-cover").isHidden()).toBe(true);
+  await expect.poll(() => game.locator("#start-cover").isHidden()).toBe(true);
 
-  await page.waitForFunction(() => document.getElementById("game")?.dataset.phase !== "opening", null, {
+  await game.waitForFunction(() => document.getElementById("game")?.dataset.phase !== "opening", null, {
     timeout: 30_000,
   });
-  let seen = await look(page);
+  let seen = await look(game);
   expect(seen.busy).toBe(false);
   expectWholeDeck(seen);
 
   let moves = 0;
   let played: { hand: number; bonus: boolean } | null = null;
   for (;;) {
-    seen = await settle(page);
+    seen = await settle(game);
     expectWholeDeck(seen);
     if (played) {
       // a played card leaves the hand; a bonus card brings a replacement from the deck
@@ -113,19 +116,19 @@ async function playRound(page: Page, screenshot: string): Promise<{ moves: numbe
       expect(seen.notice).toMatch(/^\d+월 .+ 패로 먹을 바닥 패를 선택하세요\.$/);
       expect(seen.selectable).toBe(2);
       // the capture-choice dialog offers the same two cards as the floor
-      const option = page.locator("#capture-choice .capture-option");
+      const option = game.locator("#capture-choice .capture-option");
       await expect.poll(() => option.count()).toBe(2);
       await option.last().click();
     } else {
       expect(seen.notice).toMatch(/^(내 차례입니다\. 손패를 한 장 골라주세요\.|보너스 교환 완료!)/);
       // a card that takes something from the floor, else any; months of three (which open the hand
       // prompt) last
-      let card = page.locator("#hand .card:enabled").first();
+      let card = game.locator("#hand .card:enabled").first();
       for (const selector of [
         "#hand .card.playable:enabled:not(.shake-ready)",
         "#hand .card:enabled:not(.shake-ready)",
       ]) {
-        const found = page.locator(selector);
+        const found = game.locator(selector);
         if ((await found.count()) > 0) {
           card = found.first();
           break;
@@ -136,7 +139,7 @@ async function playRound(page: Page, screenshot: string): Promise<{ moves: numbe
       await card.click();
       played = { hand: seen.hand, bonus: label?.startsWith("보너스") ?? false };
       // a month of three cards asks how to play it: as a plain card, then which of the three
-      const panel = page.locator("#lobby-panel");
+      const panel = game.locator("#lobby-panel");
       if (await panel.isVisible()) {
         await panel.getByRole("button", { name: "이 패로 내기" }).click();
         await panel.locator(".card:enabled").first().click();
@@ -144,7 +147,7 @@ async function playRound(page: Page, screenshot: string): Promise<{ moves: numbe
     }
     moves++;
     // the table never stays busy after a move
-    await page.waitForFunction(() => !document.getElementById("game")?.classList.contains("busy"), null, {
+    await game.waitForFunction(() => !document.getElementById("game")?.classList.contains("busy"), null, {
       timeout: 10_000,
     });
     if (moves === 3) await page.screenshot({ path: path.join(ARTIFACTS, screenshot) });
@@ -154,7 +157,7 @@ async function playRound(page: Page, screenshot: string): Promise<{ moves: numbe
   expect(errors).toEqual([]);
   // the sound output was made and the recorded slap loaded and decoded
   expect(warnings.filter((w) => /효과음을 준비하지 못했습니다|기본 효과음을 사용합니다/.test(w))).toEqual([]);
-  return { moves, end: seen.phase };
+  return { moves, end: seen.phase, game };
 }
 
 interface Recorded {
@@ -229,11 +232,11 @@ describe("a local practice round", () => {
     await context.addInitScript(recordAnimations);
     const page = await context.newPage();
     try {
-      const { moves, end } = await playRound(page, `table-${width}x${height}.png`);
+      const { moves, end, game } = await playRound(page, `table-${width}x${height}.png`);
       // a dealt four of a month ends the round before anyone moves
       if (moves === 0) expect(end).toBe("over");
       expect(["decision", "over"]).toContain(end);
-      const animations = await page.evaluate(() => (window as unknown as { recorded: Recorded[] }).recorded);
+      const animations = await game.evaluate(() => (window as unknown as { recorded: Recorded[] }).recorded);
       if (motion === "reduce") {
         // no card moves: no shuffle, no deal, no flights
         expect(animations.filter((a) => a.kind !== "other")).toEqual([]);
@@ -253,8 +256,8 @@ describe("a local practice round", () => {
       [866, 390],
     ]) {
       const page = await browser.newPage({ viewport: { width, height } });
-      await page.goto(served.url);
-      const box = await page.getByRole("button", { name: "오프라인 연습" }).boundingBox();
+      const game = await openGame(page, served.url);
+      const box = await game.getByRole("button", { name: "오프라인 연습" }).boundingBox();
       expect(box && box.y + box.height <= height && box.x + box.width <= width).toBe(true);
       await page.close();
     }

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
+import { aiAction } from "./ai.ts";
 import { type Card, hiddenCard, isHidden } from "./cards.ts";
 import { eventText } from "./events.ts";
 import { Game } from "./game.ts";
@@ -171,16 +172,26 @@ describe("the computer decides from its own seat's view", () => {
   test("two positions differing only in hidden cards get the same advice at every level", () => {
     fc.assert(
       fc.property(fc.integer(), fc.constantFrom(...MODES), fc.integer(), (seed, mode, other) => {
+        let changed = 0;
+        let examined = 0;
         for (const game of roundRecords(seed, mode)) {
           if (game.phase === "over") continue;
+          examined++;
           const twin = reshuffled(game, game.turn, other);
+          if (JSON.stringify(twin) !== JSON.stringify(game)) changed++;
           expect(seatView(twin, game.turn)).toEqual(seatView(game, game.turn));
           for (const level of DIFFICULTIES) {
             game.random = seeded(seed);
             twin.random = seeded(seed);
-            expect(seatAdvice(twin, twin.turn, level)).toEqual(seatAdvice(game, game.turn, level));
+            const advice = seatAdvice(game, game.turn, level);
+            expect(seatAdvice(twin, twin.turn, level)).toEqual(advice);
+            // Apart from the hard seat's shakes first, the view changes no decision.
+            game.random = seeded(seed);
+            if (level !== "hard" || advice?.action !== "shake") expect(advice).toEqual(aiAction(game, level));
           }
         }
+        // A round won at the deal has no position to compare; any other really had hidden cards moved.
+        if (examined > 0) expect(changed).toBeGreaterThan(0);
       }),
       { numRuns: 15 },
     );

@@ -1,5 +1,6 @@
 // What the friends panel shows, worked out from the server's friends reply. Pure.
 
+import { groupDigits } from "../profile/money.ts";
 import { isAvatar } from "../profile/profile.ts";
 
 export const NICKNAME_FIELD_MAX = 12;
@@ -28,7 +29,7 @@ export const CONTACTS_TEXT = {
 } as const;
 
 export function friendsCount(count: number): string {
-  return `내 친구 ${count.toLocaleString("ko-KR")}명 · 내 계정에 저장돼요.`;
+  return `내 친구 ${groupDigits(count)}명 · 내 계정에 저장돼요.`;
 }
 
 /** A row's delete button before and after its first press. */

@@ -65,8 +65,3 @@ export function replyProfile(reply: unknown): Profile | undefined {
   const p = (reply as { profile?: unknown } | null)?.profile;
   return p && typeof p === "object" ? (p as Profile) : undefined;
 }
-
-/** Korean number formatting with thousands separators. */
-export function won(n: number): string {
-  return Number.isFinite(n) ? n.toLocaleString("ko-KR") : "0";
-}

@@ -1,6 +1,7 @@
 // What the news board and the ranking show, worked out from the server's replies. Pure: the panels
 // in reference-menus.ts turn these records into elements (nicknames and notices go in as text).
 
+import { groupDigits } from "../profile/money.ts";
 import { isAvatar } from "../profile/profile.ts";
 
 export const NEWS_TITLE_MAX = 120;
@@ -162,8 +163,8 @@ export function rankingView(reply: RankingReply): RankingView {
     me: reply.me
       ? {
           label: "내 순위",
-          rank: `${reply.me.rank.toLocaleString("ko-KR")}위`,
-          rest: ` · ${reply.me.wins.toLocaleString("ko-KR")}승 · 승률 ${rateText(reply.me.winRate)}%`,
+          rank: `${groupDigits(reply.me.rank)}위`,
+          rest: ` · ${groupDigits(reply.me.wins)}승 · 승률 ${rateText(reply.me.winRate)}%`,
         }
       : { hint: "한 판을 완료하면 내 순위가 표시돼요." },
     columns: ["순위", "닉네임", "승수", "승률"],
@@ -171,7 +172,7 @@ export function rankingView(reply: RankingReply): RankingView {
       rank: `${e.rank}위`,
       nickname: e.nickname,
       icon: e.icon,
-      wins: `${e.wins.toLocaleString("ko-KR")}승`,
+      wins: `${groupDigits(e.wins)}승`,
       rate: `${rateText(e.winRate)}%`,
       isMe: e.isMe,
     })),

@@ -1,5 +1,6 @@
 // What the shop and the inventory show, worked out from the profile record. Pure.
 
+import { groupDigits } from "../profile/money.ts";
 import { COSMETICS, type Cosmetic, type Profile } from "../profile/profile.ts";
 
 export const SHOP_CATEGORIES = [
@@ -31,7 +32,7 @@ export const SHOP_TEXT = {
 /** Whole 냥 with thousands separators. */
 export function moneyText(money: unknown): string {
   const n = typeof money === "number" && Number.isFinite(money) ? money : 0;
-  return n.toLocaleString("ko-KR");
+  return groupDigits(n);
 }
 
 /** The wallet line "{money} 냥". */
@@ -41,7 +42,7 @@ export function walletText(money: unknown): string {
 
 /** A price in units of 10,000 냥: 100,000 reads "10만 냥", 1,200,000 reads "120만 냥". */
 export function priceText(price: number): string {
-  return `${(price / 10_000).toLocaleString("ko-KR")}만 냥`;
+  return `${Number.isInteger(price / 10_000) ? groupDigits(price / 10_000) : (price / 10_000).toLocaleString("ko-KR")}만 냥`;
 }
 
 const owns = (profile: Pick<Profile, "ownedAvatars">, avatar: string) =>

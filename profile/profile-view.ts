@@ -1,9 +1,10 @@
 // What the profile dialog shows, worked out from the profile record. Pure.
 
+import { groupDigits } from "./money.ts";
 import { experienceProgress, type Profile } from "./profile.ts";
 
 const count = (v: unknown) => (typeof v === "number" && Number.isFinite(v) && v > 0 ? v : 0);
-const fmt = (n: number) => n.toLocaleString("ko-KR");
+const fmt = groupDigits;
 
 /** wins ÷ all rounds × 100 to one decimal; "0.0" with no rounds. */
 export function winRateText(wins: number, losses: number, draws: number): string {

@@ -26,13 +26,25 @@ import {
 } from "./guards.ts";
 import { PREFLIGHT_HEADERS, securityHeaders } from "./headers.ts";
 import { createOidcProvider, type OidcProvider } from "./oidc.ts";
+import { createPresence } from "./rooms/presence.ts";
+import { createRoomService, type RoomService, type RoomSettings } from "./rooms/service.ts";
 import { authRoutes, nicknameRoutes } from "./routes/auth.ts";
 import { contactRoutes } from "./routes/contacts.ts";
+import { friendRoutes } from "./routes/friends.ts";
 import { pageRoutes } from "./routes/pages.ts";
 import { profileRoutes } from "./routes/profile.ts";
+import { releaseRoutes } from "./routes/release.ts";
+import { rewardCallbackRoutes, rewardRoutes } from "./routes/rewards.ts";
 import { createSessionCache } from "./session-cache.ts";
 import { accountForSession } from "./store.ts";
 import { hashToken } from "./tokens.ts";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The rooms and the rounds they run. */
+    rooms: RoomService;
+  }
+}
 
 export interface ServerOptions {
   config: Config;
@@ -42,6 +54,43 @@ export interface ServerOptions {
   logger?: boolean | object;
   /** Where the default logger writes (standard output unless given). */
   logStream?: { write(line: string): void };
+  /** Room timings; `timers` false leaves the scheduler and presence writes to the caller (tests). */
+  rooms?: { settings?: Partial<RoomSettings>; timers?: boolean };
+}
+
+/**
+ * The scheduler (due computer moves, time-outs, idle rooms) and the batched presence writes. Several
+ * instances may run them at once; each room's step runs under its row lock.
+ */
+function startRoomTimers(app: TypedApp, rooms: RoomService, presence: ReturnType<typeof createPresence>) {
+  let running = false;
+  let stopped = false;
+  const tick = async () => {
+    if (running || stopped) return;
+    running = true;
+    try {
+      await presence.flush();
+      while (!stopped && (await rooms.runDue()) >= 200) {
+        // a full batch: look again at once
+      }
+    } catch (err) {
+      app.log.warn({ err }, "room scheduler step failed; retried at the next tick");
+    } finally {
+      running = false;
+    }
+  };
+  let timer: NodeJS.Timeout | null = null;
+  app.addHook("onReady", async () => {
+    await rooms.rearmOverdue();
+    timer = setInterval(() => void tick(), 250);
+    timer.unref();
+  });
+  app.addHook("onClose", async () => {
+    stopped = true;
+    if (timer) clearInterval(timer);
+    while (running) await new Promise((r) => setTimeout(r, 10));
+    await presence.flush().catch(() => {});
+  });
 }
 
 /** Files that Vite wrote with a content hash in their names, as absolute paths. */
@@ -77,6 +126,32 @@ class OneLineLog extends LogController {
     if (error) reply.log.error({ ...line, err: error }, "request errored");
     else reply.log.info(line, "request completed");
   }
+}
+
+/** The version the build stamped on the fixed-path assets' addresses (`?v=`), or none. */
+function fixedAssetVersion(staticDir: string): string {
+  try {
+    const record = JSON.parse(fs.readFileSync(path.join(staticDir, ".vite", "fixed-assets.json"), "utf8"));
+    return typeof record?.version === "string" ? record.version : "";
+  } catch {
+    return "";
+  }
+}
+
+/**
+ * A fixed-path asset asked for under the current build's version: its content cannot change at that
+ * address, so it may be kept for good. Any other version (an old page) is revalidated.
+ */
+export function isVersionedAsset(url: string, version: string): boolean {
+  if (!version) return false;
+  const query = url.indexOf("?");
+  if (query < 0) return false;
+  return new URLSearchParams(url.slice(query + 1)).get("v") === version;
+}
+
+/** The request target behind a static reply (the plugin hands over Node's own response). */
+function requestTarget(res: object): string {
+  return (res as { req?: { url?: string } }).req?.url ?? "";
 }
 
 export async function buildServer(options: ServerOptions): Promise<TypedApp> {
@@ -272,9 +347,24 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
   await app.register(authenticated(nicknameRoutes), ctx);
   await app.register(authenticated(profileRoutes), ctx);
   await app.register(authenticated(contactRoutes), ctx);
+  await app.register(authenticated(rewardRoutes), ctx);
+  await app.register(rewardCallbackRoutes(), ctx);
+  await app.register(releaseRoutes, ctx);
+
+  const presence = createPresence(storage);
+  const rooms = createRoomService({
+    storage,
+    now,
+    presence,
+    settings: { paceMs: config.roomPaceMs, turnMs: config.roomTurnMs, ...options.rooms?.settings },
+  });
+  app.decorate("rooms", rooms);
+  await app.register(authenticated(friendRoutes), ctx);
+  if (options.rooms?.timers !== false) startRoomTimers(app, rooms, presence);
 
   if (fs.existsSync(config.staticDir)) {
     const hashed = hashedFiles(config.staticDir);
+    const assetVersion = fixedAssetVersion(config.staticDir);
     // The build's files get a route each, listed at start; any other address is a plain 404 from the
     // router, without a look at the disk.
     await app.register(fastifyStatic, {
@@ -284,10 +374,9 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
       dotfiles: "ignore",
       allowedPath: (pathName) => !pathName.split("/").some((part) => part.startsWith(".")),
       setHeaders(res, filePath) {
-        res.setHeader(
-          "Cache-Control",
-          hashed.has(path.resolve(filePath)) ? "public, max-age=31536000, immutable" : "no-cache",
-        );
+        const forGood =
+          hashed.has(path.resolve(filePath)) || isVersionedAsset(requestTarget(res), assetVersion);
+        res.setHeader("Cache-Control", forGood ? "public, max-age=31536000, immutable" : "no-cache");
       },
     });
   }

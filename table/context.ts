@@ -1,9 +1,12 @@
 // The table's shared state and the fixed points where the prompts, dialogs, banners, the turn clock
 // and the room client hang their behaviour.
 
-import type { Card, Game } from "../engine/index.ts";
-import type { Profile } from "../profile/profile.ts";
+import type { UserRecord } from "../account/identity-view.ts";
+import type { Card } from "../engine/index.ts";
+import type { Difficulty, Profile } from "../profile/profile.ts";
 import type { SlotTable } from "./layout.ts";
+import type { TableRound } from "./round.ts";
+import type { RoomFacts } from "./round-dialogs.ts";
 
 /** What the table shows of another seat's account (filled by the online binding). */
 export interface SeatProfile {
@@ -23,25 +26,41 @@ export interface DuelOpponent {
 
 /** The table-wide values that every part of the table client shares. */
 export interface TableState {
-  /** The round record on the table. */
-  game: Game;
+  /**
+   * The round record on the table: in a local round the engine's record itself, in an online round
+   * the last record the server sent for this player.
+   */
+  game: TableRound;
   /** The record belongs to a room on the game server. */
   online: boolean;
   /** An animation or move is being carried out. */
   busy: boolean;
-  /** The scheduled computer move. */
+  /** The scheduled computer move (local rounds). */
   timer: ReturnType<typeof setTimeout> | null;
   seatProfiles: (SeatProfile | null)[];
   duelOpponent: DuelOpponent | null;
+  /** The room of an online round (filled by the online binding; null for local rounds). */
+  room: RoomFacts | null;
   /** Which month each floor slot holds; outlives single redraws. */
   tableSlots: SlotTable;
   /** The player's current profile. */
   profile: Profile;
-  /** The signed-in account, or null. */
-  user: { nickname?: string } | null;
+  /** The signed-in account (the whole user record, with its id), or null. */
+  user: UserRecord | null;
+  /** The computer's level in a local round started from a practice room; null: the profile's. */
+  localDifficulty: Difficulty | null;
 }
 
-export type MoveAction = "play" | "choose" | "bomb" | "pass" | "convertChrysanthemum" | "decide";
+export const MOVE_ACTIONS = [
+  "play",
+  "choose",
+  "bomb",
+  "shake",
+  "pass",
+  "convertChrysanthemum",
+  "decide",
+] as const;
+export type MoveAction = (typeof MOVE_ACTIONS)[number];
 export type MoveArgument = string | number | boolean | undefined;
 
 /**

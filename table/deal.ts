@@ -1,5 +1,6 @@
 // Local rounds against the computer: the shuffle, the deal and the opening, and the computer's turns.
 
+import { aiAction, Game, type Random, shakeOptions } from "../engine/index.ts";
 import { setPaintedLabel } from "../lobby/painted-button.ts";
 import type { TableHooks, TablePlatform, TableState } from "./context.ts";
 import { emptySlots } from "./layout.ts";
@@ -38,10 +39,18 @@ export function dealFrames(dx: number, dy: number): Keyframe[] {
   ];
 }
 
+/** How long after a landing the computer makes its move. */
+export const CPU_DELAY_MS = 650;
+
 export interface Dealer {
   newRound: () => Promise<void>;
   dealRound: (reset?: boolean) => Promise<void>;
   cpuMove: () => Promise<void>;
+  /** Schedules the computer's move when a local round leaves it to the computer (650 ms later). */
+  scheduleCpu: () => void;
+  cancelCpu: () => void;
+  /** Puts a fresh local round, its opening deferred, on the table (after an online room). */
+  freshLocalRound: () => void;
 }
 
 export interface DealerLinks {
@@ -49,6 +58,9 @@ export interface DealerLinks {
   removeCover: () => void;
   /** Closes the result and decision dialogs. */
   closeRoundDialogs: () => void;
+  coverShown: () => boolean;
+  /** The random source of new local rounds. */
+  random: Random;
 }
 
 export function createDealer(
@@ -152,8 +164,33 @@ export function createDealer(
     );
   }
 
-  async function collectOpening(): Promise<void> {
+  /** The local round's engine record; a server record on the table gives way to a fresh one. */
+  function engine(): Game {
+    if (state.game instanceof Game) return state.game;
+    const fresh = new Game(links.random, true);
+    state.game = fresh;
+    return fresh;
+  }
+
+  function cancelCpu(): void {
+    if (state.timer !== null) {
+      platform.clearTimer(state.timer);
+      state.timer = null;
+    }
+  }
+
+  function scheduleCpu(): void {
+    cancelCpu();
     const g = state.game;
+    if (state.online || state.busy || links.coverShown() || g.turn === 0) return;
+    if (g.phase !== "play" && g.phase !== "choose" && g.phase !== "decision") return;
+    state.timer = platform.setTimer(() => {
+      state.timer = null;
+      void cpuMove();
+    }, CPU_DELAY_MS);
+  }
+
+  async function collectOpening(g: Game): Promise<void> {
     const starter = g.starter;
     for (;;) {
       const bonus = g.table.find((c) => c.bonus);
@@ -163,7 +200,7 @@ export function createDealer(
       );
       if (element) {
         const from = rect(element);
-        element.style.visibility = "hidden";
+        motion.hide(bonus.id);
         await motion.fly(
           bonus,
           from,
@@ -183,7 +220,7 @@ export function createDealer(
         );
         const back = doc.querySelector<HTMLElement>("#deck .deck-card");
         if (laid && back) {
-          laid.style.visibility = "hidden";
+          motion.hide(replacement.id);
           await motion.fly(replacement, rect(back), rect(laid), { collect: true });
           laid.style.visibility = "";
         }
@@ -195,18 +232,21 @@ export function createDealer(
 
   async function dealRound(reset = false): Promise<void> {
     if (state.busy) return;
-    state.busy = true;
-    view.cancelCpu();
+    const release = motion.hold();
+    cancelCpu();
     const area = view.element("game");
+    const g = engine();
     try {
       links.closeRoundDialogs();
       links.removeCover();
       if (reset) {
         state.tableSlots = emptySlots();
-        state.game.newRound(true);
+        g.newRound(true);
         view.render();
       }
-      area.classList.add("busy", "dealing");
+      // Card elements are kept from redraw to redraw: each is dealt afresh.
+      for (const dealt of area.querySelectorAll(".dealt")) dealt.classList.remove("dealt");
+      area.classList.add("dealing");
       notice("패를 섞고 있습니다…");
       await platform.prepareSound();
       await shuffle();
@@ -215,20 +255,21 @@ export function createDealer(
       area.classList.remove("dealing");
       view.render();
       notice("바닥 패 공개! 선이 바닥의 보너스피를 가져갑니다.");
-      hooks.effect?.(state.game.starter === 0 ? "내가 선!" : "솔누이가 선!");
+      hooks.effect?.(g.starter === 0 ? "내가 선!" : "솔누이가 선!");
       await platform.wait(1000);
-      await collectOpening();
-      state.game.beginPlay();
+      await collectOpening(g);
+      g.beginPlay();
     } catch (error) {
       console.warn("deal failed", error);
     } finally {
       for (const el of extras) el.remove();
       extras.clear();
       motion.removeFlights();
-      area.classList.remove("busy", "dealing");
-      state.busy = false;
+      area.classList.remove("dealing");
+      release();
       view.render();
-      hooks.effect?.(state.game.stakeMultiplier === 2 ? "행운판! 판돈 ×2" : "시작!");
+      hooks.effect?.(g.stakeMultiplier === 2 ? "행운판! 판돈 ×2" : "시작!");
+      scheduleCpu();
     }
   }
 
@@ -243,15 +284,20 @@ export function createDealer(
   }
 
   async function cpuMove(): Promise<void> {
+    if (state.online || !(state.game instanceof Game)) return;
     const g = state.game;
-    const difficulty = state.profile.difficulty ?? "normal";
+    const difficulty = state.localDifficulty ?? state.profile.difficulty ?? "normal";
     if (g.phase === "play" && difficulty === "hard" && g.turn !== 0) {
-      for (const month of g.shakeOptions(g.turn)) g.shake(month);
+      for (const month of shakeOptions(g, g.turn)) await motion.act("shake", month);
     }
-    const advice = g.aiAction(difficulty);
+    const advice = aiAction(g, difficulty);
     if (!advice) return;
     return motion.act(advice.action, "id" in advice ? advice.id : undefined);
   }
 
-  return { newRound, dealRound, cpuMove };
+  const freshLocalRound = () => {
+    state.game = new Game(links.random, true);
+  };
+
+  return { newRound, dealRound, cpuMove, scheduleCpu, cancelCpu, freshLocalRound };
 }

@@ -39,9 +39,10 @@ afterEach(() => {
 });
 
 function show(p: Position) {
-  table.state.game = position(p);
+  const g = position(p);
+  table.state.game = g;
   table.render();
-  return table.state.game;
+  return g;
 }
 
 const banner = () => document.getElementById("effect") as HTMLElement;

@@ -1,14 +1,15 @@
 // The hand prompt, the special-action row and the blank-draw cards: the player's declarations.
 
-import type { Card, Move, RoundData } from "../engine/index.ts";
+import type { Card, Move, SeatView } from "../engine/index.ts";
 import type { PanelSkin } from "../lobby/lobby-panel.ts";
 import { paintedButton } from "../lobby/painted-button.ts";
+import { ownHand } from "./round.ts";
 import { secondsLine } from "./round-dialog-dom.ts";
 import { blankDraws, handPrompt, specialActions } from "./round-dialogs.ts";
 
 export interface HandPromptContext {
   doc: Document;
-  round: () => RoundData;
+  round: () => SeatView;
   busy: () => boolean;
   /** A start cover is shown: the table takes no input. */
   covered: () => boolean;
@@ -39,7 +40,7 @@ export function playHand(ctx: HandPromptContext, card: Card): void {
     return;
   }
   const { doc } = ctx;
-  const monthCards = round.hands[0].filter((c) => prompt.cards.includes(c.id));
+  const monthCards = ownHand(round).filter((c) => prompt.cards.includes(c.id));
   const preview = doc.createElement("div");
   preview.className = "prompt-cards";
   for (const c of monthCards) {
@@ -100,7 +101,7 @@ export function renderSpecialActions(ctx: HandPromptContext, row: HTMLElement): 
       const press = action.press;
       if (press.kind === "prompt") {
         if (ctx.busy() || ctx.covered()) return;
-        const card = ctx.round().hands[0].find((c) => c.id === press.cardId);
+        const card = ownHand(ctx.round()).find((c) => c.id === press.cardId);
         if (card) playHand(ctx, card);
       } else if (press.kind === "pass") {
         ctx.act({ action: "pass" });

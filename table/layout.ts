@@ -1,7 +1,7 @@
 // The table's layout rules over plain records: floor slots, pile groups, the pile step, hand order,
 // money and record lines, card labels and the notice line. No DOM here.
 
-import { type Card, KIND_LABELS, type Kind, MONTHS, type RoundData } from "../engine/index.ts";
+import { type Card, KIND_LABELS, type Kind, MONTHS, type SeatView } from "../engine/index.ts";
 import { groupDigits } from "../profile/money.ts";
 
 export const SLOT_COUNT = 12;
@@ -36,7 +36,7 @@ export function slotFor(slots: SlotTable, month: number, playerCount: number): n
 }
 
 /** The cards shown on the floor: the floor, then the held cards that are not bonus cards. */
-export function visibleFloor(round: Pick<RoundData, "table" | "held">): Card[] {
+export function visibleFloor(round: Pick<SeatView, "table" | "held">): Card[] {
   return [...round.table, ...(round.held ?? []).filter((c) => !c.bonus)];
 }
 
@@ -160,7 +160,7 @@ export function monthOfId(id: string): number {
 
 /** The notice line for a round, first matching row. */
 export function noticeText(
-  round: Pick<RoundData, "phase" | "turn" | "pending" | "events" | "played">,
+  round: Pick<SeatView, "phase" | "turn" | "pending" | "events" | "played">,
 ): string {
   const mine = round.turn === 0;
   if (round.phase === "choose" && mine && round.pending) {

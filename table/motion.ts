@@ -1,18 +1,13 @@
-// The move animation driver: every move goes through `act`, which carries it out on the round record
-// and shows it as card flights; `animateOnline` shows the difference to a record from the server.
+// The move animation driver. Every move goes through one pipeline: a snapshot of the record and of
+// the card boxes on the screen, the move itself (the engine locally, the room client online), the
+// plan of its flights worked out from the records before and after (plan.ts), the flights, and one
+// redraw. `animateOnline` runs the same plan for a record from the server.
 
-import {
-  type Card,
-  type Game,
-  KIND_LABELS,
-  type Move,
-  matches,
-  perform,
-  type RoundData,
-} from "../engine/index.ts";
+import { type Card, Game, type Move, perform } from "../engine/index.ts";
 import type { MoveAction, MoveArgument, TableHooks, TablePlatform, TableState } from "./context.ts";
-import { eventAlerts, freshEvents } from "./game-alerts.ts";
-import { monthOfId, pileAreaId, pileGroup } from "./layout.ts";
+import { oppositeSeat, pileAreaId, pileGroup } from "./layout.ts";
+import { type Flight, type From, type MovePlan, planMove, type To } from "./plan.ts";
+import { copyRound, type TableRound } from "./round.ts";
 import type { TableView } from "./view.ts";
 
 export interface Box {
@@ -40,25 +35,19 @@ export function rect(element: Element): Box {
   return { left: r.left, top: r.top, width: r.width, height: r.height };
 }
 
-/** The key frames of a normal flight over the offset (dx, dy). */
+/**
+ * The key frames of a normal flight over the offset (dx, dy). Only transform changes, so the
+ * compositor runs the flight; the card's shadow is a static layer of the flying card (table.css).
+ */
 export function flightFrames(dx: number, dy: number, flip: boolean): Keyframe[] {
   return [
     {
       offset: 0,
       transform: `translate(0px, 0px) rotate(${flip ? -18 : 12}deg) scale(${flip ? "0.12, 1" : "1.12"})`,
-      boxShadow: "0 18px 26px rgba(0, 0, 0, 0.45)",
     },
     { offset: 0.58, transform: `translate(${0.75 * dx}px, ${0.75 * dy - 12}px) rotate(-7deg) scale(1.08)` },
-    {
-      offset: 0.82,
-      transform: `translate(${dx}px, ${dy}px) rotate(1deg) scale(0.96)`,
-      boxShadow: "0 3px 5px rgba(0, 0, 0, 0.4)",
-    },
-    {
-      offset: 1,
-      transform: `translate(${dx}px, ${dy}px) rotate(0deg) scale(1)`,
-      boxShadow: "0 1px 2px rgba(0, 0, 0, 0.3)",
-    },
+    { offset: 0.82, transform: `translate(${dx}px, ${dy}px) rotate(1deg) scale(0.96)` },
+    { offset: 1, transform: `translate(${dx}px, ${dy}px) rotate(0deg) scale(1)` },
   ];
 }
 
@@ -73,23 +62,83 @@ export interface Motion {
   act: (action: MoveAction, argument?: MoveArgument) => Promise<void>;
   fly: (card: Card, from: Box, to: Box, options?: FlyOptions) => Promise<HTMLElement | null>;
   landing: (card: Card, target?: Element | null) => Box;
-  animateOnline: (next: RoundData) => Promise<void>;
+  /**
+   * Animates the change from the record on the table to the next record from the server and
+   * returns the banners of that change; the caller replaces the record and redraws.
+   */
+  animateOnline: (next: TableRound, options?: { keepGhosts?: boolean }) => Promise<string[]>;
+  /** Runs a plan's flights from the given snapshot of card boxes. */
+  runPlan: (plan: MovePlan, screen: Map<string, Box>) => Promise<void>;
+  /** The boxes of every card element on the screen that is not in flight. */
+  screenBoxes: () => Map<string, Box>;
   /** The box of a seat's pile group, with the given card size. */
   groupBox: (seat: number, group: number, size?: { width: number; height: number }) => Box;
+  /** Hides every element of a card that is not in flight, until the next redraw shows it. */
+  hide: (id: string) => void;
   removeFlights: () => void;
+  /** Marks the table busy (flag and the game area's mark) until the returned release is called. */
+  hold: () => () => void;
+  /** Drops every hold, after a failure that may have left one behind. */
+  clearBusy: () => void;
+}
+
+export interface MotionLinks {
+  coverShown: () => boolean;
+  /** A local move has landed and been redrawn: the computer's turn may be scheduled. */
+  landed: () => void;
+  /** Cancels a scheduled computer move. */
+  cancelCpu: () => void;
 }
 
 const DEFAULT_LANDING = { width: 43, height: 64 };
+const BONUS_SOURCE = { width: 44, height: 64 };
+
+/** The engine's move for an action of the table. */
+export function toMove(action: MoveAction, argument: MoveArgument): Move {
+  switch (action) {
+    case "decide":
+      return { action, id: Boolean(argument) };
+    case "bomb":
+    case "shake":
+      return { action, id: Number(argument) };
+    case "play":
+    case "choose":
+      return { action, id: String(argument) };
+    default:
+      return { action };
+  }
+}
 
 export function createMotion(
   state: TableState,
   hooks: TableHooks,
   platform: TablePlatform,
   view: TableView,
-  coverShown: () => boolean,
+  links: MotionLinks,
 ): Motion {
   const doc = platform.doc;
   const ghosts = new Set<HTMLElement>();
+  let holds = 0;
+
+  const setBusy = (busy: boolean) => {
+    state.busy = busy;
+    doc.getElementById("game")?.classList.toggle("busy", busy);
+  };
+  function hold(): () => void {
+    holds++;
+    setBusy(true);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      holds = Math.max(0, holds - 1);
+      if (holds === 0) setBusy(false);
+    };
+  }
+  function clearBusy(): void {
+    holds = 0;
+    setBusy(false);
+  }
 
   const cardElements = (id: string) =>
     [...doc.querySelectorAll<HTMLElement>(".card")].filter(
@@ -102,6 +151,20 @@ export function createMotion(
     return back ? rect(back) : { left: 0, top: 0, width: 55, height: 81 };
   };
 
+  /** The box of a seat's hidden hand: its last card back, else the hand area. */
+  function hiddenHandBox(seat: number): Box {
+    const count = state.game.playerCount;
+    const area =
+      seat === 0
+        ? doc.getElementById("hand")
+        : seat === oppositeSeat(count)
+          ? doc.getElementById("cpu-hand")
+          : doc.querySelector<HTMLElement>(`.side-seat-${seat} .side-hand`);
+    const backs = area?.querySelectorAll<HTMLElement>(".card-back, .card");
+    const last = backs && backs.length > 0 ? backs[backs.length - 1] : area;
+    return last ? rect(last) : deckBox();
+  }
+
   function screenBoxes(): Map<string, Box> {
     const boxes = new Map<string, Box>();
     for (const el of doc.querySelectorAll<HTMLElement>(".card")) {
@@ -110,13 +173,6 @@ export function createMotion(
       boxes.set(id, rect(el));
     }
     return boxes;
-  }
-
-  function floorElement(month: number): HTMLElement | null {
-    for (const el of doc.querySelectorAll<HTMLElement>("#table .card")) {
-      if (el.dataset.card && monthOfId(el.dataset.card) === month) return el;
-    }
-    return null;
   }
 
   function floorCardElement(id: string): HTMLElement | null {
@@ -217,25 +273,8 @@ export function createMotion(
     for (const el of doc.querySelectorAll(".flying-card")) el.remove();
   }
 
-  const hide = (id: string) => {
+  function hide(id: string): void {
     for (const el of cardElements(id)) el.style.visibility = "hidden";
-  };
-
-  /** Flies a card to a box, keeps its ghost and records the box as the card's position. */
-  async function strike(
-    c: Card,
-    from: Box,
-    to: Box,
-    positions: Map<string, Box>,
-    options: FlyOptions,
-  ): Promise<void> {
-    hide(c.id);
-    const ghost = await fly(c, from, to, options);
-    if (ghost) {
-      ghost.dataset.ghostOf = c.id;
-      ghosts.add(ghost);
-    }
-    positions.set(c.id, to);
   }
 
   function dropGhostsOf(id: string): void {
@@ -247,215 +286,159 @@ export function createMotion(
     }
   }
 
-  async function flyCaptured(
-    seat: number,
-    captured: readonly Card[],
-    positions: Map<string, Box>,
-  ): Promise<void> {
-    const flights: Promise<unknown>[] = [];
-    for (const c of captured) dropGhostsOf(c.id);
-    for (const c of captured) {
-      const from = positions.get(c.id);
-      if (!from) continue;
-      hide(c.id);
-      const to = groupBox(seat, pileGroup(c.type), { width: from.width, height: from.height });
-      flights.push(fly(c, from, to, { collect: true }));
+  /** Runs a plan: its steps one after another, the flights of one step together. */
+  async function runPlan(plan: MovePlan, screen: Map<string, Box>): Promise<void> {
+    const positions = new Map(screen);
+    const source = (from: From): Box =>
+      positions.get(from.id) ?? (from.fallback.at === "deck" ? deckBox() : hiddenHandBox(from.fallback.seat));
+    const target = (c: Card, to: To, start: Box): Box | null => {
+      switch (to.at) {
+        case "floor":
+          return landing(c, to.onto ? floorCardElement(to.onto) : null);
+        case "beside": {
+          const box = positions.get(to.id);
+          return box ? { ...box, left: box.left + 5, top: box.top + 3 } : landing(c);
+        }
+        case "pile": {
+          const size = to.size === "deck" ? deckBox() : positions.has(c.id) ? start : BONUS_SOURCE;
+          return groupBox(to.seat, to.group, { width: size.width, height: size.height });
+        }
+        case "place":
+          return screen.get(to.id) ?? null;
+        case "deck":
+          return deckBox();
+      }
+    };
+    const run = async (flight: Flight, from?: Box) => {
+      const start = from ?? source(flight.from);
+      const end = target(flight.card, flight.to, start);
+      if (!end) return;
+      if (flight.collect) {
+        await fly(flight.card, start, end, { collect: true });
+        return;
+      }
+      hide(flight.card.id);
+      const ghost = await fly(flight.card, start, end, { flip: flight.flip, hit: flight.hit });
+      if (ghost) {
+        ghost.dataset.ghostOf = flight.card.id;
+        ghosts.add(ghost);
+      }
+      positions.set(flight.card.id, end);
+    };
+    for (const step of plan.steps) {
+      switch (step.kind) {
+        case "flights":
+          await Promise.all(step.flights.map((f) => run(f)));
+          break;
+        case "flash": {
+          const deck = deckBox();
+          const flash = view.card(step.flight.card);
+          flash.classList.add("flying-card", "bonus-flash");
+          flash.setAttribute("aria-hidden", "true");
+          Object.assign(flash.style, {
+            left: `${deck.left}px`,
+            top: `${deck.top}px`,
+            width: `${deck.width}px`,
+            height: `${deck.height}px`,
+          });
+          doc.body.append(flash);
+          await platform.wait(BONUS_FLASH_MS);
+          flash.remove();
+          await run(step.flight, deck);
+          break;
+        }
+        case "collect": {
+          for (const c of step.cards) dropGhostsOf(c.id);
+          const flights: Promise<unknown>[] = [];
+          for (const c of step.cards) {
+            const from = positions.get(c.id);
+            if (!from) continue;
+            hide(c.id);
+            const to = groupBox(step.seat, pileGroup(c.type), { width: from.width, height: from.height });
+            flights.push(fly(c, from, to, { collect: true }));
+          }
+          await Promise.all(flights);
+          break;
+        }
+        case "notice":
+          view.element("notice").textContent = step.text;
+          break;
+        case "sound":
+          platform.tapSound(step.sound);
+          break;
+      }
     }
-    await Promise.all(flights);
-  }
-
-  function queueBanners(before: readonly string[], after: readonly string[], captured: number): void {
-    const banners = eventAlerts(freshEvents(before, after));
-    if (banners.length === 0 && captured >= 4) banners.push("좋았어!");
-    for (const text of banners) hooks.effect?.(text);
   }
 
   async function actLocal(action: MoveAction, argument: MoveArgument): Promise<void> {
-    if (coverShown() || state.busy) return;
-    state.busy = true;
-    view.cancelCpu();
-    const area = view.element("game");
-    area.classList.add("busy");
+    const engine = state.game;
+    if (links.coverShown() || state.busy || !(engine instanceof Game)) return;
+    const release = hold();
+    links.cancelCpu();
     try {
-      const g: Game = state.game;
-      const seat = g.turn;
-      const snapshot = {
-        pile: new Set((g.piles[seat] ?? []).map((c) => c.id)),
-        drawn: g.drawn?.id ?? null,
-        bonusDraws: new Set(g.bonusDraws.map((c) => c.id)),
-        events: [...g.events],
-        pending: g.pending,
-      };
-      const positions = screenBoxes();
-
-      let source: Card | null = null;
-      if (action === "play") source = (g.hands[seat] ?? []).find((c) => c.id === argument) ?? null;
-      else if (action === "choose") source = g.pending?.card ?? null;
-      let sourceElement: HTMLElement | null = null;
-      if (action === "choose") sourceElement = doc.querySelector<HTMLElement>(".pending-card");
-      else if (action === "play" && source) {
-        const id = source.id;
-        if (seat === 0) sourceElement = cardElements(id).find((e) => e.closest("#hand")) ?? null;
-        else sourceElement = doc.querySelector<HTMLElement>("#cpu-hand .card-back:last-of-type");
+      const before = copyRound(engine);
+      const screen = screenBoxes();
+      if (perform(engine, toMove(action, argument))) {
+        const plan = planMove(before, engine);
+        await runPlan(plan, screen);
+        for (const text of plan.banners) hooks.effect?.(text);
       }
-      const found = source ? matches(g, source) : [];
-      const chosenId = action === "choose" ? String(argument) : found[0]?.id;
-      const chosenElement = chosenId ? floorCardElement(chosenId) : null;
-      const deferred = action === "play" && found.length === 2;
-      let target: Box | null = null;
-      if (source && !deferred) {
-        if (source.bonus) {
-          const size = sourceElement ? rect(sourceElement) : { width: 44, height: 64 };
-          target = groupBox(seat, 3, { width: size.width, height: size.height });
-        } else {
-          target = landing(source, chosenElement);
-        }
-      }
-
-      if (source && target) {
-        const from = sourceElement ? rect(sourceElement) : deckBox();
-        await strike(source, from, target, positions, {
-          flip: action === "choose" && snapshot.pending?.stage === "deck",
-          hit: found.length > 0,
-        });
-      }
-
-      const move =
-        action === "decide"
-          ? ({ action, id: Boolean(argument) } as Move)
-          : action === "bomb"
-            ? ({ action, id: Number(argument) } as Move)
-            : action === "play" || action === "choose"
-              ? ({ action, id: String(argument) } as Move)
-              : ({ action } as Move);
-      perform(g, move);
-
-      if (action === "play" && source?.bonus && g.bonusReplacement && seat === 0) {
-        const place = positions.get(source.id);
-        if (place) await fly(g.bonusReplacement, deckBox(), place, { collect: true });
-      }
-
-      const pileNow = g.piles[seat] ?? [];
-      for (const bonus of g.bonusDraws) {
-        if (snapshot.bonusDraws.has(bonus.id) || snapshot.pile.has(bonus.id)) continue;
-        const deck = deckBox();
-        const flash = view.card(bonus);
-        flash.classList.add("flying-card", "bonus-flash");
-        flash.setAttribute("aria-hidden", "true");
-        Object.assign(flash.style, {
-          left: `${deck.left}px`,
-          top: `${deck.top}px`,
-          width: `${deck.width}px`,
-          height: `${deck.height}px`,
-        });
-        doc.body.append(flash);
-        await platform.wait(BONUS_FLASH_MS);
-        flash.remove();
-        const toPile = pileNow.some((c) => c.id === bonus.id);
-        const onFloor = g.table.some((c) => c.id === bonus.id);
-        const size = { width: deck.width, height: deck.height };
-        const destination = onFloor
-          ? { ...landing(bonus), ...size }
-          : toPile
-            ? groupBox(seat, 3, size)
-            : target
-              ? { ...target, ...size }
-              : deck;
-        if (toPile) await fly(bonus, deck, destination, { collect: true });
-        else await strike(bonus, deck, destination, positions, {});
-      }
-
-      const drawn = g.drawn;
-      const waitingOnDeck = g.phase === "choose" && g.pending?.stage === "deck";
-      if (drawn && drawn.id !== snapshot.drawn && !waitingOnDeck) {
-        const sameMonth = source !== null && drawn.month === source.month;
-        const match = floorElement(drawn.month);
-        const to =
-          sameMonth && target
-            ? { ...target, left: target.left + 5, top: target.top + 3 }
-            : landing(drawn, match);
-        view.element("notice").textContent = `${drawn.month}월 ${KIND_LABELS[drawn.type]} 뒤집기`;
-        await strike(drawn, deckBox(), to, positions, { flip: true, hit: match !== null || sameMonth });
-      }
-
-      const captured = (g.piles[seat] ?? []).filter((c) => !snapshot.pile.has(c.id));
-      if (captured.length > 0) {
-        await flyCaptured(seat, captured, positions);
-        platform.tapSound("collect");
-      }
-      queueBanners(snapshot.events, g.events, captured.length);
     } catch (error) {
       console.warn("move failed", error);
     } finally {
-      state.busy = false;
-      area.classList.remove("busy");
+      release();
       view.render();
       removeFlights();
+      links.landed();
     }
   }
 
   async function act(action: MoveAction, argument?: MoveArgument): Promise<void> {
     if (state.online) {
-      if (state.busy) return;
-      void platform.prepareSound();
-      await hooks.roomAction?.(action, argument);
+      // One move at a time: the table stays busy until the room client has the server's reply.
+      if (state.busy || links.coverShown()) return;
+      const release = hold();
+      try {
+        void platform.prepareSound();
+        await hooks.roomAction?.(action, argument);
+      } finally {
+        release();
+      }
       return;
     }
     await actLocal(action, argument);
   }
 
-  async function animateOnline(next: RoundData): Promise<void> {
-    const current = state.game;
-    if (current.phase === "opening" || next.phase === "opening" || next.id !== current.id) return;
-    const played = next.played && "id" in next.played && next.played.id ? (next.played as Card) : null;
-    const currentPlayed = current.played && "id" in current.played ? current.played.id : undefined;
-    const changedPlayed = played && played.id !== currentPlayed ? played : null;
-    const changedDrawn = next.drawn && next.drawn.id !== current.drawn?.id ? next.drawn : null;
-    const choice =
-      current.phase === "choose" && next.phase !== "choose" ? (current.pending?.card ?? null) : null;
-    if (!changedPlayed && !changedDrawn && !choice) return;
-    state.busy = true;
+  /**
+   * With `keepGhosts` the landed copies stay until the caller has redrawn and removes them
+   * (`removeFlights`), so that no card blinks between the flight and the redraw.
+   */
+  async function animateOnline(next: TableRound, options: { keepGhosts?: boolean } = {}): Promise<string[]> {
+    const plan = planMove(state.game, next);
+    if (plan.steps.length === 0) return plan.banners;
+    const release = hold();
     try {
-      const positions = screenBoxes();
-      const waitsOn = (c: Card) => next.phase === "choose" && next.pending?.card.id === c.id;
-      const first = changedPlayed ?? choice;
-      const firstFlips = !changedPlayed && current.pending?.stage === "deck";
-      const steps: { card: Card; flip: boolean }[] = [];
-      if (first) steps.push({ card: first, flip: firstFlips });
-      if (changedDrawn) steps.push({ card: changedDrawn, flip: true });
-      for (const step of steps) {
-        const c = step.card;
-        if (!c.month || c.bonus || waitsOn(c)) continue;
-        const match = floorElement(c.month);
-        const known = positions.get(c.id);
-        const fallback = step.flip ? deckBack() : doc.getElementById("cpu-hand");
-        const from = known ?? (fallback ? rect(fallback) : deckBox());
-        const to = landing(c, match);
-        const hit =
-          match !== null || (step.flip && changedPlayed !== null && c.month === changedPlayed.month);
-        await strike(c, from, to, positions, { flip: step.flip, hit });
-      }
-      for (let seat = 0; seat < next.playerCount; seat++) {
-        const before = new Set((current.piles[seat] ?? []).map((c) => c.id));
-        const added = (next.piles[seat] ?? []).filter((c) => !before.has(c.id));
-        const flights: Promise<unknown>[] = [];
-        for (const c of added) {
-          const from = positions.get(c.id);
-          if (!from) continue;
-          dropGhostsOf(c.id);
-          hide(c.id);
-          const to = groupBox(seat, pileGroup(c.type), { width: from.width, height: from.height });
-          flights.push(fly(c, from, to, { collect: true }));
-        }
-        await Promise.all(flights);
-      }
+      await runPlan(plan, screenBoxes());
     } catch (error) {
       console.warn("online animation failed", error);
     } finally {
-      removeFlights();
-      state.busy = false;
+      if (!options.keepGhosts) removeFlights();
+      release();
     }
+    return plan.banners;
   }
 
-  return { act, fly, landing, animateOnline, groupBox, removeFlights };
+  return {
+    act,
+    fly,
+    landing,
+    animateOnline,
+    runPlan,
+    screenBoxes,
+    groupBox,
+    hide,
+    removeFlights,
+    hold,
+    clearBusy,
+  };
 }

@@ -1,7 +1,7 @@
 // What the table's prompts and round dialogs show, worked out from the round record alone.
 // Pure: the table's redraw turns these records into elements.
 
-import { bombOptions, KIND_LABELS, type RoundData, scoreFor, shakeOptions } from "../engine/index.ts";
+import { bombOptions, KIND_LABELS, type SeatView, scoreFor, shakeOptions } from "../engine/index.ts";
 import { groupDigits } from "../profile/money.ts";
 
 /** The painted areas of the stop and go plates. */
@@ -11,11 +11,11 @@ export const DECISION_PLATES = {
 } as const;
 
 /** Seat 0 may still go: it has hand cards or blank draws left. */
-export function canGo(round: Pick<RoundData, "hands" | "bombPasses">): boolean {
+export function canGo(round: Pick<SeatView, "hands" | "bombPasses">): boolean {
   return (round.hands[0]?.length ?? 0) > 0 || (round.bombPasses?.[0] ?? 0) > 0;
 }
 
-function seatZeroPlays(round: Pick<RoundData, "turn" | "phase">): boolean {
+function seatZeroPlays(round: Pick<SeatView, "turn" | "phase">): boolean {
   return round.turn === 0 && round.phase === "play";
 }
 
@@ -31,7 +31,7 @@ export interface HandPrompt {
 }
 
 /** The hand prompt for a card, or null when the card is simply played. */
-export function handPrompt(round: RoundData, cardId: string): HandPrompt | null {
+export function handPrompt(round: SeatView, cardId: string): HandPrompt | null {
   const card = round.hands[0]?.find((c) => c.id === cardId);
   if (!card || card.bonus) return null;
   const shake = shakeOptions(round, 0).includes(card.month);
@@ -56,7 +56,7 @@ export interface SpecialAction {
 }
 
 /** The special-action row under the table, rebuilt at every redraw. */
-export function specialActions(round: RoundData): SpecialAction[] {
+export function specialActions(round: SeatView): SpecialAction[] {
   const actions: SpecialAction[] = [];
   if (seatZeroPlays(round)) {
     const months = [...shakeOptions(round, 0)];
@@ -77,7 +77,7 @@ export function specialActions(round: RoundData): SpecialAction[] {
 }
 
 /** How many blank-draw cards follow the hand, and whether they can be pressed. */
-export function blankDraws(round: RoundData): { count: number; enabled: boolean } {
+export function blankDraws(round: SeatView): { count: number; enabled: boolean } {
   return { count: round.bombPasses?.[0] ?? 0, enabled: seatZeroPlays(round) };
 }
 
@@ -88,7 +88,7 @@ export interface CaptureChoice {
 }
 
 /** The capture-choice dialog, when seat 0 must pick one of two floor cards; else null. */
-export function captureChoice(round: RoundData): CaptureChoice | null {
+export function captureChoice(round: SeatView): CaptureChoice | null {
   if (round.turn !== 0 || round.phase !== "choose" || !round.pending) return null;
   const m = round.pending.card.month;
   return {
@@ -111,7 +111,7 @@ export interface Decision {
 }
 
 /** The go-or-stop dialog, when seat 0 must decide; else null. */
-export function decision(round: RoundData): Decision | null {
+export function decision(round: SeatView): Decision | null {
   if (round.turn !== 0 || round.phase !== "decision") return null;
   const go = canGo(round);
   return {
@@ -128,13 +128,70 @@ export interface ResultView {
   text: string;
   rows: string[];
   money: string;
-  note: [string, string];
+  note: string[];
   /** The result's modifiers include go-bak: the banner "고박!" is due (once per round). */
   goBak: boolean;
+  /** The again button's label. */
+  again: string;
+  /** The check of an online round's sealed deal, once the round is over. */
+  fairness: FairnessLine | null;
+}
+
+export const AGAIN = "한 판 더 하기";
+export const AGAIN_WAITING = "친구 응답 대기 중";
+export const FAIR_OK = "이 판의 패는 시작 전에 봉인됐어요 · 검증 완료";
+export const FAIR_FAILED = "이 판의 패 봉인을 확인하지 못했어요 · 시드가 약속값과 달라요";
+export const FAIR_MISSING = "이 판의 패 봉인을 확인할 수 없어요 · 시작 전 약속값을 받지 못했어요";
+
+export interface FairnessLine {
+  ok: boolean;
+  line: string;
+  /** Shown behind a small disclosure, for whoever wants to check the deal themselves. */
+  seed: string;
+  commitment: string;
+}
+
+/** What the table knows of the room an online round is played in. */
+export interface RoomFacts {
+  mode: string;
+  /** The opponent's name in a one-to-one room. */
+  opponent?: string;
+  rate?: number;
+  /** This player's rematch request waits for the others. */
+  ready: boolean;
+  /** The settlement arrived with the record. */
+  payment: boolean;
+  fairness: FairnessLine | null;
+}
+
+/** The result dialog of an online round: the server's texts over the local ones. */
+export function onlineResultView(
+  view: ResultView,
+  round: SeatView,
+  room: RoomFacts,
+  delta: number,
+  money: number,
+): ResultView {
+  const winner = round.result?.winner;
+  let title = view.title;
+  if (winner !== null && winner !== undefined) {
+    if (room.mode === "team") title = winner % 2 === 0 ? "우리 팀 승리!" : "상대 팀 승리";
+    else title = winner === 0 ? "기분 좋은 승리!" : `${room.opponent || "상대"}의 승리`;
+  }
+  return {
+    ...view,
+    title,
+    money: room.payment
+      ? `${delta >= 0 ? "+" : ""}${groupDigits(delta)}냥 · 보유 ${groupDigits(money)}냥 · 계정 정산 완료`
+      : view.money,
+    note: [`점당 ${room.rate ?? 0}냥 · 서버에서 승패 정산 · 잔액 한도 차감`],
+    again: room.ready ? AGAIN_WAITING : AGAIN,
+    fairness: room.fairness,
+  };
 }
 
 /** The result dialog of a finished round; `delta` is the round's money change, `money` the balance. */
-export function resultView(round: RoundData, delta: number, money: number): ResultView | null {
+export function resultView(round: SeatView, delta: number, money: number): ResultView | null {
   const result = round.result;
   if (round.phase !== "over" || !result) return null;
   const winner = result.winner;
@@ -157,5 +214,7 @@ export function resultView(round: RoundData, delta: number, money: number): Resu
     money: `${delta >= 0 ? "+" : ""}${groupDigits(delta)}냥 · 보유 ${groupDigits(money)}냥`,
     note: ["연습머니 · 1점당 100냥 · 한 판 최대 100만냥", "패배 시 보유 머니까지만 차감됩니다."],
     goBak: b?.modifiers.some((m) => m.label === "고박") ?? false,
+    again: AGAIN,
+    fairness: null,
   };
 }

@@ -15,7 +15,9 @@ export interface Table extends TableView, Motion, Dealer {
   state: TableState;
   hooks: TableHooks;
   coverShown: () => boolean;
-  showCover: () => void;
+  /** Replaces any start cover by `cover` (a plain one when absent) and makes the table inert. */
+  showCover: (cover?: HTMLElement) => void;
+  /** Removes every start cover and makes the table live again. */
   removeCover: () => void;
 }
 
@@ -67,44 +69,64 @@ export function createTable(options: TableOptions = {}): Table {
   const platform = options.platform ?? browserPlatform();
   const hooks: TableHooks = options.hooks ?? {};
   const doc = platform.doc;
+  const random = options.random ?? Math.random;
   const state: TableState = {
-    game: new Game(options.random ?? Math.random, true),
+    game: new Game(random, true),
     online: false,
     busy: false,
     timer: null,
     seatProfiles: [],
     duelOpponent: null,
+    room: null,
     tableSlots: emptySlots(),
     profile: signedOutProfile(),
     user: null,
+    localDifficulty: null,
   };
 
-  const cover = () => doc.getElementById("start-cover");
-  const coverShown = () => {
-    const c = cover();
-    return c !== null && !c.hidden;
-  };
-  const setCover = (shown: boolean) => {
-    const c = cover();
-    if (c) c.hidden = !shown;
+  // A start cover (the login cover or the lobby) is a full-screen element over the table; while one
+  // is present the table is inert and moves are ignored.
+  const covers = () => [...doc.querySelectorAll<HTMLElement>(".start-cover")];
+  const coverShown = () => covers().some((c) => !c.hidden);
+  const setInert = (inert: boolean) => {
     const area = doc.getElementById("game");
-    if (area) area.inert = shown;
+    if (area) area.inert = inert;
+  };
+  const removeCover = () => {
+    for (const c of covers()) c.remove();
+    setInert(false);
+  };
+  const showCover = (cover?: HTMLElement) => {
+    for (const c of covers()) c.remove();
+    let shown = cover;
+    if (!shown) {
+      shown = doc.createElement("section");
+      shown.setAttribute("aria-label", "솔누 맞고");
+    }
+    shown.id = "start-cover";
+    shown.classList.add("start-cover");
+    doc.body.append(shown);
+    setInert(true);
   };
 
   let motion: Motion | null = null;
   let dealer: Dealer | null = null;
   const view = createView(state, hooks, platform, {
     act: (action: MoveAction, argument?: MoveArgument) => motion?.act(action, argument) ?? Promise.resolve(),
-    cpuMove: () => dealer?.cpuMove() ?? Promise.resolve(),
-    coverShown,
   });
-  motion = createMotion(state, hooks, platform, view, coverShown);
+  motion = createMotion(state, hooks, platform, view, {
+    coverShown,
+    landed: () => dealer?.scheduleCpu(),
+    cancelCpu: () => dealer?.cancelCpu(),
+  });
   dealer = createDealer(state, hooks, platform, view, motion, {
-    removeCover: () => setCover(false),
+    removeCover,
     closeRoundDialogs: () => {
       view.close("result");
       view.close("decision");
     },
+    coverShown,
+    random,
   });
 
   return {
@@ -114,7 +136,7 @@ export function createTable(options: TableOptions = {}): Table {
     state,
     hooks,
     coverShown,
-    showCover: () => setCover(true),
-    removeCover: () => setCover(false),
+    showCover,
+    removeCover,
   };
 }

@@ -1,6 +1,6 @@
 // The turn clock's arithmetic and the automatic-play rule. Pure: the table wires them to its timers.
 
-import { type Move, matches, type RoundData } from "../engine/index.ts";
+import { type Move, matches, type SeatView } from "../engine/index.ts";
 
 /** The length of one turn. */
 export const TURN_DURATION_MS = 10_000;
@@ -56,7 +56,7 @@ export function createLocalTurn(): LocalTurn {
  */
 export function prepareLocalTurn(
   turn: LocalTurn,
-  round: Pick<RoundData, "id" | "phase" | "turn">,
+  round: Pick<SeatView, "id" | "phase" | "turn">,
   now: number,
   frozen: boolean,
 ): void {
@@ -73,7 +73,7 @@ export function prepareLocalTurn(
 }
 
 /** Whether the clock shows: a deadline is set and a turn is being played. */
-export function clockActive(deadline: number, phase: RoundData["phase"], covered: boolean): boolean {
+export function clockActive(deadline: number, phase: SeatView["phase"], covered: boolean): boolean {
   return deadline !== 0 && (phase === "play" || phase === "choose" || phase === "decision") && !covered;
 }
 
@@ -82,7 +82,7 @@ export function clockActive(deadline: number, phase: RoundData["phase"], covered
  * first card; with an empty hand a blank draw if one is owed; the first choice; always stop.
  */
 export function autoPlayMove(
-  round: Pick<RoundData, "phase" | "turn" | "hands" | "table" | "pending" | "bombPasses">,
+  round: Pick<SeatView, "phase" | "turn" | "hands" | "table" | "pending" | "bombPasses">,
 ): Move | null {
   if (round.turn !== 0) return null;
   switch (round.phase) {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test } from "vitest";
-import { Game } from "../engine/index.ts";
+import { Game, scoreFor, seatView } from "../engine/index.ts";
 import { type Position, position } from "../engine/testing.ts";
 import { createTable, type Table } from "./table.ts";
 import { PAGE_BODY, testPlatform } from "./testing.ts";
@@ -15,9 +15,10 @@ beforeEach(() => {
 });
 
 function show(p: Position): Game {
-  table.state.game = position(p);
+  const g = position(p);
+  table.state.game = g;
   table.render();
-  return table.state.game;
+  return g;
 }
 
 const ids = (selector: string) =>
@@ -104,7 +105,7 @@ describe("piles and scores", () => {
       piles: [["3-0", "8-0", "11-0"], []],
       go: [2, 0],
     });
-    expect(document.getElementById("my-score")?.textContent).toBe(`${table.state.game.scoreFor(0).total}점`);
+    expect(document.getElementById("my-score")?.textContent).toBe(`${scoreFor(table.state.game, 0).total}점`);
     expect(document.getElementById("my-go")?.textContent).toBe("2 GO");
     expect(document.getElementById("cpu-score")?.textContent).toBe("0점");
     expect(document.getElementById("cpu-go")?.textContent).toBe("");
@@ -163,7 +164,9 @@ describe("four seats", () => {
     expect(seats[0].querySelector(".side-hand")?.getAttribute("aria-label")).toBe("상대 손패 3장");
     expect(document.querySelectorAll("#four-pile-1 .card")).toHaveLength(1);
     expect(document.querySelectorAll("#cpu-pile .card")).toHaveLength(3);
-    expect(document.getElementById("cpu-score")?.textContent).toBe(`${table.state.game.scoreFor(2).total}점`);
+    expect(document.getElementById("cpu-score")?.textContent).toBe(
+      `${scoreFor(table.state.game, 2).total}점`,
+    );
     expect(document.getElementById("cpu-hand")?.getAttribute("aria-label")).toBe("상대 남은 손패 1장");
   });
 
@@ -255,5 +258,104 @@ describe("a server record", () => {
     expect(
       [...document.querySelectorAll<HTMLElement>(".card")].some((e) => e.style.visibility === "hidden"),
     ).toBe(false);
+  });
+});
+
+describe("card elements kept across redraws", () => {
+  const element = (id: string) =>
+    [...document.querySelectorAll<HTMLElement>(".card")].find(
+      (e) => e.dataset.card === id && !e.classList.contains("pending-card"),
+    );
+
+  test("a move moves the same elements and leaves the others untouched", async () => {
+    show({
+      hands: [
+        ["1-0", "2-0"],
+        ["3-0", "4-0"],
+      ],
+      table: ["1-1", "9-0", "11-0"],
+      draws: ["9-1"],
+    });
+    const before = new Map(["1-0", "2-0", "1-1", "9-0", "11-0"].map((id) => [id, element(id)]));
+    const handCard = before.get("2-0") as HTMLElement;
+    const mutated = new Set<Node>();
+    const observer = new MutationObserver((records) => {
+      for (const r of records) for (const n of [...r.addedNodes, ...r.removedNodes]) mutated.add(n);
+    });
+    observer.observe(document.getElementById("game") as HTMLElement, { childList: true, subtree: true });
+    await table.act("play", "1-0");
+    await Promise.resolve();
+    observer.disconnect();
+    table.cancelCpu();
+    for (const [id, el] of before) expect(element(id)).toBe(el);
+    expect(element("1-0")?.closest("#my-pile")).not.toBeNull();
+    expect(element("9-1")?.closest("#my-pile")).not.toBeNull();
+    expect((element("1-0") as HTMLButtonElement).disabled).toBe(true);
+    // Only the cards that changed place were moved; the staying hand card and floor card were not.
+    expect(mutated.has(handCard)).toBe(false);
+    expect(mutated.has(before.get("11-0") as HTMLElement)).toBe(false);
+    expect(handCard.style.visibility).toBe("");
+  });
+
+  test("a redraw of the same record changes nothing in the document", () => {
+    show({
+      hands: [["1-0", "2-0", "2-1", "2-2"], ["3-0"]],
+      table: ["1-1", "5-0"],
+      piles: [["8-0", "8-1"], []],
+    });
+    let changes = 0;
+    const observer = new MutationObserver((records) => {
+      changes += records.filter((r) => r.type === "childList").length;
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    table.render();
+    table.render();
+    return Promise.resolve().then(() => {
+      observer.disconnect();
+      expect(changes).toBe(0);
+    });
+  });
+});
+
+describe("an online move", () => {
+  test("holds the busy mark until the room client replies; a second move meanwhile is dropped", async () => {
+    show({ hands: [["1-0", "2-0"], ["3-0"]], table: ["1-1"] });
+    const sent: string[] = [];
+    let reply: () => void = () => {};
+    table.hooks.roomAction = (action, argument) => {
+      sent.push(`${action} ${argument}`);
+      return new Promise<void>((resolve) => {
+        reply = resolve;
+      });
+    };
+    table.state.online = true;
+    const first = table.act("play", "1-0");
+    expect(table.state.busy).toBe(true);
+    expect(document.getElementById("game")?.classList.contains("busy")).toBe(true);
+    await table.act("play", "2-0");
+    reply();
+    await first;
+    expect(sent).toEqual(["play 1-0"]);
+    expect(table.state.busy).toBe(false);
+    expect(table.state.game.hands[0]).toHaveLength(2);
+  });
+});
+
+describe("a seat's view from the server", () => {
+  test("face-down placeholders are drawn as card backs and never as cards", () => {
+    const game = position({
+      mode: "four",
+      hands: [["1-0", "2-0"], ["3-0", "4-0"], ["5-0", "6-0", "6-1"], ["7-0"]],
+      table: ["1-1"],
+    });
+    table.state.online = true;
+    table.state.game = seatView(game, 0);
+    table.render();
+    expect(ids("#hand .card")).toEqual(["1-0", "2-0"]);
+    expect(document.querySelectorAll("#cpu-hand .card-back")).toHaveLength(3);
+    expect(document.querySelectorAll(".side-seat-1 .card-back")).toHaveLength(2);
+    expect(document.querySelectorAll(".side-seat-3 .card-back")).toHaveLength(1);
+    expect(ids(".card").filter((id) => id === "back")).toEqual([]);
+    expect(document.getElementById("deck-count")?.textContent).toBe(`${game.deck.length}장`);
   });
 });

@@ -20,6 +20,7 @@ import {
   SLOT_COUNT,
   visibleFloor,
 } from "./layout.ts";
+import { ownHand } from "./round.ts";
 
 export interface CardOptions {
   enabled?: boolean;
@@ -33,8 +34,6 @@ export interface CardOptions {
 /** Operations the redraw reaches that other parts of the table provide. */
 export interface ViewLinks {
   act: (action: MoveAction, argument?: MoveArgument) => Promise<void>;
-  cpuMove: () => Promise<void>;
-  coverShown: () => boolean;
 }
 
 export interface TableView {
@@ -49,11 +48,50 @@ export interface TableView {
   close: (id: string) => void;
   /** Measures the pile step of every group of the given pile areas. */
   measurePiles: (ids: readonly string[]) => void;
-  cancelCpu: () => void;
   element: (id: string) => HTMLElement;
 }
 
+/** A card element of the board (hand, floor, piles), kept from redraw to redraw by card id. */
+interface Piece {
+  el: HTMLButtonElement;
+  click: (() => void) | null;
+  /** The options it was last drawn with, to touch the element only when they change. */
+  look: string;
+  tag: HTMLElement | null;
+}
+
+/**
+ * Puts exactly the wanted elements into the parent, in order, moving only those out of place; the
+ * parent's other children are removed.
+ */
+export function syncChildren(parent: Element, wanted: readonly Element[]): boolean {
+  let changed = false;
+  const keep = new Set(wanted);
+  for (const child of [...parent.children]) {
+    if (keep.has(child)) continue;
+    child.remove();
+    changed = true;
+  }
+  for (let i = 0; i < wanted.length; i++) {
+    const at = parent.children[i];
+    if (at !== wanted[i]) {
+      parent.insertBefore(wanted[i], at ?? null);
+      changed = true;
+    }
+  }
+  while (parent.children.length > wanted.length) {
+    parent.lastElementChild?.remove();
+    changed = true;
+  }
+  return changed;
+}
+
 const goLabel = (n: number | undefined) => (n && n > 0 ? `${n} GO` : "");
+
+/** Writes a text only when it differs, so an unchanged redraw touches nothing. */
+function setText(el: HTMLElement, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+}
 
 export function createView(
   state: TableState,
@@ -87,6 +125,42 @@ export function createView(
     const onClick = options.onClick;
     if (onClick) b.addEventListener("click", () => onClick());
     return b;
+  }
+
+  const pieces = new Map<string, Piece>();
+
+  /** The board's element of a card, created once and updated in place. */
+  function piece(c: Card, options: CardOptions = {}, shakeReady = false): HTMLButtonElement {
+    let p = pieces.get(c.id);
+    if (!p) {
+      const el = card(c);
+      const made: Piece = { el, click: null, look: "", tag: null };
+      el.addEventListener("click", () => made.click?.());
+      pieces.set(c.id, made);
+      p = made;
+    }
+    const { el } = p;
+    p.click = options.onClick ?? null;
+    const look = `${c.type}|${options.enabled ? 1 : 0}${options.playable ? 1 : 0}${options.selectable ? 1 : 0}${shakeReady ? 1 : 0}`;
+    if (look !== p.look) {
+      p.look = look;
+      el.disabled = !options.enabled;
+      el.title = cardTitle(c);
+      el.setAttribute("aria-label", cardLabel(c, Boolean(options.playable)));
+      el.classList.toggle("playable", Boolean(options.playable));
+      el.classList.toggle("selectable", Boolean(options.selectable));
+      el.classList.toggle("shake-ready", shakeReady);
+      if (shakeReady && !p.tag) {
+        p.tag = line("shake-tag", "흔들기");
+        el.append(p.tag);
+      } else if (!shakeReady && p.tag) {
+        p.tag.remove();
+        p.tag = null;
+      }
+    }
+    // A flight hides the cards it moves until the next redraw shows them in their new place.
+    if (el.style.visibility) el.style.visibility = "";
+    return el;
   }
 
   function cardBack(): HTMLDivElement {
@@ -128,25 +202,44 @@ export function createView(
     });
   }
 
+  /** The four group elements of a pile area, made once. */
+  function pileArea(id: string): { groups: HTMLElement[]; count: HTMLElement } {
+    const area = element(id);
+    const groups = [...area.children] as HTMLElement[];
+    const whole = groups.length === 4 && groups.every((g, k) => g.classList.contains(`pile-group-${k}`));
+    if (whole) return { groups, count: area.querySelector<HTMLElement>(".pile-count") ?? countLabel() };
+    const made = [0, 1, 2, 3].map((k) => {
+      const group = doc.createElement("div");
+      group.className = `pile-group pile-group-${k}`;
+      group.dataset.group = String(k);
+      return group;
+    });
+    area.replaceChildren(...made);
+    return { groups: made, count: countLabel() };
+  }
+
+  function countLabel(): HTMLElement {
+    const count = doc.createElement("span");
+    count.className = "pile-count";
+    return count;
+  }
+
   function collection(id: string, seat: number): void {
     const g = state.game;
     const pile = g.piles[seat] ?? [];
     const piCount = score(pile, g.go[seat] ?? 0).piCount;
-    const groups = pileGroups(pile).map((cards, k) => {
-      const group = doc.createElement("div");
-      group.className = `pile-group pile-group-${k}`;
-      group.dataset.group = String(k);
-      for (const c of cards) group.append(card(c));
+    const { groups, count } = pileArea(id);
+    let changed = false;
+    pileGroups(pile).forEach((cards, k) => {
+      const wanted: Element[] = cards.map((c) => piece(c));
       if (k === 3 && cards.length > 0) {
-        const count = doc.createElement("span");
-        count.className = "pile-count";
-        count.textContent = `${piCount}장`;
-        group.append(count);
+        const text = `${piCount}장`;
+        if (count.textContent !== text) count.textContent = text;
+        wanted.push(count);
       }
-      return group;
+      if (syncChildren(groups[k], wanted)) changed = true;
     });
-    element(id).replaceChildren(...groups);
-    if (pile.length > 1) scheduleMeasure(id);
+    if (changed && pile.length > 1) scheduleMeasure(id);
   }
 
   function setPortrait(box: HTMLElement, character: string): void {
@@ -180,63 +273,80 @@ export function createView(
     return el;
   }
 
+  interface SideSeat {
+    box: HTMLElement;
+    picture: HTMLElement;
+    name: HTMLElement;
+    money: HTMLElement;
+    record: HTMLElement;
+    hand: HTMLElement;
+    score: HTMLElement;
+  }
+  const sideSeats = new Map<number, SideSeat>();
+
+  function sideSeat(seat: number): SideSeat {
+    const known = sideSeats.get(seat);
+    if (known) return known;
+    const box = doc.createElement("div");
+    box.className = `side-seat side-seat-${seat}`;
+    const picture = doc.createElement("div");
+    picture.className = "avatar side-avatar";
+    const hand = doc.createElement("div");
+    hand.className = "side-hand";
+    hand.setAttribute("role", "img");
+    const made: SideSeat = {
+      box,
+      picture,
+      name: line("account-name", ""),
+      money: line("account-money", ""),
+      record: line("account-record", ""),
+      hand,
+      score: line("side-score", ""),
+    };
+    box.append(made.picture, made.name, made.money, made.record, made.hand, made.score);
+    sideSeats.set(seat, made);
+    return made;
+  }
+
+  /** Shows `count` card backs in a hidden hand, keeping the backs it already has. */
+  function backs(hand: HTMLElement, count: number): void {
+    const have = hand.querySelectorAll(".card-back").length;
+    for (let i = have; i < count; i++) hand.append(cardBack());
+    const all = hand.querySelectorAll(".card-back");
+    for (let i = all.length - 1; i >= count; i--) all[i].remove();
+  }
+
   function renderFourSeats(): void {
     const g = state.game;
     const area = element("four-side-players");
-    area.replaceChildren();
     if (g.playerCount !== 4) {
+      area.replaceChildren();
       element("four-pile-1").replaceChildren();
       element("four-pile-3").replaceChildren();
       return;
     }
+    const boxes: HTMLElement[] = [];
     for (const seat of [3, 1]) {
       const p = state.seatProfiles[seat] ?? null;
-      const box = doc.createElement("div");
-      box.className = `side-seat side-seat-${seat}`;
-      box.classList.toggle("active", g.turn === seat && g.phase !== "over");
-      const picture = doc.createElement("div");
-      picture.className = "avatar side-avatar";
-      picture.append(characterArt(p?.avatar || "rat", true));
+      const side = sideSeat(seat);
+      side.box.classList.toggle("active", g.turn === seat && g.phase !== "over");
+      setPortrait(side.picture, p?.avatar || "rat");
       const money =
         typeof p?.money === "number" && Number.isFinite(p.money) ? fullMoney(p.money) : "연습 상대";
-      const hand = doc.createElement("div");
-      hand.className = "side-hand";
-      hand.setAttribute("role", "img");
+      setText(side.name, p?.name || "상대");
+      setText(side.money, money);
+      setText(side.record, p ? recordLine(p) : "");
       const count = g.hands[seat]?.length ?? 0;
-      hand.setAttribute("aria-label", `상대 손패 ${count}장`);
-      for (let i = 0; i < count; i++) hand.append(cardBack());
-      const total = `${scoreFor(g, seat).total}점${g.mode === "team" ? " · 상대 팀" : ""}`;
-      box.append(
-        picture,
-        line("account-name", p?.name || "상대"),
-        line("account-money", money),
-        line("account-record", p ? recordLine(p) : ""),
-        hand,
-        line("side-score", total),
-      );
-      area.append(box);
+      side.hand.setAttribute("aria-label", `상대 손패 ${count}장`);
+      backs(side.hand, count);
+      setText(side.score, `${scoreFor(g, seat).total}점${g.mode === "team" ? " · 상대 팀" : ""}`);
+      boxes.push(side.box);
       collection(seat === 3 ? "four-pile-3" : "four-pile-1", seat);
     }
+    syncChildren(area, boxes);
     element("cpu-avatar").classList.toggle("active", g.turn === 2 && g.phase !== "over");
-    element("cpu-score").textContent = `${scoreFor(g, 2).total}점`;
-    element("cpu-go").textContent = goLabel(g.go[2]);
-  }
-
-  function cancelCpu(): void {
-    if (state.timer !== null) {
-      platform.clearTimer(state.timer);
-      state.timer = null;
-    }
-  }
-
-  function scheduleCpu(): void {
-    const g = state.game;
-    if (state.online || state.busy || g.turn === 0) return;
-    if (g.phase !== "play" && g.phase !== "choose" && g.phase !== "decision") return;
-    state.timer = platform.setTimer(() => {
-      state.timer = null;
-      void links.cpuMove();
-    }, 650);
+    setText(element("cpu-score"), `${scoreFor(g, 2).total}점`);
+    setText(element("cpu-go"), goLabel(g.go[2]));
   }
 
   function render(): void {
@@ -244,7 +354,6 @@ export function createView(
     const body = doc.body;
     body.classList.add("duel-skin");
     body.classList.toggle("four-skin", g.playerCount === 4);
-    cancelCpu();
     hooks.prepareLocalTurnClock?.();
     const mine = g.turn === 0;
     const area = element("game");
@@ -256,34 +365,35 @@ export function createView(
     actions.replaceChildren();
     hooks.specialActions?.(actions);
 
-    element("my-score").textContent = `${scoreFor(g, 0).total}점`;
-    element("cpu-score").textContent = `${score(g.piles[1] ?? [], g.go[1] ?? 0).total}점`;
-    element("my-go").textContent = goLabel(g.go[0]);
-    element("cpu-go").textContent = goLabel(g.go[1]);
-    element("deck-count").textContent = `${g.deck.length}장`;
+    setText(element("my-score"), `${scoreFor(g, 0).total}점`);
+    setText(element("cpu-score"), `${score(g.piles[1] ?? [], g.go[1] ?? 0).total}점`);
+    setText(element("my-go"), goLabel(g.go[0]));
+    setText(element("cpu-go"), goLabel(g.go[1]));
+    setText(element("deck-count"), `${g.deck.length}장`);
 
     const opposite = oppositeSeat(g.playerCount);
+    for (const old of doc.querySelectorAll(".pending-card")) old.remove();
     const cpuHand = element("cpu-hand");
     const hidden = g.hands[opposite]?.length ?? 0;
-    cpuHand.replaceChildren(...Array.from({ length: hidden }, cardBack));
+    backs(cpuHand, hidden);
     cpuHand.setAttribute("aria-label", `상대 남은 손패 ${hidden}장`);
 
     const hand = element("hand");
     const canPlay = mine && g.phase === "play";
     const shakeMonths = shakeOptions(g, 0);
-    hand.replaceChildren(
-      ...handOrder(g.hands[0] ?? []).map((c) => {
-        const el = card(c, {
-          enabled: canPlay,
-          playable: matches(g, c).length > 0,
-          onClick: () => (hooks.playHand ? hooks.playHand(c) : void links.act("play", c.id)),
-        });
-        if (!c.bonus && shakeMonths.includes(c.month)) {
-          el.classList.add("shake-ready");
-          el.append(line("shake-tag", "흔들기"));
-        }
-        return el;
-      }),
+    syncChildren(
+      hand,
+      handOrder(ownHand(g)).map((c) =>
+        piece(
+          c,
+          {
+            enabled: canPlay,
+            playable: matches(g, c).length > 0,
+            onClick: () => (hooks.playHand ? hooks.playHand(c) : void links.act("play", c.id)),
+          },
+          !c.bonus && shakeMonths.includes(c.month),
+        ),
+      ),
     );
     hooks.blankDraws?.(hand);
     hooks.announceCombinations?.();
@@ -294,19 +404,20 @@ export function createView(
     const floor = element("table");
     for (let i = 0; i < SLOT_COUNT; i++) {
       const slot = floor.children[i] as HTMLElement;
-      slot.replaceChildren(
-        ...bySlot[i].map((c) => {
+      slot.classList.remove("open");
+      syncChildren(
+        slot,
+        bySlot[i].map((c) => {
           const selectable = choosing && choices.has(c.id);
-          return card(c, {
+          return piece(c, {
             enabled: selectable,
             selectable,
-            onClick: () => void links.act("choose", c.id),
+            onClick: selectable ? () => void links.act("choose", c.id) : undefined,
           });
         }),
       );
     }
 
-    for (const old of doc.querySelectorAll(".pending-card")) old.remove();
     if (g.pending) {
       const copy = card(g.pending.card);
       copy.classList.add("pending-card");
@@ -317,7 +428,7 @@ export function createView(
 
     element("my-avatar").classList.toggle("active", mine && g.phase !== "over");
     element("cpu-avatar").classList.toggle("active", !mine && g.phase !== "over");
-    element("notice").textContent = noticeText(g);
+    setText(element("notice"), noticeText(g));
 
     collection("my-pile", 0);
     collection("cpu-pile", opposite);
@@ -325,7 +436,6 @@ export function createView(
     renderFourSeats();
     hooks.dialogs?.();
     hooks.updateTurnClock?.();
-    if (!links.coverShown()) scheduleCpu();
   }
 
   function show(id: string): void {
@@ -349,7 +459,6 @@ export function createView(
     show,
     close,
     measurePiles,
-    cancelCpu,
     element,
   };
 }

@@ -2,7 +2,7 @@
 // with motion, watching the main thread's long tasks and the flights' real durations.
 
 import { prepareSound } from "../assets/sound.ts";
-import { Game, type Mode, perform } from "../engine/index.ts";
+import { aiAction, Game, type Mode, perform } from "../engine/index.ts";
 import { seeded } from "../engine/testing.ts";
 import { installDecisions } from "../table/decisions.ts";
 import { browserPlatform, createTable, type Table, warmCardFaces } from "../table/table.ts";
@@ -15,6 +15,66 @@ interface Flight {
 
 const flights: Flight[] = [];
 const longTasks: number[] = [];
+/** Intervals between animation frames while a card flight was on the screen, in ms. */
+const flightFrames: number[] = [];
+const created = { elements: 0, images: 0 };
+
+/** Counts the elements the page creates (images separately), from the deal's start on. */
+function countCreated(): void {
+  const make = Document.prototype.createElement;
+  const makeNS = Document.prototype.createElementNS;
+  Document.prototype.createElement = function (
+    this: Document,
+    tag: string,
+    options?: ElementCreationOptions,
+  ) {
+    created.elements++;
+    if (tag.toLowerCase() === "img") created.images++;
+    return make.call(this, tag, options);
+  } as typeof make;
+  Document.prototype.createElementNS = function (
+    this: Document,
+    ns: string | null,
+    tag: string,
+    options?: ElementCreationOptions,
+  ) {
+    created.elements++;
+    if (tag === "image") created.images++;
+    return makeNS.call(this, ns, tag, options);
+  } as typeof makeNS;
+  // Cloned nodes are created too.
+  const clone = Node.prototype.cloneNode;
+  Node.prototype.cloneNode = function (this: Node, deep?: boolean) {
+    const copy = clone.call(this, deep);
+    if (copy instanceof Element) {
+      const all = [copy, ...copy.querySelectorAll("*")];
+      created.elements += all.length;
+      created.images += all.filter((e) => e.localName === "img" || e.localName === "image").length;
+    }
+    return copy;
+  };
+}
+
+/** Records frame intervals for as long as `running` says, keeping those with a flight on screen. */
+function watchFrames(running: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    let last = 0;
+    const frame = (now: number) => {
+      if (last > 0 && document.querySelector(".flying-card:not(.shuffle-card):not(.deal-card)"))
+        flightFrames.push(now - last);
+      last = now;
+      if (running()) requestAnimationFrame(frame);
+      else resolve();
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+function percentile(values: number[], p: number): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
 
 function watchFlights(): void {
   const animate = Element.prototype.animate;
@@ -77,6 +137,8 @@ async function playRound(table: Table): Promise<{ phase: string; moves: number }
     for (const entry of list.getEntries()) longTasks.push(entry.duration);
   });
   observer.observe({ type: "longtask", buffered: false });
+  let playing = true;
+  const frames = watchFrames(() => playing);
   await table.dealRound(true);
   let moves = 0;
   const game = () => table.state.game;
@@ -85,12 +147,14 @@ async function playRound(table: Table): Promise<{ phase: string; moves: number }
     const g = game();
     if (table.state.busy || g.turn !== 0) continue;
     if (g.phase !== "play" && g.phase !== "choose" && g.phase !== "decision") continue;
-    const advice = g.aiAction("normal");
+    const advice = g instanceof Game ? aiAction(g, "normal") : null;
     if (!advice) break;
     moves++;
     await table.act(advice.action, "id" in advice ? advice.id : undefined);
   }
   await new Promise((resolve) => setTimeout(resolve, 200));
+  playing = false;
+  await frames;
   observer.disconnect();
   return { phase: game().phase, moves };
 }
@@ -102,6 +166,9 @@ export interface BenchResult {
   longTasks: number;
   animations: Record<Flight["kind"], { count: number; worstOverrun: number; medianOverrun: number }>;
   round: { phase: string; moves: number };
+  /** Frame intervals during the round's card flights. */
+  frames: { count: number; p50: number; p99: number; worst: number };
+  created: { elements: number; images: number };
 }
 
 /** How much later than planned (delay plus duration) the animations of a kind reported their end. */
@@ -114,28 +181,37 @@ function overruns(kind: Flight["kind"]): { count: number; worstOverrun: number; 
   };
 }
 
-async function run(): Promise<BenchResult> {
+let table: Table | null = null;
+
+/** The redraw medians (run without CPU slowdown). */
+async function renders(): Promise<{ duelMedian: number; fourMedian: number }> {
   await loadMarkup();
-  const table = createTable({ platform: browserPlatform(document), random: seeded(20261223) });
+  const t = createTable({ platform: browserPlatform(document), random: seeded(20261223) });
+  table = t;
   // The prompts, dialogs, banners and clock hang on the redraw as in the game page.
-  installDecisions(table, { doc: document, openLobby: () => table.showCover() });
-  table.removeCover();
-  const duelMedian = timeRenders(table, midRound("duel", 7, 18), 400);
-  const fourMedian = timeRenders(table, midRound("four", 8, 14), 400);
-  table.state.game = new Game(seeded(99), true);
-  table.state.tableSlots.fill(null);
-  table.render();
+  installDecisions(t, { doc: document, openLobby: () => t.showCover() });
+  t.removeCover();
+  const duelMedian = timeRenders(t, midRound("duel", 7, 18), 400);
+  const fourMedian = timeRenders(t, midRound("four", 8, 14), 400);
+  t.state.game = new Game(seeded(99), true);
+  t.state.tableSlots.fill(null);
+  t.render();
   // The press on the start button prepares the sound output before the round is dealt; creating
   // the output is one task of its own, once per page.
   await prepareSound();
   // The game page decodes the card faces while its start cover shows.
   await warmCardFaces(document);
   await new Promise((resolve) => setTimeout(resolve, 300));
+  return { duelMedian, fourMedian };
+}
+
+/** A whole local round with motion, after `renders`. */
+async function round(): Promise<Omit<BenchResult, "duelMedian" | "fourMedian">> {
+  if (!table) throw new Error("renders first");
   watchFlights();
-  const round = await playRound(table);
+  countCreated();
+  const played = await playRound(table);
   return {
-    duelMedian,
-    fourMedian,
     longestTask: longTasks.length > 0 ? Math.max(...longTasks) : 0,
     longTasks: longTasks.length,
     animations: {
@@ -143,8 +219,15 @@ async function run(): Promise<BenchResult> {
       shuffle: overruns("shuffle"),
       deal: overruns("deal"),
     },
-    round,
+    round: played,
+    frames: {
+      count: flightFrames.length,
+      p50: percentile(flightFrames, 50),
+      p99: percentile(flightFrames, 99),
+      worst: flightFrames.length > 0 ? Math.max(...flightFrames) : 0,
+    },
+    created: { ...created },
   };
 }
 
-(window as unknown as { benchTable: () => Promise<BenchResult> }).benchTable = run;
+Object.assign(window, { benchTable: { renders, round } });

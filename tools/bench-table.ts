@@ -1,5 +1,7 @@
 // Table benchmark in Chromium: the median time of one redraw of a mid-round two-seat and four-seat
 // record, and the longest main-thread task while a whole local round is played with motion on.
+// The round runs at 4× CPU slowdown (Chromium's throttling), and the 99th percentile of the frame
+// intervals while cards fly is printed, with the elements the round created.
 // The last line reads `table render ms: X`, X the larger of the two medians.
 
 import path from "node:path";
@@ -17,9 +19,16 @@ try {
   page.on("pageerror", (e) => console.error("page error:", e.message));
   await page.goto(new URL("/tools/bench-table.html", url).href);
   await page.waitForFunction(() => "benchTable" in window);
-  const result = await page.evaluate(() =>
-    (window as unknown as { benchTable: () => Promise<Record<string, unknown>> }).benchTable(),
+  type Bench = { renders: () => Promise<object>; round: () => Promise<object> };
+  const medians = await page.evaluate(() =>
+    (window as unknown as { benchTable: Bench }).benchTable.renders(),
   );
+  const cdp = await page.context().newCDPSession(page);
+  const slowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+  const played = await page.evaluate(() => (window as unknown as { benchTable: Bench }).benchTable.round());
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  const result = { ...medians, ...played };
   const r = result as {
     duelMedian: number;
     fourMedian: number;
@@ -27,7 +36,10 @@ try {
     longTasks: number;
     animations: Record<string, { count: number; worstOverrun: number; medianOverrun: number }>;
     round: { phase: string; moves: number };
+    frames: { count: number; p50: number; p99: number; worst: number };
+    created: { elements: number; images: number };
   };
+  console.log(`the round runs at ${slowdown}× CPU slowdown`);
   console.log(`render median, two seats: ${r.duelMedian.toFixed(3)} ms`);
   console.log(`render median, four seats: ${r.fourMedian.toFixed(3)} ms`);
   console.log(
@@ -41,6 +53,10 @@ try {
       `${kind} animations: ${a.count}, end reported after the planned time by median ${a.medianOverrun.toFixed(0)} ms, at worst ${a.worstOverrun.toFixed(0)} ms`,
     );
   }
+  console.log(
+    `frame interval during flights: p50 ${r.frames.p50.toFixed(1)} ms, p99 ${r.frames.p99.toFixed(1)} ms, worst ${r.frames.worst.toFixed(1)} ms over ${r.frames.count} frames`,
+  );
+  console.log(`created during the round: ${r.created.elements} elements, ${r.created.images} images`);
   console.log(`table render ms: ${Math.max(r.duelMedian, r.fourMedian).toFixed(3)}`);
 } finally {
   await browser.close();

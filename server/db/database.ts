@@ -10,6 +10,7 @@ import {
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  sql,
   type Transaction,
 } from "kysely";
 import pg from "pg";
@@ -76,6 +77,23 @@ export interface NativeTicketTable {
   started_at: number | null;
   account_id: string | null;
   claimed_at: number | null;
+  /** The hand-back code given to the device that finished the sign-in, as a hash. */
+  code_hash: string | null;
+}
+
+export interface RewardTable {
+  id: string;
+  account_id: string;
+  token_hash: string;
+  ad_unit: string;
+  created_at: number;
+  expires_at: number;
+  /** The ad network's transaction, once its confirmation arrived; unique, so a replay cannot pay. */
+  transaction_id: string | null;
+  verified_at: number | null;
+  /** 1 for a test advertisement, which pays nothing. */
+  test: number;
+  amount: number;
 }
 
 export interface OidcFlowTable {
@@ -88,7 +106,70 @@ export interface OidcFlowTable {
   expires_at: number;
 }
 
+/** A room: its kind, the round record with its revision, the deal stream and the scheduler's due time. */
+export interface RoomTable {
+  id: string;
+  code: string;
+  /** "practice", "friend" or "match". */
+  kind: string;
+  mode: string;
+  capacity: number;
+  rate: number;
+  /** The computer seats' difficulty (practice rooms). */
+  difficulty: string | null;
+  /** "waiting", "playing", "over" (between rounds) or "closed". */
+  status: string;
+  /** What clients see: changes with every move, deal, join and leave. */
+  revision: number;
+  /** The revision at which the round, the turn or the phase last moved; older moves are stale. */
+  move_revision: number;
+  /** Changes with every write of the room (also readiness), so cached replies know when to rebuild. */
+  stamp: number;
+  /** The round record's JSON (with every card), or none before the first deal. */
+  record: string | null;
+  /** The current round's deal seed (hex), the next round's, and how far the current stream has run. */
+  seed: string | null;
+  next_seed: string | null;
+  stream_position: number;
+  /** When the scheduler next looks at the room (a computer move, a time-out, an idle check). */
+  due_at: number | null;
+  turn_deadline: number;
+  last_move_at: number;
+  created_at: number;
+  closed_at: number | null;
+}
+
+export interface SeatTable {
+  id: string;
+  room_id: string;
+  seat: number;
+  /** None for a computer seat. */
+  account_id: string | null;
+  name: string;
+  token_hash: string | null;
+  ready: number;
+  left_at: number | null;
+  /** The last time the seat's player asked for the state (written in batches). */
+  last_seen: number;
+  /** The finished round last delivered to this seat. */
+  seen_round: string | null;
+  joined_at: number;
+}
+
+/** One row per settled (round, account): a round is never paid twice. */
+export interface SettlementTable {
+  round_id: string;
+  account_id: string;
+  room_id: string;
+  delta: number;
+  outcome: string;
+  created_at: number;
+}
+
 export interface Schema {
+  rooms: RoomTable;
+  seats: SeatTable;
+  settlements: SettlementTable;
   accounts: AccountTable;
   profiles: ProfileTable;
   sessions: SessionTable;
@@ -97,6 +178,7 @@ export interface Schema {
   meta: MetaTable;
   native_tickets: NativeTicketTable;
   oidc_flows: OidcFlowTable;
+  rewards: RewardTable;
 }
 
 export type Db = Kysely<Schema>;
@@ -202,6 +284,90 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
         .execute();
     },
   },
+  "0002-rooms-seats-settlements": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("rooms")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("code", "text", (c) => c.notNull())
+        .addColumn("kind", "text", (c) => c.notNull())
+        .addColumn("mode", "text", (c) => c.notNull())
+        .addColumn("capacity", "integer", (c) => c.notNull())
+        .addColumn("rate", "integer", (c) => c.notNull())
+        .addColumn("difficulty", "text")
+        .addColumn("status", "text", (c) => c.notNull())
+        .addColumn("revision", "bigint", (c) => c.notNull())
+        .addColumn("move_revision", "bigint", (c) => c.notNull())
+        .addColumn("stamp", "bigint", (c) => c.notNull())
+        .addColumn("record", "text")
+        .addColumn("seed", "text")
+        .addColumn("next_seed", "text")
+        .addColumn("stream_position", "bigint", (c) => c.notNull())
+        .addColumn("due_at", "bigint")
+        .addColumn("turn_deadline", "bigint", (c) => c.notNull())
+        .addColumn("last_move_at", "bigint", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addColumn("closed_at", "bigint")
+        .execute();
+      // Codes are unique among the rooms still open; a closed room's code may come round again.
+      await db.schema
+        .createIndex("rooms_open_code")
+        .on("rooms")
+        .column("code")
+        .unique()
+        .where(sql.ref("status"), "<>", "closed")
+        .execute();
+      await db.schema.createIndex("rooms_due").on("rooms").columns(["due_at"]).execute();
+      await db.schema.createIndex("rooms_kind_status").on("rooms").columns(["kind", "status"]).execute();
+      await db.schema
+        .createTable("seats")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("room_id", "text", (c) => c.notNull().references("rooms.id").onDelete("cascade"))
+        .addColumn("seat", "integer", (c) => c.notNull())
+        .addColumn("account_id", "text", (c) => c.references("accounts.id").onDelete("cascade"))
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("token_hash", "text", (c) => c.unique())
+        .addColumn("ready", "integer", (c) => c.notNull())
+        .addColumn("left_at", "bigint")
+        .addColumn("last_seen", "bigint", (c) => c.notNull())
+        .addColumn("seen_round", "text")
+        .addColumn("joined_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("seats_room").on("seats").columns(["room_id", "seat"]).execute();
+      await db.schema.createIndex("seats_account").on("seats").column("account_id").execute();
+      await db.schema
+        .createTable("settlements")
+        .addColumn("round_id", "text", (c) => c.notNull())
+        .addColumn("account_id", "text", (c) => c.notNull().references("accounts.id").onDelete("cascade"))
+        .addColumn("room_id", "text", (c) => c.notNull())
+        .addColumn("delta", "bigint", (c) => c.notNull())
+        .addColumn("outcome", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addPrimaryKeyConstraint("settlements_pk", ["round_id", "account_id"])
+        .execute();
+      await db.schema.createIndex("settlements_account").on("settlements").column("account_id").execute();
+    },
+  },
+  "0003-rewards-sign-in-codes": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("rewards")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("account_id", "text", (c) => c.notNull().references("accounts.id").onDelete("cascade"))
+        .addColumn("token_hash", "text", (c) => c.notNull())
+        .addColumn("ad_unit", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addColumn("expires_at", "bigint", (c) => c.notNull())
+        .addColumn("transaction_id", "text", (c) => c.unique())
+        .addColumn("verified_at", "bigint")
+        .addColumn("test", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("amount", "bigint", (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex("rewards_account").on("rewards").column("account_id").execute();
+      await db.schema.createIndex("rewards_expiry").on("rewards").column("expires_at").execute();
+      await db.schema.alterTable("native_tickets").addColumn("code_hash", "text").execute();
+    },
+  },
 });
 
 export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
@@ -296,6 +462,22 @@ export async function lockAccount(trx: Trx, dialect: Dialect, accountId: string)
   let query = trx.selectFrom("accounts").select("id").where("id", "=", accountId);
   if (dialect === "postgres") query = query.forUpdate();
   return (await query.executeTakeFirst()) !== undefined;
+}
+
+/**
+ * Locks a room's row for the rest of the transaction (PostgreSQL; SQLite runs one write transaction
+ * at a time) and returns it, or nothing when the room does not exist.
+ */
+export async function lockRoom(trx: Trx, dialect: Dialect, roomId: string): Promise<RoomTable | undefined> {
+  let query = trx.selectFrom("rooms").selectAll().where("id", "=", roomId);
+  if (dialect === "postgres") query = query.forUpdate();
+  return query.executeTakeFirst();
+}
+
+/** PostgreSQL's answer to two transactions that waited on each other: run the work again. */
+export function isRetryable(error: unknown): boolean {
+  const code = (error as { code?: string } | null)?.code;
+  return code === "40P01" || code === "40001" || code === "SQLITE_BUSY";
 }
 
 export function isUniqueViolation(error: unknown): boolean {

@@ -10,6 +10,7 @@ import { type Config, loadConfig } from "../config.ts";
 import type { TypedApp } from "../context.ts";
 import { openStorage, type Storage } from "../db/database.ts";
 import type { OidcProvider } from "../oidc.ts";
+import type { RoomSettings } from "../rooms/service.ts";
 
 export const APP_ORIGIN = "https://localhost";
 export const OWN_ORIGIN = "http://localhost:8080";
@@ -39,20 +40,32 @@ const sqlite: Backend = {
 
 const postgresUrl = inject("postgresUrl");
 
-const postgres: Backend = {
-  name: "postgres",
-  async open() {
-    if (!postgresUrl) throw new Error("PostgreSQL is not running");
-    const name = `t_${randomBytes(6).toString("hex")}`;
-    const admin = new pg.Client({ connectionString: postgresUrl });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    await admin.end();
+/** A fresh PostgreSQL database, opened as many times as asked (one pool each, as by separate instances). */
+export async function postgresDatabase(opens = 1): Promise<Storage[]> {
+  if (!postgresUrl) throw new Error("PostgreSQL is not running");
+  const name = `t_${randomBytes(6).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: postgresUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const storages: Storage[] = [];
+  for (let i = 0; i < opens; i++) {
     const storage = await openStorage({
       databaseUrl: postgresUrl.replace(/\/postgres$/, `/${name}`),
       dataDir: "",
     });
     cleanups.push(() => storage.close());
+    storages.push(storage);
+  }
+  return storages;
+}
+
+export const hasPostgres = Boolean(postgresUrl);
+
+const postgres: Backend = {
+  name: "postgres",
+  async open() {
+    const [storage] = await postgresDatabase(1);
     return storage;
   },
 };
@@ -77,7 +90,12 @@ export interface TestServer {
 
 export async function startServer(
   backend: Backend,
-  options: { config?: Partial<Config>; oidc?: OidcProvider | null; storage?: Storage } = {},
+  options: {
+    config?: Partial<Config>;
+    oidc?: OidcProvider | null;
+    storage?: Storage;
+    rooms?: { settings?: Partial<RoomSettings>; timers?: boolean };
+  } = {},
 ): Promise<TestServer> {
   const storage = options.storage ?? (await backend.open());
   const clock = { now: Date.parse("2026-09-01T03:00:00Z") };
@@ -87,6 +105,8 @@ export async function startServer(
     now: () => clock.now,
     oidc: options.oidc ?? null,
     logger: false,
+    // Tests run the room scheduler themselves, on the test clock.
+    rooms: { timers: false, ...options.rooms },
   });
   cleanups.push(() => app.close());
   return { app, storage, clock };

@@ -1,0 +1,513 @@
+import { createHash } from "node:crypto";
+import { describe, expect, test } from "vitest";
+import {
+  eventTexts,
+  Game,
+  invariantViolations,
+  rotateSeat,
+  rotateSeats,
+  viewLeaks,
+} from "../engine/index.ts";
+import { wipeExpiredGuests } from "./guest-wipe.ts";
+import {
+  APP_ORIGIN,
+  backends,
+  call,
+  guest,
+  hasPostgres,
+  postgresDatabase,
+  type Reply,
+  startServer,
+} from "./test/harness.ts";
+import { act, newPlayer, open, type Player, playRound, roomCall, simpleMove, state } from "./test/rooms.ts";
+
+describe.each(backends)("rooms on $name", (backend) => {
+  test("a whole practice round: dealt at once, the computer plays, the player is settled once", async () => {
+    const server = await startServer(backend);
+    const player = await newPlayer(server.app);
+    let first: Reply;
+    do {
+      // (a dealt four of a month ends a round at once; such a deal is dealt again here)
+      const opened = await open(server.app, player, "practice", { difficulty: "hard", rate: 500 });
+      expect(opened.status).toBe(200);
+      expect(opened.body).toMatchObject({ code: expect.stringMatching(/^\d{6}$/), matchmaking: false });
+      first = await state(server.app, player);
+    } while (first.body.game.phase === "over");
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({ closed: false, practice: true, rate: 500, capacity: 2, seat: 0 });
+    expect(first.body.game.hands[0]).toHaveLength(10);
+    expect(first.body.dealCommitment).toMatch(/^[0-9a-f]{64}$/);
+    expect(first.body.dealSeed).toBeUndefined();
+    const [last] = await playRound(server, [player]);
+    const body = last.body;
+    expect(body.game.phase).toBe("over");
+    expect(body.dealSeed).toMatch(/^[0-9a-f]{64}$/);
+    expect(body.payment).toEqual({ delta: expect.any(Number) });
+    expect(body.profile.money).toBe(100_000 + body.payment.delta);
+    const again = await state(server.app, player);
+    expect(again.body.profile.money).toBe(body.profile.money);
+  });
+});
+
+describe.each(backends)("people's rooms on $name", (backend) => {
+  test("a duel between two accounts: the joiner takes the room's mode, money moves between them only", async () => {
+    const server = await startServer(backend);
+    const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
+    const created = await open(server.app, a, "create", { name: "아무개", mode: "duel" });
+    expect(created.status).toBe(200);
+    const waiting = await state(server.app, a);
+    expect(waiting.body).toMatchObject({ closed: false, count: 1, capacity: 2 });
+    expect(waiting.body.game).toBeUndefined();
+    const joined = await open(server.app, b, "join", { name: "가짜", mode: "four", code: created.body.code });
+    expect(joined.status).toBe(200);
+    const [sa, sb] = [await state(server.app, a), await state(server.app, b)];
+    expect(sa.body).toMatchObject({ count: 2, capacity: 2, mode: "duel", seat: 0, opponent: b.nickname });
+    expect(sb.body).toMatchObject({ seat: 1, opponent: a.nickname });
+    expect(sb.body.seatProfiles.map((p: { name: string }) => p.name)).toEqual([b.nickname, a.nickname]);
+    const last = await playRound(server, [a, b], { choose: (g) => simpleMove(g, 1) });
+    const deltas = last.map((r) => r.body.payment.delta);
+    expect(deltas[0] + deltas[1]).toBe(0);
+    expect(last.map((r) => r.body.profile.money)).toEqual(deltas.map((d) => 100_000 + d));
+    expect(last[0].body.dealSeed).toBe(last[1].body.dealSeed);
+  });
+
+  test("a two-against-two round: four accounts, the losing team pays what the winners share", async () => {
+    const server = await startServer(backend);
+    const players = [];
+    for (let i = 0; i < 4; i++) players.push(await newPlayer(server.app));
+    const created = await open(server.app, players[0], "create", { mode: "team" });
+    for (const p of players.slice(1)) {
+      const joined = await open(server.app, p, "join", { mode: "duel", code: created.body.code });
+      expect(joined.status).toBe(200);
+    }
+    const seen = await state(server.app, players[2]);
+    expect(seen.body).toMatchObject({ seat: 2, capacity: 4, count: 4, mode: "team" });
+    const last = await playRound(server, players);
+    const deltas = last.map((r) => r.body.payment.delta as number);
+    expect(deltas.reduce((x, y) => x + y, 0)).toBe(0);
+    expect(deltas[0]).toBe(deltas[2] === 0 ? 0 : deltas[0]);
+    expect(Math.sign(deltas[0])).toBe(Math.sign(deltas[2]));
+    expect(Math.sign(deltas[1])).toBe(Math.sign(deltas[3]));
+  });
+});
+
+describe("refusals", () => {
+  test("bad openings: a Korean 4xx that opens nothing", async () => {
+    const server = await startServer(backends[0]);
+    const player = await newPlayer(server.app);
+    const cases: [string, unknown, number][] = [
+      ["practice", { difficulty: "hard", rate: 300 }, 400],
+      ["practice", { difficulty: "insane", rate: 100 }, 400],
+      ["practice", { difficulty: "easy", rate: "100" }, 400],
+      ["practice", {}, 400],
+      ["create", { mode: "five" }, 400],
+      ["join", { code: "12ab56" }, 400],
+      ["join", { code: "" }, 400],
+      ["join", { code: "1".repeat(500) }, 400],
+      ["join", { code: "000000" }, 404],
+    ];
+    for (const [path, body, status] of cases) {
+      const reply = await open(server.app, player, path as "practice", body);
+      expect([path, body, reply.status]).toEqual([path, body, status]);
+      expect(reply.body.error).toMatch(/[가-힣]/);
+    }
+    expect((await server.app.rooms.resume({ id: player.id } as never)).room).toBeNull();
+    const anonymous = await call(server.app, "POST", "/api/friends/practice", {
+      body: { difficulty: "easy", rate: 100 },
+      origin: APP_ORIGIN,
+    });
+    expect(anonymous.status).toBe(401);
+    const nameless = await guest(server.app);
+    const refused = await call(server.app, "POST", "/api/friends/create", {
+      body: { mode: "duel" },
+      token: nameless.token,
+      origin: APP_ORIGIN,
+    });
+    expect(refused.status).toBe(400);
+    expect(refused.body.error).toBe("닉네임을 먼저 정해주세요.");
+  });
+
+  test("credentials: another account's token, another room's code, no token", async () => {
+    const server = await startServer(backends[0]);
+    const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
+    await open(server.app, a, "practice", { difficulty: "easy", rate: 100 });
+    await open(server.app, b, "practice", { difficulty: "easy", rate: 100 });
+    const url = (p: Player) => `/api/friends/state?code=${p.room?.code}`;
+    const headers = (token: string) => ({ authorization: `Bearer ${token}` });
+    const tries = [
+      // b's session with a's token and code
+      call(server.app, "GET", url(a), { token: b.token, headers: headers(a.room?.token ?? "") }),
+      // a's own token against b's room code
+      call(server.app, "GET", url(b), { token: a.token, headers: headers(a.room?.token ?? "") }),
+      call(server.app, "GET", url(a), { token: a.token }),
+      call(server.app, "GET", url(a), { token: a.token, headers: headers("made-up") }),
+      call(server.app, "GET", "/api/friends/state?code=12", {
+        token: a.token,
+        headers: headers(a.room?.token ?? ""),
+      }),
+      call(server.app, "GET", "/api/friends/state", {
+        token: a.token,
+        headers: headers(a.room?.token ?? ""),
+      }),
+    ];
+    for (const reply of await Promise.all(tries)) {
+      expect(reply.status).toBeGreaterThanOrEqual(400);
+      expect(reply.status).toBeLessThan(500);
+      expect(reply.body.error).toMatch(/[가-힣]/);
+    }
+  });
+
+  test("moves: out of turn, unknown cards, wrong arguments and stale revisions change nothing", async () => {
+    const server = await startServer(backends[0]);
+    const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
+    const created = await open(server.app, a, "create", { mode: "duel" });
+    await open(server.app, b, "join", { code: created.body.code });
+    const [sa, sb] = [await state(server.app, a), await state(server.app, b)];
+    const [mover, other] = sa.body.game.turn === 0 ? [a, b] : [b, a];
+    const view = (mover === a ? sa : sb).body;
+    const revision = view.revision;
+    // A card that is no bonus card: playing it passes the turn on (or opens a choice).
+    const hand = view.game.hands[0].filter((c: { bonus: boolean }) => !c.bonus);
+    const otherView = (mover === a ? sb : sa).body;
+    const cases: [Player, Record<string, unknown>, number][] = [
+      [other, { action: "play", id: otherView.game.hands[0][0].id, revision }, 409],
+      [mover, { action: "play", id: "12-9", revision }, 409],
+      [mover, { action: "play", id: 7, revision }, 400],
+      [mover, { action: "play", revision }, 400],
+      [mover, { action: "play", id: hand[0].id }, 400],
+      [mover, { action: "play", id: hand[0].id, revision: "1" }, 400],
+      [mover, { action: "play", id: hand[0].id, revision: -1 }, 400],
+      [mover, { action: "shake", id: 13, revision }, 400],
+      [mover, { action: "bomb", id: 5.5, revision }, 400],
+      [mover, { action: "decide", id: true, revision }, 409],
+      [mover, { action: "choose", id: hand[0].id, revision }, 409],
+      [mover, { action: "pass", revision }, 409],
+      [mover, { action: "fly", revision }, 400],
+      [mover, { action: "play", id: { deep: { deeper: [1, [2, [3]]] } }, revision }, 400],
+      [mover, { action: "play", id: "x".repeat(40_000), revision }, 413],
+    ];
+    for (const [player, body, status] of cases) {
+      const reply = await roomCall(server.app, player, "POST", "/api/friends/action", {
+        code: player.room?.code,
+        ...body,
+      });
+      expect([body, reply.status]).toEqual([body, status]);
+      expect(reply.body.error).toMatch(/[가-힣]/);
+    }
+    const unchanged = await state(server.app, mover);
+    expect(unchanged.body.revision).toBe(revision);
+    expect(unchanged.body.game).toEqual(view.game);
+    // A move made, then one sent against the older revision: the current state, nothing changed.
+    const moved = await act(server.app, mover, "play", hand[0].id, revision);
+    expect(moved.status).toBe(200);
+    const stale = await act(server.app, other, "play", otherView.game.hands[0][0].id, revision);
+    expect(stale.status).toBe(200);
+    expect(stale.body.revision).toBe((await state(server.app, other)).body.revision);
+    expect(stale.body.game.hands[0]).toHaveLength(otherView.game.hands[0].length);
+  });
+});
+
+describe.each(backends)("room life on $name", (backend) => {
+  const practiceBody = { difficulty: "normal", rate: 100 };
+
+  test("rematch deals the next round from the committed seed; leave between rounds closes the room after the result is seen", async () => {
+    const server = await startServer(backend);
+    const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
+    const created = await open(server.app, a, "create", { mode: "duel" });
+    await open(server.app, b, "join", { code: created.body.code });
+    const [overA] = await playRound(server, [a, b]);
+    const firstId = overA.body.game.id;
+    const ready = await act(server.app, a, "rematch");
+    expect(ready.body).toMatchObject({ ready: true, revision: overA.body.revision });
+    expect((await act(server.app, a, "rematch")).body.ready).toBe(true);
+    const dealt = await act(server.app, b, "rematch");
+    expect(dealt.body.game.id).not.toBe(firstId);
+    expect(dealt.body.ready).toBe(false);
+    expect(dealt.body.dealCommitment).toBe(overA.body.nextDealCommitment);
+    const [second] = await playRound(server, [a, b]);
+    expect(second.body.game.round).toBe(2);
+    const commitment = createHash("sha256").update(Buffer.from(second.body.dealSeed, "hex")).digest("hex");
+    expect(commitment).toBe(dealt.body.dealCommitment);
+    // a leaves at once; b has not polled since the end and still gets the finished round once.
+    await state(server.app, a);
+    expect((await act(server.app, a, "leave")).body.closed).toBe(true);
+    expect((await act(server.app, a, "leave")).body.closed).toBe(true);
+    expect((await state(server.app, a)).body.closed).toBe(true);
+    const bLast = await state(server.app, b);
+    expect(bLast.body.closed).toBe(true);
+    expect((await act(server.app, b, "rematch")).status).toBe(200);
+  });
+
+  test("the other seat sees the finished round before the closed room, also through resume", async () => {
+    const server = await startServer(backend);
+    const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
+    const created = await open(server.app, a, "create", { mode: "duel" });
+    await open(server.app, b, "join", { code: created.body.code });
+    // Only a polls; b's moves are made by the time-outs.
+    for (let i = 0; i < 400; i++) {
+      const s = await state(server.app, a);
+      if (s.body.game.phase === "over") break;
+      server.clock.now += 10_000;
+      await server.app.rooms.runDue();
+    }
+    expect((await act(server.app, a, "leave")).status).toBe(200);
+    const resumed = await call(server.app, "GET", "/api/friends/resume", { token: b.token });
+    expect(resumed.body.room).toMatchObject({ code: created.body.code, matchmaking: false });
+    expect(resumed.body.room.token).not.toBe(b.room?.token);
+    const old = await state(server.app, b);
+    expect(old.status).toBe(403);
+    b.room = resumed.body.room;
+    const result = await state(server.app, b);
+    expect(result.body).toMatchObject({ closed: false, payment: { delta: expect.any(Number) } });
+    expect(result.body.game.phase).toBe("over");
+    expect((await state(server.app, b)).body.closed).toBe(true);
+    expect((await call(server.app, "GET", "/api/friends/resume", { token: b.token })).body.room).toBeNull();
+  });
+
+  test("one room per account: opening another leaves the old one; leaving a running practice round lets the computer finish it", async () => {
+    const server = await startServer(backend);
+    const a = await newPlayer(server.app);
+    const first = await open(server.app, a, "practice", practiceBody);
+    const firstRoom = a.room;
+    const second = await open(server.app, a, "practice", practiceBody);
+    expect(second.body.code).not.toBe(first.body.code);
+    const current = a.room;
+    a.room = firstRoom;
+    expect((await state(server.app, a)).body.closed).toBe(true);
+    a.room = current;
+    expect((await act(server.app, a, "leave")).body.closed).toBe(true);
+    for (let i = 0; i < 100; i++) {
+      server.clock.now += 1500;
+      await server.app.rooms.runDue();
+    }
+    const settled = await server.storage.db.selectFrom("settlements").selectAll().execute();
+    expect(settled.map((s) => s.account_id)).toEqual([a.id, a.id]);
+    const profile = await call(server.app, "GET", "/api/profile", { token: a.token });
+    expect(profile.body.profile.money).toBe(100_000 + settled.reduce((x, s) => x + s.delta, 0));
+  });
+
+  test("matchmaking: waits, pairs two accounts, and drops a seat that stopped polling", async () => {
+    const server = await startServer(backend);
+    const [a, b, c] = [await newPlayer(server.app), await newPlayer(server.app), await newPlayer(server.app)];
+    expect((await open(server.app, a, "match")).body.matchmaking).toBe(true);
+    expect((await state(server.app, a)).body).toMatchObject({ count: 1, capacity: 2, closed: false });
+    server.clock.now += 16_000;
+    await server.app.rooms.runDue();
+    expect((await state(server.app, a)).body.closed).toBe(true);
+    expect((await open(server.app, b, "match")).body.matchmaking).toBe(true);
+    server.clock.now += 5_000;
+    await state(server.app, b);
+    const paired = await open(server.app, c, "match");
+    expect(paired.body).toMatchObject({ matchmaking: false, code: b.room?.code });
+    const [sb, sc] = [await state(server.app, b), await state(server.app, c)];
+    expect(sb.body.game.id).toBe(sc.body.game.id);
+    expect(sb.body.rate).toBe(100);
+  });
+
+  test("time-outs and absent players, on the server's clock", async () => {
+    const server = await startServer(backend);
+    const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
+    let s: Reply["body"];
+    do {
+      const created = await open(server.app, a, "create", { mode: "duel" });
+      await open(server.app, b, "join", { code: created.body.code });
+      s = (await state(server.app, a)).body;
+    } while (s.game.phase === "over");
+    expect(s.game.turnDeadline).toBe(server.clock.now + 10_000);
+    expect(s.serverNow).toBe(server.clock.now);
+    // b never polls after joining: its turns run out at the deadline until it counts as absent
+    // (15 s without a poll), then the computer plays them at the pacing interval. a moves at once.
+    const silentSince = server.clock.now;
+    const bMoves: { at: number; turnAge: number }[] = [];
+    let turnStart = server.clock.now;
+    let last = s;
+    for (let t = 0; t < 200 && last.game.phase !== "over"; t++) {
+      if (last.game.turn === 0) {
+        const move = simpleMove(last.game);
+        const reply = await act(server.app, a, move?.action ?? "", move?.id, last.revision);
+        expect(reply.status).toBe(200);
+        last = reply.body;
+        if (last.game.turn === 1) turnStart = server.clock.now;
+        continue;
+      }
+      server.clock.now += 500;
+      await server.app.rooms.runDue();
+      const next = (await state(server.app, a)).body;
+      if (next.revision !== last.revision) {
+        bMoves.push({ at: server.clock.now - silentSince, turnAge: server.clock.now - turnStart });
+        turnStart = server.clock.now;
+      }
+      last = next;
+    }
+    const gaps = bMoves.slice(1).map((m, i) => m.at - bMoves[i].at);
+    expect(gaps.every((g) => g >= 1500)).toBe(true);
+    expect(bMoves.some((m) => m.at < 15_000 && m.turnAge >= 10_000)).toBe(true);
+    expect(bMoves.some((m) => m.at - m.turnAge > 15_000 && m.turnAge <= 1500)).toBe(true);
+    expect(bMoves.filter((m) => m.at - m.turnAge > 15_000).every((m) => m.turnAge <= 1500)).toBe(true);
+  });
+});
+
+describe("what each viewer is sent", () => {
+  test.each(["duel", "four", "team"] as const)(
+    "%s: every reply of whole rounds is the viewer's rotated view and leaks no hidden card",
+    async (mode) => {
+      const server = await startServer(backends[0]);
+      const n = mode === "duel" ? 2 : 4;
+      const players: Player[] = [];
+      for (let i = 0; i < n; i++) players.push(await newPlayer(server.app));
+      const created = await open(server.app, players[0], "create", { mode });
+      for (const p of players.slice(1)) await open(server.app, p, "join", { code: created.body.code });
+      let checked = 0;
+      const onReply = async (player: Player, reply: Reply) => {
+        const body = reply.body;
+        if (!body.game) return;
+        const row = await server.storage.db
+          .selectFrom("rooms")
+          .select("record")
+          .where("code", "=", player.room?.code ?? "")
+          .where("status", "<>", "closed")
+          .executeTakeFirstOrThrow();
+        const game = Game.fromJSON(row.record);
+        const v = body.seat;
+        expect(viewLeaks(body, game, v)).toEqual([]);
+        expect(body.seatProfiles[0].name).toBe(player.nickname);
+        expect(body.game.hands[0].map((c: { id: string }) => c.id)).toEqual(game.hands[v].map((c) => c.id));
+        expect(body.game.turn).toBe(rotateSeat(game.turn, v, n));
+        expect(body.game.piles.map((p: unknown[]) => p.length)).toEqual(
+          rotateSeats(game.piles, v).map((p) => p.length),
+        );
+        expect(body.game.events).toEqual(eventTexts({ ...game, eventSources: body.game.eventSources }, 0));
+        expect(body.game.eventSources.map((e: { seat?: number }) => e.seat)).toEqual(
+          game.eventSources.map((e) => (e.seat === undefined ? undefined : rotateSeat(e.seat, v, n))),
+        );
+        if (game.result?.winner != null)
+          expect(body.game.result.winner).toBe(rotateSeat(game.result.winner, v, n));
+        checked++;
+      };
+      for (let round = 0; round < 3; round++) {
+        await playRound(server, players, { onReply, choose: (g) => simpleMove(g, round) });
+        for (const p of players) await act(server.app, p, "rematch");
+      }
+      expect(checked).toBeGreaterThan(50);
+    },
+  );
+});
+
+describe.each(backends)("guest wipe and rooms on $name", (backend) => {
+  test("a guest seated in a running round is kept until the round is over", async () => {
+    const server = await startServer(backend);
+    const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
+    await open(server.app, a, "practice", { difficulty: "easy", rate: 100 });
+    await open(server.app, b, "create", { mode: "duel" });
+    const dayLater = server.clock.now + 25 * 3600_000;
+    expect(await wipeExpiredGuests(server.storage, dayLater)).toBe(1);
+    const left = await server.storage.db.selectFrom("accounts").select("id").execute();
+    expect(left.map((r) => r.id)).toEqual([a.id]);
+    await act(server.app, a, "leave");
+    for (let i = 0; i < 100; i++) {
+      server.clock.now += 1500;
+      await server.app.rooms.runDue();
+    }
+    expect(await wipeExpiredGuests(server.storage, dayLater)).toBe(1);
+    expect(await server.storage.db.selectFrom("seats").selectAll().execute()).toHaveLength(1);
+  });
+});
+
+describe.each(backends)("one action at a time per room on $name", (backend) => {
+  test("concurrent moves on one room: exactly one is carried out, the others change nothing", async () => {
+    const server = await startServer(backend);
+    const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
+    let view: Reply["body"];
+    do {
+      const created = await open(server.app, a, "create", { mode: "duel" });
+      await open(server.app, b, "join", { code: created.body.code });
+      view = (await state(server.app, a)).body;
+    } while (view.game.phase === "over");
+    const mover = view.game.turn === 0 ? a : b;
+    const mine = (await state(server.app, mover)).body;
+    const cards = mine.game.hands[0]
+      .filter((c: { bonus: boolean }) => !c.bonus)
+      .map((c: { id: string }) => c.id);
+    const tries = [...cards, ...cards].map((id: string) => act(server.app, mover, "play", id, mine.revision));
+    const replies = await Promise.all(tries);
+    expect(replies.every((r) => r.status === 200 || r.status === 409)).toBe(true);
+    const after = (await state(server.app, mover)).body;
+    expect(after.game.hands[0]).toHaveLength(mine.game.hands[0].length - 1);
+    expect(after.revision).toBe(mine.revision + 1);
+  });
+});
+
+describe.skipIf(!hasPostgres)("two instances on one PostgreSQL database", () => {
+  test("matching, moves and the schedulers of both instances: every move once, the round settled once", async () => {
+    const [s1, s2] = await postgresDatabase(2);
+    const one = await startServer(backends[1], { storage: s1 });
+    const two = await startServer(backends[1], { storage: s2 });
+    two.clock.now = one.clock.now;
+    const a = await newPlayer(one.app);
+    const b = await newPlayer(two.app);
+    expect((await open(one.app, a, "match")).body.matchmaking).toBe(true);
+    const paired = await open(two.app, b, "match");
+    expect(paired.body).toMatchObject({ matchmaking: false, code: a.room?.code });
+    const first = (await state(one.app, a)).body;
+    expect((await state(two.app, b)).body.game.id).toBe(first.game.id);
+    // Both players go silent: the computer plays both seats while both schedulers race for the room.
+    let revision = first.revision;
+    let over = first.game.phase === "over";
+    for (let tick = 0; tick < 400 && !over; tick++) {
+      one.clock.now += 1500;
+      two.clock.now = one.clock.now;
+      await Promise.all([one.app.rooms.runDue(), two.app.rooms.runDue(), one.app.rooms.runDue()]);
+      const row = await s1.db
+        .selectFrom("rooms")
+        .selectAll()
+        .where("code", "=", a.room?.code ?? "")
+        .executeTakeFirstOrThrow();
+      expect(row.revision - revision).toBeLessThanOrEqual(1);
+      revision = row.revision;
+      over = row.status !== "playing";
+      expect(invariantViolations(Game.fromJSON(row.record))).toEqual([]);
+    }
+    expect(over).toBe(true);
+    const settled = await s2.db.selectFrom("settlements").selectAll().execute();
+    expect(settled).toHaveLength(2);
+    expect(settled[0].delta + settled[1].delta).toBe(0);
+    const [ra, rb] = [await state(one.app, a), await state(two.app, b)];
+    expect(ra.body.payment.delta + rb.body.payment.delta).toBe(0);
+  });
+});
+
+describe.each(backends)("idle rooms and restarts on $name", (backend) => {
+  test("a waiting friend room lives 10 minutes after its last poll", async () => {
+    const server = await startServer(backend);
+    const a = await newPlayer(server.app);
+    await open(server.app, a, "create", { mode: "four" });
+    server.clock.now += 6 * 60_000;
+    await server.app.rooms.runDue();
+    expect((await state(server.app, a)).body.closed).toBe(false);
+    server.clock.now += 9 * 60_000;
+    await server.app.rooms.runDue();
+    expect((await state(server.app, a)).body.closed).toBe(false);
+    server.clock.now += 10 * 60_000 + 1000;
+    await server.app.rooms.runDue();
+    expect((await state(server.app, a)).body.closed).toBe(true);
+  });
+
+  test("after a restart, overdue turns are played one pacing interval later, not at once", async () => {
+    const server = await startServer(backend);
+    const a = await newPlayer(server.app);
+    let before: Reply["body"];
+    do {
+      await open(server.app, a, "practice", { difficulty: "normal", rate: 100 });
+      before = (await state(server.app, a)).body;
+    } while (before.game.phase === "over");
+    server.clock.now += 3600_000;
+    await server.app.rooms.rearmOverdue();
+    expect(await server.app.rooms.runDue()).toBe(0);
+    const rearmed = (await state(server.app, a)).body;
+    expect(rearmed.revision).toBe(before.revision);
+    if (rearmed.game.turn === 0) expect(rearmed.game.turnDeadline).toBe(server.clock.now + 1500);
+    server.clock.now += 1500;
+    expect(await server.app.rooms.runDue()).toBe(1);
+    expect((await state(server.app, a)).body.revision).toBe(before.revision + 1);
+  });
+});

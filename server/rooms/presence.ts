@@ -1,0 +1,50 @@
+/**
+ * Who asked for a room's state, and when: kept in memory and written to the seats in batches, so a
+ * poll costs no write. Another instance sees a poll at most one flush later.
+ */
+import type { Storage } from "../db/database.ts";
+
+export interface Presence {
+  /** Notes a poll of the seat. */
+  seen(seatId: string, at: number): void;
+  /** The last poll this instance saw of the seat, if any. */
+  lastSeen(seatId: string): number | undefined;
+  /** Writes the polls seen since the last flush. */
+  flush(): Promise<void>;
+  forget(seatId: string): void;
+}
+
+export function createPresence(storage: Storage): Presence {
+  const latest = new Map<string, number>();
+  let unwritten = new Map<string, number>();
+  return {
+    seen(seatId, at) {
+      latest.set(seatId, at);
+      unwritten.set(seatId, at);
+    },
+    lastSeen: (seatId) => latest.get(seatId),
+    forget(seatId) {
+      latest.delete(seatId);
+      unwritten.delete(seatId);
+    },
+    async flush() {
+      if (unwritten.size === 0) return;
+      const batch = unwritten;
+      unwritten = new Map();
+      // One statement per flush: every seat seen since the last one gets the latest time of the batch
+      // (at most one flush interval later than its own poll).
+      const at = Math.max(...batch.values());
+      const ids = [...batch.keys()];
+      for (let i = 0; i < ids.length; i += 500) {
+        await storage.db
+          .updateTable("seats")
+          .set({ last_seen: at })
+          .where("id", "in", ids.slice(i, i + 500))
+          .where("last_seen", "<", at)
+          .execute();
+      }
+      // The map of latest polls only needs seats seen recently.
+      if (latest.size > 50_000) latest.clear();
+    },
+  };
+}

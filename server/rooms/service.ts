@@ -1,0 +1,958 @@
+/**
+ * Rooms and the rounds the server runs in them. Every change is one transaction that locks the room,
+ * loads it, applies a pure rule (the engine's move for a named seat, a deal, a settlement) and
+ * writes the next revision; a server killed at any moment continues from the last commit.
+ */
+import { randomInt, randomUUID } from "node:crypto";
+import { sql } from "kysely";
+import { type Difficulty, Game, type Mode, type Move, rotateSeat } from "../../engine/index.ts";
+import { defaultProfile, type Profile, settleProfile } from "../../profile/profile.ts";
+import { settleRoom } from "../../profile/settle-room.ts";
+import {
+  type Dialect,
+  isRetryable,
+  isUniqueViolation,
+  lockAccount,
+  lockRoom,
+  type RoomTable,
+  type SeatTable,
+  type Storage,
+  type Trx,
+} from "../db/database.ts";
+import { HttpError, MESSAGES } from "../errors.ts";
+import { type Account, loadProfile, profileFromRow, saveProfile } from "../store.ts";
+import { hashToken, newToken } from "../tokens.ts";
+import { adviceFor, dealStream, newSeed, performAs } from "./bridge.ts";
+import type { Presence } from "./presence.ts";
+import { buildState, type RoomState, type StateParts } from "./view.ts";
+
+export const ROOM_ERRORS = {
+  code: "방 코드는 6자리 숫자예요.",
+  noRoom: "방을 찾지 못했어요. 코드를 확인해주세요.",
+  full: "방이 가득 찼어요.",
+  credentials: "이 방의 입장 정보가 아니에요. 다시 입장해주세요.",
+  closed: "이미 끝난 방이에요.",
+  noRound: "아직 판이 시작되지 않았어요.",
+  roundOver: "이미 끝난 판이에요.",
+  notYourTurn: "지금은 내 차례가 아니에요.",
+  badMove: "지금은 할 수 없는 수예요.",
+  moveArgument: "수의 내용이 올바르지 않아요.",
+  revision: "판 번호(revision)가 올바르지 않아요.",
+  notOver: "판이 끝난 뒤에 다시 할 수 있어요.",
+} as const;
+
+export const ROOM_KINDS = ["practice", "friend", "match"] as const;
+export type RoomKind = (typeof ROOM_KINDS)[number];
+
+export const ROOM_ACTIONS = [
+  "play",
+  "choose",
+  "shake",
+  "bomb",
+  "pass",
+  "convertChrysanthemum",
+  "decide",
+  "rematch",
+  "leave",
+] as const;
+export type RoomAction = (typeof ROOM_ACTIONS)[number];
+
+export interface RoomSettings {
+  /** A turn's time on the server's clock. */
+  turnMs: number;
+  /** Least time between two moves that the server makes itself (computer, absent, time-out). */
+  paceMs: number;
+  /** A human seat without a poll for this long is played by the computer. */
+  absentMs: number;
+  /** A matchmaking seat without a poll for this long is dropped. */
+  matchDropMs: number;
+  /** A waiting friend room (or one between rounds) without any poll for this long closes. */
+  idleMs: number;
+}
+
+export const DEFAULT_ROOM_SETTINGS: RoomSettings = {
+  turnMs: 10_000,
+  paceMs: 1_500,
+  absentMs: 15_000,
+  matchDropMs: 15_000,
+  idleMs: 10 * 60_000,
+};
+
+export const MATCH_RATE = 100;
+export const FRIEND_RATE = 100;
+const COMPUTER_NAME = "컴퓨터";
+
+export interface RoomSession {
+  code: string;
+  token: string;
+  matchmaking: boolean;
+}
+
+export interface RoomService {
+  practice(account: Account, difficulty: Difficulty, rate: number): Promise<RoomSession>;
+  create(account: Account, mode: Mode): Promise<RoomSession>;
+  join(account: Account, code: string): Promise<RoomSession>;
+  match(account: Account): Promise<RoomSession>;
+  resume(account: Account): Promise<{ room: RoomSession | null }>;
+  state(account: Account, code: string, token: string | null): Promise<RoomState>;
+  action(account: Account, token: string | null, body: ActionBody): Promise<RoomState>;
+  /** Plays due moves and closes idle rooms; returns how many rooms it looked at. */
+  runDue(limit?: number): Promise<number>;
+  /** After a start: overdue deadlines are moved to one pacing interval from now. */
+  rearmOverdue(): Promise<void>;
+  readonly settings: RoomSettings;
+}
+
+export interface ActionBody {
+  code: string;
+  action: RoomAction;
+  id?: string | number | boolean;
+  revision?: number;
+}
+
+interface Loaded {
+  room: RoomTable;
+  seats: SeatTable[];
+}
+
+const CODE_PATTERN = /^\d{6}$/;
+
+/** Two rooms opened at once with the same free code: the later one draws again. */
+function codeClash(error: unknown): boolean {
+  return isUniqueViolation(error) && /rooms_open_code|rooms\.code/.test(String((error as Error).message));
+}
+
+function capacityOf(mode: Mode): number {
+  return mode === "duel" ? 2 : 4;
+}
+
+function newCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, "0");
+}
+
+/** The seats that hold the room now: taken and not left. */
+function occupied(seats: SeatTable[]): SeatTable[] {
+  return seats.filter((s) => s.left_at === null);
+}
+
+function moveKey(game: Game | null): string {
+  return game ? `${game.id}|${game.turn}|${game.phase}` : "";
+}
+
+/** The move an action body names, or a refusal of its argument. */
+function moveOf(body: ActionBody): Move {
+  const { action, id } = body;
+  switch (action) {
+    case "play":
+    case "choose":
+      if (typeof id !== "string" || id.length > 16) throw new HttpError(400, ROOM_ERRORS.moveArgument);
+      return { action, id };
+    case "shake":
+    case "bomb":
+      if (!Number.isInteger(id) || (id as number) < 1 || (id as number) > 12)
+        throw new HttpError(400, ROOM_ERRORS.moveArgument);
+      return { action, id: id as number };
+    case "decide":
+      if (typeof id !== "boolean") throw new HttpError(400, ROOM_ERRORS.moveArgument);
+      return { action, id };
+    case "pass":
+    case "convertChrysanthemum":
+      if (id !== undefined) throw new HttpError(400, ROOM_ERRORS.moveArgument);
+      return { action };
+    default:
+      throw new HttpError(400, MESSAGES.badRequest);
+  }
+}
+
+export function createRoomService(options: {
+  storage: Storage;
+  now: () => number;
+  presence: Presence;
+  settings?: Partial<RoomSettings>;
+}): RoomService {
+  const { storage, now, presence } = options;
+  const settings: RoomSettings = { ...DEFAULT_ROOM_SETTINGS, ...options.settings };
+  const dialect: Dialect = storage.dialect;
+  const db = storage.db;
+  /** Replies by (room, seat), valid while the room's stamp and the seat's seen round are unchanged. */
+  const cache = new Map<string, { key: string; state: Omit<RoomState, "serverNow"> }>();
+
+  async function transaction<T>(work: (trx: Trx) => Promise<T>): Promise<T> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await db.transaction().execute(work);
+      } catch (error) {
+        if (attempt < 5 && (isRetryable(error) || codeClash(error))) continue;
+        throw error;
+      }
+    }
+  }
+
+  const lastSeen = (seat: SeatTable) => Math.max(seat.last_seen, presence.lastSeen(seat.id) ?? 0);
+
+  /** A human seat that left, or has not polled for a while, is played by the computer. */
+  function automatic(seat: SeatTable, at: number): boolean {
+    if (seat.account_id === null) return true;
+    return seat.left_at !== null || lastSeen(seat) < at - settings.absentMs;
+  }
+
+  function loadGame(room: RoomTable): Game | null {
+    if (!room.record || !room.seed) return null;
+    const stream = dealStream(room.seed, room.stream_position);
+    const game = Game.fromJSON(room.record, stream.random);
+    streams.set(game, stream);
+    return game;
+  }
+  const streams = new WeakMap<Game, ReturnType<typeof dealStream>>();
+
+  async function loadSeats(trx: Trx, roomId: string): Promise<SeatTable[]> {
+    return trx.selectFrom("seats").selectAll().where("room_id", "=", roomId).orderBy("seat").execute();
+  }
+
+  /**
+   * Writes the room after a change: the record, the stream position, the next revision (when clients
+   * should see something new) and when the scheduler looks at it next.
+   */
+  async function saveRoom(
+    trx: Trx,
+    room: RoomTable,
+    changes: Partial<RoomTable>,
+    opts: { game?: Game | null; before?: string; visible?: boolean } = {},
+  ): Promise<RoomTable> {
+    const next: RoomTable = { ...room, ...changes, stamp: room.stamp + 1 };
+    if (opts.game !== undefined && opts.game !== null) {
+      next.record = JSON.stringify(opts.game);
+      next.stream_position = streams.get(opts.game)?.position() ?? next.stream_position;
+    }
+    if (opts.visible) {
+      next.revision = room.revision + 1;
+      if (opts.before !== undefined && opts.before !== moveKey(opts.game ?? null))
+        next.move_revision = next.revision;
+    }
+    const { id, ...rest } = next;
+    await trx.updateTable("rooms").set(rest).where("id", "=", id).execute();
+    return next;
+  }
+
+  /** When the scheduler must look at a running round next, and the turn's deadline. */
+  function arm(room: RoomTable, seats: SeatTable[], game: Game, at: number, turnMoved: boolean) {
+    if (game.phase === "over") return { due_at: at + settings.idleMs, turn_deadline: 0 };
+    const deadline = turnMoved || room.turn_deadline === 0 ? at + settings.turnMs : room.turn_deadline;
+    const seat =
+      seats.find((s) => s.seat === game.turn && s.left_at === null) ??
+      seats.find((s) => s.seat === game.turn);
+    const auto = !seat || automatic(seat, at);
+    return {
+      due_at: auto ? Math.max(at, room.last_move_at) + settings.paceMs : deadline,
+      turn_deadline: deadline,
+    };
+  }
+
+  // ---- settlement
+
+  /**
+   * Settles a finished round for every human seat, in the caller's transaction and exactly once per
+   * (round, account): the settlements row is written first, and a row already there means done.
+   */
+  async function settle(trx: Trx, room: RoomTable, seats: SeatTable[], game: Game, at: number) {
+    const result = game.result;
+    if (!result) return;
+    const n = game.playerCount;
+    // The seats of this round by seat number (a seat's latest occupant).
+    const bySeat = new Map<number, SeatTable>();
+    for (const s of seats) {
+      const known = bySeat.get(s.seat);
+      if (!known || s.joined_at >= known.joined_at) bySeat.set(s.seat, s);
+    }
+    const humans = [...bySeat.values()].filter((s) => s.account_id !== null);
+    // Accounts are locked in one order, so two rounds settling the same accounts never wait on each other.
+    const ordered = [...humans].sort((a, b) =>
+      (a.account_id as string).localeCompare(b.account_id as string),
+    );
+    const profiles = new Map<string, Profile>();
+    for (const seat of ordered) {
+      const accountId = seat.account_id as string;
+      await lockAccount(trx, dialect, accountId);
+      profiles.set(accountId, await loadProfile(trx, accountId));
+    }
+    const settled = new Map<string, { profile: Profile; delta: number; outcome: string }>();
+    if (room.kind === "practice") {
+      for (const seat of humans) {
+        const accountId = seat.account_id as string;
+        const winner = result.winner === null ? null : rotateSeat(result.winner, seat.seat, n);
+        const done = settleProfile(
+          profiles.get(accountId) as Profile,
+          { winner, score: result.score },
+          game.id,
+          room.rate,
+        );
+        if (done.duplicate) continue;
+        const outcome = winner === null ? "draw" : winner === 0 ? "win" : "loss";
+        settled.set(accountId, { profile: done.profile, delta: done.delta, outcome });
+      }
+    } else {
+      const list = Array.from({ length: n }, (_, s) => {
+        const accountId = bySeat.get(s)?.account_id;
+        return accountId ? (profiles.get(accountId) as Profile) : defaultProfile();
+      });
+      const done = settleRoom(list, result, game.id, room.rate, game.mode);
+      for (let s = 0; s < n; s++) {
+        const accountId = bySeat.get(s)?.account_id;
+        if (accountId && !done[s].duplicate) settled.set(accountId, done[s]);
+      }
+    }
+    for (const seat of ordered) {
+      const accountId = seat.account_id as string;
+      const done = settled.get(accountId);
+      if (!done) continue;
+      const inserted = await trx
+        .insertInto("settlements")
+        .values({
+          round_id: game.id,
+          account_id: accountId,
+          room_id: room.id,
+          delta: done.delta,
+          outcome: done.outcome,
+          created_at: at,
+        })
+        .onConflict((oc) => oc.columns(["round_id", "account_id"]).doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) continue;
+      await saveProfile(trx, accountId, done.profile, at);
+    }
+  }
+
+  // ---- dealing
+
+  /** Deals the next round on the room's record (or its first), from the seed committed for it. */
+  async function deal(trx: Trx, room: RoomTable, seats: SeatTable[], at: number): Promise<RoomTable> {
+    const seed = room.next_seed ?? newSeed();
+    const stream = dealStream(seed, 0);
+    let game: Game;
+    const previous = loadGame(room);
+    if (previous) {
+      previous.random = stream.random;
+      streams.set(previous, stream);
+      previous.newRound();
+      game = previous;
+    } else {
+      game = new Game(stream.random, false, { mode: room.mode as Mode });
+      streams.set(game, stream);
+    }
+    await trx.updateTable("seats").set({ ready: 0 }).where("room_id", "=", room.id).execute();
+    const base: RoomTable = { ...room, seed, next_seed: newSeed(), stream_position: 0, last_move_at: at };
+    const timing = arm(base, seats, game, at, true);
+    let saved = await saveRoom(
+      trx,
+      room,
+      { seed, next_seed: base.next_seed, status: "playing", last_move_at: at, ...timing },
+      { game, before: "", visible: true },
+    );
+    // A dealt four of a month ends the round at once.
+    if (game.phase === "over") saved = await finish(trx, saved, seats, game, at);
+    return saved;
+  }
+
+  /** A round has ended: settle it and wait for rematches (or close when nobody is left). */
+  async function finish(
+    trx: Trx,
+    room: RoomTable,
+    seats: SeatTable[],
+    game: Game,
+    at: number,
+  ): Promise<RoomTable> {
+    await settle(trx, room, seats, game, at);
+    const humansLeft = seats.filter((s) => s.account_id !== null && s.left_at === null);
+    if (humansLeft.length === 0) {
+      return saveRoom(trx, room, { status: "closed", closed_at: at, due_at: null, turn_deadline: 0 });
+    }
+    return saveRoom(trx, room, { status: "over", due_at: at + settings.idleMs, turn_deadline: 0 });
+  }
+
+  // ---- one move
+
+  /** Carries out a move for a seat in a locked room; the refusal's reason when the engine refuses. */
+  async function applyMove(
+    trx: Trx,
+    loaded: Loaded,
+    game: Game,
+    seat: number,
+    moves: Move[],
+    at: number,
+    automaticMove: boolean,
+  ): Promise<{ room: RoomTable } | { refused: string }> {
+    const before = moveKey(game);
+    for (const move of moves) {
+      const done = performAs(game, seat, move);
+      if (!done.ok) return { refused: done.reason };
+    }
+    const moved = before !== moveKey(game);
+    let room: RoomTable = {
+      ...loaded.room,
+      last_move_at: automaticMove || moved ? at : loaded.room.last_move_at,
+    };
+    const timing = arm(room, loaded.seats, game, at, moved);
+    room = await saveRoom(
+      trx,
+      loaded.room,
+      { last_move_at: room.last_move_at, ...timing },
+      { game, before, visible: true },
+    );
+    if (game.phase === "over") room = await finish(trx, room, loaded.seats, game, at);
+    return { room };
+  }
+
+  // ---- seats and rooms
+
+  async function openSeatsOf(trx: Trx | typeof db, accountId: string) {
+    return trx
+      .selectFrom("seats")
+      .innerJoin("rooms", "rooms.id", "seats.room_id")
+      .select(["seats.id as seatId", "seats.room_id as roomId", "rooms.status as status"])
+      .where("seats.account_id", "=", accountId)
+      .where("seats.left_at", "is", null)
+      .execute();
+  }
+
+  /** Leaves every room the account holds, each in its own transaction, as `leave` would. */
+  async function leaveAll(accountId: string): Promise<void> {
+    for (const open of await openSeatsOf(db, accountId)) {
+      await transaction(async (trx) => {
+        const room = await lockRoom(trx, dialect, open.roomId);
+        if (!room) return;
+        const seats = await loadSeats(trx, room.id);
+        const seat = seats.find((s) => s.id === open.seatId);
+        if (seat) await leaveSeat(trx, { room, seats }, seat, now());
+      });
+    }
+  }
+
+  async function leaveSeat(trx: Trx, loaded: Loaded, seat: SeatTable, at: number): Promise<void> {
+    const { room, seats } = loaded;
+    if (seat.left_at !== null) return;
+    await trx.updateTable("seats").set({ left_at: at, ready: 0 }).where("id", "=", seat.id).execute();
+    presence.forget(seat.id);
+    const rest = seats.map((s) => (s.id === seat.id ? { ...s, left_at: at } : s));
+    switch (room.status) {
+      case "waiting": {
+        const closes = room.kind !== "friend" || seat.seat === 0 || occupied(rest).length === 0;
+        await saveRoom(trx, room, closes ? { status: "closed", closed_at: at, due_at: null } : {}, {
+          visible: true,
+        });
+        return;
+      }
+      case "playing": {
+        // The computer plays the seat until the round ends; it is settled normally.
+        const game = loadGame(room);
+        if (!game) return;
+        const timing = arm(room, rest, game, at, false);
+        await saveRoom(trx, room, timing);
+        return;
+      }
+      case "over":
+        // Between rounds a leaver ends the room; the others still get the finished round once.
+        await saveRoom(trx, room, { status: "closed", closed_at: at, due_at: null }, { visible: true });
+        return;
+      default:
+        return;
+    }
+  }
+
+  async function insertRoom(
+    trx: Trx,
+    fields: Pick<RoomTable, "kind" | "mode" | "capacity" | "rate" | "difficulty" | "status">,
+    at: number,
+  ): Promise<RoomTable> {
+    for (let attempt = 0; ; attempt++) {
+      const room: RoomTable = {
+        id: randomUUID(),
+        code: newCode(),
+        ...fields,
+        revision: 0,
+        move_revision: 0,
+        stamp: 0,
+        record: null,
+        seed: null,
+        next_seed: newSeed(),
+        stream_position: 0,
+        due_at:
+          fields.status === "waiting"
+            ? at + (fields.kind === "match" ? settings.matchDropMs : settings.idleMs)
+            : null,
+        turn_deadline: 0,
+        last_move_at: at,
+        created_at: at,
+        closed_at: null,
+      };
+      // Codes are drawn until one is free among the open rooms; two rooms drawing the same free code at
+      // the same moment meet the unique index, and the whole opening runs again.
+      const clash = await trx
+        .selectFrom("rooms")
+        .select("id")
+        .where("code", "=", room.code)
+        .where("status", "<>", "closed")
+        .executeTakeFirst();
+      if (clash && attempt < 50) continue;
+      await trx.insertInto("rooms").values(room).execute();
+      return room;
+    }
+  }
+
+  async function insertSeat(
+    trx: Trx,
+    room: RoomTable,
+    seat: number,
+    account: Account | null,
+    at: number,
+    name?: string,
+  ): Promise<{ row: SeatTable; token: string | null }> {
+    const token = account ? newToken() : null;
+    const row: SeatTable = {
+      id: randomUUID(),
+      room_id: room.id,
+      seat,
+      account_id: account?.id ?? null,
+      name: account ? (account.nickname ?? "") : (name ?? COMPUTER_NAME),
+      token_hash: token ? hashToken(token) : null,
+      ready: account ? 0 : 1,
+      left_at: null,
+      last_seen: at,
+      seen_round: null,
+      joined_at: at,
+    };
+    await trx.insertInto("seats").values(row).execute();
+    if (account) presence.seen(row.id, at);
+    return { row, token };
+  }
+
+  function nicknameOf(account: Account): string {
+    if (!account.nickname) throw new HttpError(400, MESSAGES.nicknameRequired);
+    return account.nickname;
+  }
+
+  /**
+   * Runs work that opens a room for the account: its old rooms are left first, then, with the account
+   * locked, the work runs once the account holds no open seat.
+   */
+  async function opening<T>(account: Account, work: (trx: Trx, at: number) => Promise<T>): Promise<T> {
+    nicknameOf(account);
+    for (let attempt = 0; ; attempt++) {
+      await leaveAll(account.id);
+      const result = await transaction(async (trx) => {
+        await lockAccount(trx, dialect, account.id);
+        if ((await openSeatsOf(trx, account.id)).length > 0) return null;
+        return { value: await work(trx, now()) };
+      });
+      if (result) return result.value;
+      if (attempt > 5) throw new HttpError(409, MESSAGES.badRequest);
+    }
+  }
+
+  // ---- replies
+
+  const cacheKeyOf = (stamp: number, seat: SeatTable) =>
+    `${stamp}|${seat.id}|${seat.seen_round ?? ""}|${seat.left_at ?? ""}`;
+
+  async function stateOf(loaded: Loaded, seat: SeatTable, at: number): Promise<RoomState> {
+    const { room } = loaded;
+    const cacheKey = `${room.id}:${seat.seat}`;
+    const key = cacheKeyOf(room.stamp, seat);
+    const hit = cache.get(cacheKey);
+    if (hit && hit.key === key) return { ...hit.state, serverNow: at } as RoomState;
+    const game = room.record ? Game.fromJSON(room.record) : null;
+    const accounts = loaded.seats.map((s) => s.account_id).filter((a): a is string => a !== null);
+    const profiles = new Map<string, Profile>();
+    if (accounts.length > 0) {
+      const rows = await db.selectFrom("profiles").selectAll().where("account_id", "in", accounts).execute();
+      for (const row of rows) profiles.set(row.account_id, profileFromRow(row));
+    }
+    let payment: { delta: number } | null = null;
+    if (game?.phase === "over" && seat.account_id) {
+      const row = await db
+        .selectFrom("settlements")
+        .select("delta")
+        .where("round_id", "=", game.id)
+        .where("account_id", "=", seat.account_id)
+        .executeTakeFirst();
+      if (row) payment = { delta: row.delta };
+    }
+    const parts: StateParts = {
+      room,
+      seats: occupiedOrPlaying(loaded),
+      viewer: seat,
+      game,
+      profiles,
+      payment,
+      computerAvatar: room.difficulty === "hard" ? "tiger" : room.difficulty === "easy" ? "rabbit" : "dog",
+    };
+    const state = buildState(parts, at);
+    const { serverNow: _, ...rest } = state;
+    cache.set(cacheKey, { key, state: rest });
+    if (cache.size > 100_000) cache.clear();
+    return state;
+  }
+
+  /** The seats shown: during and after a round every seat of it, while waiting the ones taken. */
+  function occupiedOrPlaying(loaded: Loaded): SeatTable[] {
+    if (loaded.room.status === "waiting") return occupied(loaded.seats);
+    const bySeat = new Map<number, SeatTable>();
+    for (const s of loaded.seats) {
+      const known = bySeat.get(s.seat);
+      if (!known || (known.left_at !== null && s.joined_at >= known.joined_at)) bySeat.set(s.seat, s);
+    }
+    return [...bySeat.values()].sort((a, b) => a.seat - b.seat);
+  }
+
+  const closedState = (at: number): RoomState => ({ closed: true, serverNow: at }) as RoomState;
+
+  /** The seat a room token names, checked against the account and the room code. */
+  async function seatOf(
+    account: Account,
+    code: string,
+    token: string | null,
+  ): Promise<{ seat: SeatTable; stamp: number; status: string }> {
+    if (!CODE_PATTERN.test(code)) throw new HttpError(400, ROOM_ERRORS.code);
+    if (!token || token.length > 100) throw new HttpError(401, ROOM_ERRORS.credentials);
+    const row = await db
+      .selectFrom("seats")
+      .innerJoin("rooms", "rooms.id", "seats.room_id")
+      .selectAll("seats")
+      .select(["rooms.code as code", "rooms.stamp as stamp", "rooms.status as status"])
+      .where("seats.token_hash", "=", hashToken(token))
+      .executeTakeFirst();
+    if (!row || row.account_id !== account.id || row.code !== code)
+      throw new HttpError(403, ROOM_ERRORS.credentials);
+    const { code: _code, stamp, status, ...seat } = row;
+    return { seat, stamp, status };
+  }
+
+  /**
+   * What a seat sees of its room now. A seat whose room has ended still gets the finished round once
+   * (with its payment) before it is told that the room is closed. An unchanged room is answered from
+   * the cache without reading the record.
+   */
+  async function viewFor(seatRow: SeatTable, at: number, stamp?: number): Promise<RoomState> {
+    if (stamp !== undefined && seatRow.left_at === null) {
+      const hit = cache.get(`${seatRow.room_id}:${seatRow.seat}`);
+      if (hit && hit.key === cacheKeyOf(stamp, seatRow)) {
+        const game = hit.state.game;
+        if (game?.phase !== "over" || seatRow.seen_round === game.id) return { ...hit.state, serverNow: at };
+      }
+    }
+    const room = await db
+      .selectFrom("rooms")
+      .selectAll()
+      .where("id", "=", seatRow.room_id)
+      .executeTakeFirst();
+    if (!room) return closedState(at);
+    const seats = await db.selectFrom("seats").selectAll().where("room_id", "=", room.id).execute();
+    const seat = seats.find((s) => s.id === seatRow.id) ?? seatRow;
+    const ended = room.status === "closed" || seat.left_at !== null;
+    if (ended) {
+      const finished = unseenFinishedRound(room, seat);
+      if (!finished) {
+        if (seat.left_at === null)
+          await db.updateTable("seats").set({ left_at: at }).where("id", "=", seat.id).execute();
+        return closedState(at);
+      }
+    }
+    const state = await stateOf({ room, seats }, seat, at);
+    const roundId = state.game && state.game.phase === "over" ? state.game.id : null;
+    if (roundId && seat.seen_round !== roundId && seat.left_at === null) {
+      await db.updateTable("seats").set({ seen_round: roundId }).where("id", "=", seat.id).execute();
+    }
+    return state;
+  }
+
+  /** The finished round a seat has not been shown yet, if the room's last round is one. */
+  function unseenFinishedRound(room: RoomTable, seat: SeatTable): string | null {
+    if (seat.left_at !== null || !room.record) return null;
+    const record = JSON.parse(room.record) as { id: string; phase: string };
+    return record.phase === "over" && seat.seen_round !== record.id ? record.id : null;
+  }
+
+  // ---- the scheduler's step for one room
+
+  async function step(trx: Trx, room: RoomTable, at: number): Promise<void> {
+    const seats = await loadSeats(trx, room.id);
+    const humans = seats.filter((s) => s.account_id !== null && s.left_at === null);
+    const idleSince = Math.max(0, ...humans.map(lastSeen));
+    if (room.status === "waiting" || room.status === "over") {
+      const limit =
+        room.kind === "match" && room.status === "waiting" ? settings.matchDropMs : settings.idleMs;
+      if (humans.length === 0 || idleSince < at - limit) {
+        await saveRoom(trx, room, { status: "closed", closed_at: at, due_at: null }, { visible: true });
+      } else {
+        await saveRoom(trx, room, { due_at: idleSince + limit + 1 });
+      }
+      return;
+    }
+    if (room.status !== "playing") {
+      await saveRoom(trx, room, { due_at: null });
+      return;
+    }
+    const game = loadGame(room);
+    if (!game || game.phase === "over") {
+      await saveRoom(trx, room, { due_at: null });
+      return;
+    }
+    const seat =
+      seats.find((s) => s.seat === game.turn && s.left_at === null) ??
+      seats.find((s) => s.seat === game.turn);
+    const auto = !seat || automatic(seat, at);
+    const paced = at >= room.last_move_at + settings.paceMs;
+    const timedOut = room.turn_deadline > 0 && at >= room.turn_deadline;
+    if (!((auto && paced) || (timedOut && paced))) {
+      await saveRoom(trx, room, arm(room, seats, game, at, false));
+      return;
+    }
+    const computer = !seat || seat.account_id === null;
+    const difficulty: Difficulty = computer && room.difficulty ? (room.difficulty as Difficulty) : "normal";
+    const advice = adviceFor(game, game.turn, difficulty);
+    const applied = await applyMove(trx, { room, seats }, game, game.turn, advice ? [advice] : [], at, true);
+    if ("refused" in applied) throw new Error(`computer move refused: ${applied.refused}`);
+  }
+
+  return {
+    settings,
+
+    async practice(account, difficulty, rate) {
+      return opening(account, async (trx, at) => {
+        const room = await insertRoom(
+          trx,
+          { kind: "practice", mode: "duel", capacity: 2, rate, difficulty, status: "playing" },
+          at,
+        );
+        const human = await insertSeat(trx, room, 0, account, at);
+        const computer = await insertSeat(trx, room, 1, null, at);
+        await deal(trx, room, [human.row, computer.row], at);
+        return { code: room.code, token: human.token as string, matchmaking: false };
+      });
+    },
+
+    async create(account, mode) {
+      return opening(account, async (trx, at) => {
+        const room = await insertRoom(
+          trx,
+          {
+            kind: "friend",
+            mode,
+            capacity: capacityOf(mode),
+            rate: FRIEND_RATE,
+            difficulty: null,
+            status: "waiting",
+          },
+          at,
+        );
+        const seat = await insertSeat(trx, room, 0, account, at);
+        return { code: room.code, token: seat.token as string, matchmaking: false };
+      });
+    },
+
+    async join(account, code) {
+      if (!CODE_PATTERN.test(code)) throw new HttpError(400, ROOM_ERRORS.code);
+      return opening(account, async (trx, at) => {
+        const found = await trx
+          .selectFrom("rooms")
+          .select("id")
+          .where("code", "=", code)
+          .where("kind", "=", "friend")
+          .where("status", "<>", "closed")
+          .executeTakeFirst();
+        if (!found) throw new HttpError(404, ROOM_ERRORS.noRoom);
+        const room = await lockRoom(trx, dialect, found.id);
+        if (!room || room.status === "closed") throw new HttpError(404, ROOM_ERRORS.noRoom);
+        if (room.status !== "waiting") throw new HttpError(409, ROOM_ERRORS.full);
+        const seats = await loadSeats(trx, room.id);
+        const taken = new Set(occupied(seats).map((s) => s.seat));
+        let free = 0;
+        while (taken.has(free)) free++;
+        if (free >= room.capacity) throw new HttpError(409, ROOM_ERRORS.full);
+        const seat = await insertSeat(trx, room, free, account, at);
+        const all = [...occupied(seats), seat.row];
+        if (all.length === room.capacity) {
+          await deal(trx, room, all, at);
+        } else {
+          await saveRoom(trx, room, {}, { visible: true });
+        }
+        return { code: room.code, token: seat.token as string, matchmaking: false };
+      });
+    },
+
+    async match(account) {
+      return opening(account, async (trx, at) => {
+        let candidates = trx
+          .selectFrom("rooms")
+          .innerJoin("seats", "seats.room_id", "rooms.id")
+          .select("rooms.id as id")
+          .where("rooms.kind", "=", "match")
+          .where("rooms.status", "=", "waiting")
+          .where("seats.seat", "=", 0)
+          .where("seats.left_at", "is", null)
+          .where("seats.account_id", "<>", account.id)
+          .where("seats.last_seen", ">=", at - settings.matchDropMs)
+          .orderBy("rooms.created_at")
+          .limit(5);
+        if (dialect === "postgres") candidates = candidates.forUpdate(["rooms"]).skipLocked();
+        for (const candidate of await candidates.execute()) {
+          const room = await lockRoom(trx, dialect, candidate.id);
+          if (!room || room.status !== "waiting") continue;
+          const seats = await loadSeats(trx, room.id);
+          const waiting = occupied(seats);
+          if (waiting.length !== 1 || automatic(waiting[0], at)) continue;
+          const seat = await insertSeat(trx, room, 1, account, at);
+          await deal(trx, room, [...waiting, seat.row], at);
+          return { code: room.code, token: seat.token as string, matchmaking: false };
+        }
+        const room = await insertRoom(
+          trx,
+          { kind: "match", mode: "duel", capacity: 2, rate: MATCH_RATE, difficulty: null, status: "waiting" },
+          at,
+        );
+        const seat = await insertSeat(trx, room, 0, account, at);
+        return { code: room.code, token: seat.token as string, matchmaking: true };
+      });
+    },
+
+    async resume(account) {
+      const rows = await db
+        .selectFrom("seats")
+        .innerJoin("rooms", "rooms.id", "seats.room_id")
+        .selectAll("seats")
+        .select([
+          "rooms.code as code",
+          "rooms.status as status",
+          "rooms.kind as kind",
+          "rooms.record as record",
+        ])
+        .where("seats.account_id", "=", account.id)
+        .where("seats.left_at", "is", null)
+        .orderBy("seats.joined_at", "desc")
+        .execute();
+      for (const row of rows) {
+        const room = { status: row.status, record: row.record } as RoomTable;
+        if (row.status === "closed" && !unseenFinishedRound(room, row)) continue;
+        const token = newToken();
+        await db
+          .updateTable("seats")
+          .set({ token_hash: hashToken(token) })
+          .where("id", "=", row.id)
+          .execute();
+        presence.seen(row.id, now());
+        return {
+          room: { code: row.code, token, matchmaking: row.kind === "match" && row.status === "waiting" },
+        };
+      }
+      return { room: null };
+    },
+
+    async state(account, code, token) {
+      const { seat, stamp } = await seatOf(account, code, token);
+      const at = now();
+      if (seat.left_at === null) presence.seen(seat.id, at);
+      return viewFor(seat, at, stamp);
+    },
+
+    async action(account, token, body) {
+      const { seat } = await seatOf(account, body.code, token);
+      const at = now();
+      if (seat.left_at === null) presence.seen(seat.id, at);
+      const action = body.action;
+      if (action === "leave") {
+        await transaction(async (trx) => {
+          const room = await lockRoom(trx, dialect, seat.room_id);
+          if (!room) return;
+          const seats = await loadSeats(trx, room.id);
+          const own = seats.find((s) => s.id === seat.id);
+          if (own) await leaveSeat(trx, { room, seats }, own, at);
+        });
+        return closedState(at);
+      }
+      if (body.revision !== undefined && !Number.isSafeInteger(body.revision))
+        throw new HttpError(400, ROOM_ERRORS.revision);
+      const move = action === "rematch" ? null : moveOf(body);
+      if (move && body.revision === undefined) throw new HttpError(400, ROOM_ERRORS.revision);
+      const outcome = await transaction(async (trx): Promise<"state" | "closed"> => {
+        const room = await lockRoom(trx, dialect, seat.room_id);
+        if (!room) return "closed";
+        const seats = await loadSeats(trx, room.id);
+        const own = seats.find((s) => s.id === seat.id);
+        if (!own || own.left_at !== null) return "closed";
+        if (room.status === "closed") {
+          if (unseenFinishedRound(room, own)) return "state";
+          throw new HttpError(409, ROOM_ERRORS.closed);
+        }
+        if (action === "rematch") {
+          if (room.status !== "over") {
+            if (room.status === "playing" && own.ready === 0 && !move) return "state";
+            throw new HttpError(409, ROOM_ERRORS.notOver);
+          }
+          if (own.ready === 1) return "state";
+          await trx.updateTable("seats").set({ ready: 1 }).where("id", "=", own.id).execute();
+          const now2 = seats.map((s) => (s.id === own.id ? { ...s, ready: 1 } : s));
+          const waitingFor = now2.filter((s) => s.account_id !== null && s.left_at === null && s.ready === 0);
+          if (waitingFor.length === 0) await deal(trx, room, now2, at);
+          else await saveRoom(trx, room, {});
+          return "state";
+        }
+        if (room.status === "waiting" || !room.record) throw new HttpError(409, ROOM_ERRORS.noRound);
+        if ((body.revision as number) < room.move_revision) return "state";
+        const game = loadGame(room) as Game;
+        if (game.phase === "over") throw new HttpError(409, ROOM_ERRORS.roundOver);
+        if (game.turn !== own.seat) throw new HttpError(409, ROOM_ERRORS.notYourTurn);
+        const applied = await applyMove(trx, { room, seats }, game, own.seat, [move as Move], at, false);
+        if ("refused" in applied) throw new HttpError(409, applied.refused);
+        return "state";
+      });
+      if (outcome === "closed") return closedState(at);
+      const fresh = await db
+        .selectFrom("seats")
+        .selectAll()
+        .where("id", "=", seat.id)
+        .executeTakeFirstOrThrow();
+      return viewFor(fresh, at);
+    },
+
+    async runDue(limit = 200) {
+      const at = now();
+      const due = await db
+        .selectFrom("rooms")
+        .select("id")
+        .where("due_at", "<=", at)
+        .orderBy("due_at")
+        .limit(limit)
+        .execute();
+      let looked = 0;
+      for (const { id } of due) {
+        await transaction(async (trx) => {
+          let query = trx.selectFrom("rooms").selectAll().where("id", "=", id).where("due_at", "<=", at);
+          // Another instance working on the room holds its lock: leave the room to it.
+          if (dialect === "postgres") query = query.forUpdate().skipLocked();
+          const room = await query.executeTakeFirst();
+          if (!room) return;
+          looked++;
+          await step(trx, room, at);
+        });
+      }
+      return looked;
+    },
+
+    async rearmOverdue() {
+      const at = now();
+      const later = at + settings.paceMs;
+      await db
+        .updateTable("rooms")
+        .set({ due_at: later, stamp: sql`stamp + 1` })
+        .where("status", "=", "playing")
+        .where("due_at", "<", later)
+        .execute();
+      await db
+        .updateTable("rooms")
+        .set({ turn_deadline: later, stamp: sql`stamp + 1` })
+        .where("status", "=", "playing")
+        .where("turn_deadline", ">", 0)
+        .where("turn_deadline", "<", later)
+        .execute();
+    },
+  };
+}

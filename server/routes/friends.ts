@@ -1,0 +1,78 @@
+/** Rooms: practice, friend rooms, matching, resuming, the state poll and every move. */
+import { Type } from "@fastify/type-provider-typebox";
+import type { FastifyRequest } from "fastify";
+import { authOf, type Routes } from "../context.ts";
+import { ROOM_ACTIONS } from "../rooms/service.ts";
+
+const Code = Type.String({ maxLength: 20 });
+const Name = Type.Optional(Type.String({ maxLength: 100 }));
+const ModeField = Type.Union([Type.Literal("duel"), Type.Literal("four"), Type.Literal("team")]);
+
+/** The room token from `Authorization: Bearer …`, if any. */
+function bearer(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== "string") return null;
+  const match = /^Bearer ([A-Za-z0-9_-]{1,100})$/.exec(header.trim());
+  return match ? match[1] : null;
+}
+
+/** Behind the session check; the room service is the one the application was built with. */
+export const friendRoutes: Routes = async (app) => {
+  const rooms = app.rooms;
+  const account = (request: FastifyRequest) => authOf(request).account;
+
+  app.post(
+    "/api/friends/practice",
+    {
+      schema: {
+        body: Type.Object({
+          difficulty: Type.Union([Type.Literal("easy"), Type.Literal("normal"), Type.Literal("hard")]),
+          rate: Type.Union([Type.Literal(100), Type.Literal(500), Type.Literal(1000)]),
+        }),
+      },
+    },
+    async (request) => rooms.practice(account(request), request.body.difficulty, request.body.rate),
+  );
+
+  app.post(
+    "/api/friends/create",
+    { schema: { body: Type.Object({ name: Name, mode: Type.Optional(ModeField) }) } },
+    async (request) => rooms.create(account(request), request.body.mode ?? "duel"),
+  );
+
+  // The joiner takes the room's mode, whatever it sends; the seat's name is the nickname.
+  app.post(
+    "/api/friends/join",
+    {
+      schema: {
+        body: Type.Object({ name: Name, mode: Type.Optional(Type.String({ maxLength: 20 })), code: Code }),
+      },
+    },
+    async (request) => rooms.join(account(request), request.body.code.trim()),
+  );
+
+  app.post("/api/friends/match", { schema: { body: Type.Object({}) } }, async (request) =>
+    rooms.match(account(request)),
+  );
+
+  app.get("/api/friends/resume", async (request) => rooms.resume(account(request)));
+
+  app.get("/api/friends/state", { schema: { querystring: Type.Object({ code: Code }) } }, async (request) =>
+    rooms.state(account(request), request.query.code, bearer(request)),
+  );
+
+  app.post(
+    "/api/friends/action",
+    {
+      schema: {
+        body: Type.Object({
+          code: Code,
+          action: Type.Union(ROOM_ACTIONS.map((a) => Type.Literal(a))),
+          id: Type.Optional(Type.Union([Type.String({ maxLength: 16 }), Type.Integer(), Type.Boolean()])),
+          revision: Type.Optional(Type.Integer({ minimum: 0 })),
+        }),
+      },
+    },
+    async (request) => rooms.action(account(request), bearer(request), request.body),
+  );
+};
