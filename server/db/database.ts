@@ -388,23 +388,22 @@ export function isPostgresUrl(url: string): boolean {
 }
 
 /**
- * The SQLite connection as Kysely sees it, with each statement compiled once per text instead of at
- * every query. Kysely writes values as parameters, so the texts are few; the oldest go past a bound.
+ * Kysely prepares every query afresh; SQLite's preparing is a good part of a small query's cost. The
+ * same texts come again and again, so prepared statements are kept (they run one at a time on the one
+ * connection, and SQLite prepares again by itself after a schema change).
  */
-function cachingStatements(database: SqliteDatabase.Database, limit = 500) {
+function cacheStatements(database: SqliteDatabase.Database): void {
+  const prepare = database.prepare.bind(database);
   const statements = new Map<string, SqliteDatabase.Statement>();
-  return {
-    close: () => database.close(),
-    prepare(text: string) {
-      let statement = statements.get(text);
-      if (!statement) {
-        statement = database.prepare(text);
-        if (statements.size >= limit) statements.delete(statements.keys().next().value as string);
-        statements.set(text, statement);
-      }
-      return statement;
-    },
-  };
+  database.prepare = ((source: string) => {
+    let statement = statements.get(source);
+    if (!statement) {
+      statement = prepare(source);
+      if (statements.size >= 2000) statements.clear();
+      statements.set(source, statement);
+    }
+    return statement;
+  }) as typeof database.prepare;
 }
 
 /** Opens the database named by the settings and brings its schema up to date. */
@@ -442,7 +441,8 @@ export async function openStorage(options: { databaseUrl: string; dataDir: strin
     database.pragma("busy_timeout = 5000");
     database.pragma("foreign_keys = ON");
     database.pragma("synchronous = NORMAL");
-    const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachingStatements(database) }) });
+    cacheStatements(database);
+    const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
     storage = { db, dialect: "sqlite", onConnectionError: () => {}, close: () => db.destroy() };
   }
   try {
