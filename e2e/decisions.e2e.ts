@@ -244,14 +244,10 @@ describe("the player's decisions", () => {
       await game.locator("#duel-auto").click();
       expect(await game.locator("#duel-auto").getAttribute("aria-pressed")).toBe("true");
       // At the end of the round the reserved exit takes the player back to the start cover.
-      await game.waitForFunction(
-        () => !(document.getElementById("start-cover") as HTMLElement).hidden,
-        null,
-        {
-          timeout: 180_000,
-          polling: 250,
-        },
-      );
+      await game.waitForFunction(() => document.getElementById("start-cover")?.hidden === false, null, {
+        timeout: 180_000,
+        polling: 250,
+      });
       expect(await game.locator("#duel-auto").getAttribute("aria-pressed")).toBe("false");
       expect(await exit.getAttribute("aria-label")).toBe("나가기");
       expect(pageErrors.get(page)).toEqual([]);

@@ -306,7 +306,12 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
   await app.register(authenticated(contactRoutes), ctx);
 
   const presence = createPresence(storage);
-  const rooms = createRoomService({ storage, now, presence, settings: options.rooms?.settings });
+  const rooms = createRoomService({
+    storage,
+    now,
+    presence,
+    settings: { paceMs: config.roomPaceMs, turnMs: config.roomTurnMs, ...options.rooms?.settings },
+  });
   app.decorate("rooms", rooms);
   await app.register(authenticated(friendRoutes), ctx);
   if (options.rooms?.timers !== false) startRoomTimers(app, rooms, presence);

@@ -41,6 +41,9 @@ export interface Config {
   guestHours: number;
   guestWipeIntervalMs: number;
   friendsLimit: number;
+  /** Rooms: the least time between two moves the server makes itself, and a turn's time. */
+  roomPaceMs: number;
+  roomTurnMs: number;
   /** Proxies whose X-Forwarded-* headers are believed (their addresses or ranges), or none. */
   trustProxy: false | string;
   logLevel: string;
@@ -139,6 +142,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     guestHours: int(env, "GUEST_HOURS", 24, 1),
     guestWipeIntervalMs: int(env, "GUEST_WIPE_INTERVAL_MS", 60_000, 1000),
     friendsLimit: int(env, "FRIENDS_LIMIT", 50, 1),
+    roomPaceMs: int(env, "ROOM_PACE_MS", 1500, 1),
+    roomTurnMs: int(env, "ROOM_TURN_MS", 10_000, 1000),
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL?.trim() || "info",
   };

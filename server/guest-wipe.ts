@@ -3,10 +3,24 @@
  * other players' friend lists), and expired sessions, tickets and sign-in flows are dropped.
  * Every step is an idempotent delete, so several server instances may run it at the same time.
  */
-import type { Storage } from "./db/database.ts";
+import type { ExpressionBuilder } from "kysely";
+import type { Schema, Storage } from "./db/database.ts";
 import { type JobLog, startJob } from "./jobs.ts";
 
 const BATCH = 500;
+
+/** A guest seated in a round that is still being played keeps its account until the round is settled. */
+const notInRunningRound = (eb: ExpressionBuilder<Schema, "accounts">) =>
+  eb.not(
+    eb.exists(
+      eb
+        .selectFrom("seats")
+        .innerJoin("rooms", "rooms.id", "seats.room_id")
+        .select("seats.id")
+        .whereRef("seats.account_id", "=", "accounts.id")
+        .where("rooms.status", "=", "playing"),
+    ),
+  );
 const GRACE_MS = 60 * 60_000;
 
 export async function wipeExpiredGuests(storage: Storage, now: number): Promise<number> {
@@ -19,23 +33,32 @@ export async function wipeExpiredGuests(storage: Storage, now: number): Promise<
         .select("id")
         .where("provider", "=", "guest")
         .where("guest_expires_at", "<=", now)
+        .where(notInRunningRound)
         .limit(BATCH)
         .execute()
     ).map((r) => r.id);
     if (ids.length === 0) break;
     await db.transaction().execute(async (trx) => {
+      // Locked and checked again: an account seated meanwhile (openings lock the account) stays.
+      let still = trx.selectFrom("accounts").select("id").where("id", "in", ids).where(notInRunningRound);
+      if (storage.dialect === "postgres") still = still.forUpdate();
+      const ids2 = (await still.execute()).map((r) => r.id);
+      if (ids2.length === 0) return;
       await trx
         .deleteFrom("friends")
-        .where((eb) => eb.or([eb("owner_id", "in", ids), eb("friend_id", "in", ids)]))
+        .where((eb) => eb.or([eb("owner_id", "in", ids2), eb("friend_id", "in", ids2)]))
         .execute();
-      await trx.deleteFrom("sessions").where("account_id", "in", ids).execute();
-      await trx.deleteFrom("native_tickets").where("account_id", "in", ids).execute();
-      await trx.deleteFrom("profiles").where("account_id", "in", ids).execute();
+      await trx.deleteFrom("sessions").where("account_id", "in", ids2).execute();
+      await trx.deleteFrom("native_tickets").where("account_id", "in", ids2).execute();
+      await trx.deleteFrom("seats").where("account_id", "in", ids2).execute();
+      await trx.deleteFrom("settlements").where("account_id", "in", ids2).execute();
+      await trx.deleteFrom("profiles").where("account_id", "in", ids2).execute();
       const gone = await trx
         .deleteFrom("accounts")
-        .where("id", "in", ids)
+        .where("id", "in", ids2)
         .where("provider", "=", "guest")
         .where("guest_expires_at", "<=", now)
+        .where(notInRunningRound)
         .executeTakeFirst();
       wiped += Number(gone.numDeletedRows);
     });

@@ -1,7 +1,24 @@
 import { createHash } from "node:crypto";
 import { describe, expect, test } from "vitest";
-import { eventTexts, Game, rotateSeat, rotateSeats, viewLeaks } from "../engine/index.ts";
-import { APP_ORIGIN, backends, call, guest, type Reply, startServer } from "./test/harness.ts";
+import {
+  eventTexts,
+  Game,
+  invariantViolations,
+  rotateSeat,
+  rotateSeats,
+  viewLeaks,
+} from "../engine/index.ts";
+import { wipeExpiredGuests } from "./guest-wipe.ts";
+import {
+  APP_ORIGIN,
+  backends,
+  call,
+  guest,
+  hasPostgres,
+  postgresDatabase,
+  type Reply,
+  startServer,
+} from "./test/harness.ts";
 import { act, newPlayer, open, type Player, playRound, roomCall, simpleMove, state } from "./test/rooms.ts";
 
 describe.each(backends)("rooms on $name", (backend) => {
@@ -370,4 +387,87 @@ describe("what each viewer is sent", () => {
       expect(checked).toBeGreaterThan(50);
     },
   );
+});
+
+describe.each(backends)("guest wipe and rooms on $name", (backend) => {
+  test("a guest seated in a running round is kept until the round is over", async () => {
+    const server = await startServer(backend);
+    const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
+    await open(server.app, a, "practice", { difficulty: "easy", rate: 100 });
+    await open(server.app, b, "create", { mode: "duel" });
+    const dayLater = server.clock.now + 25 * 3600_000;
+    expect(await wipeExpiredGuests(server.storage, dayLater)).toBe(1);
+    const left = await server.storage.db.selectFrom("accounts").select("id").execute();
+    expect(left.map((r) => r.id)).toEqual([a.id]);
+    await act(server.app, a, "leave");
+    for (let i = 0; i < 100; i++) {
+      server.clock.now += 1500;
+      await server.app.rooms.runDue();
+    }
+    expect(await wipeExpiredGuests(server.storage, dayLater)).toBe(1);
+    expect(await server.storage.db.selectFrom("seats").selectAll().execute()).toHaveLength(1);
+  });
+});
+
+describe.each(backends)("one action at a time per room on $name", (backend) => {
+  test("concurrent moves on one room: exactly one is carried out, the others change nothing", async () => {
+    const server = await startServer(backend);
+    const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
+    let view: Reply["body"];
+    do {
+      const created = await open(server.app, a, "create", { mode: "duel" });
+      await open(server.app, b, "join", { code: created.body.code });
+      view = (await state(server.app, a)).body;
+    } while (view.game.phase === "over");
+    const mover = view.game.turn === 0 ? a : b;
+    const mine = (await state(server.app, mover)).body;
+    const cards = mine.game.hands[0]
+      .filter((c: { bonus: boolean }) => !c.bonus)
+      .map((c: { id: string }) => c.id);
+    const tries = [...cards, ...cards].map((id: string) => act(server.app, mover, "play", id, mine.revision));
+    const replies = await Promise.all(tries);
+    expect(replies.every((r) => r.status === 200 || r.status === 409)).toBe(true);
+    const after = (await state(server.app, mover)).body;
+    expect(after.game.hands[0]).toHaveLength(mine.game.hands[0].length - 1);
+    expect(after.revision).toBe(mine.revision + 1);
+  });
+});
+
+describe.skipIf(!hasPostgres)("two instances on one PostgreSQL database", () => {
+  test("matching, moves and the schedulers of both instances: every move once, the round settled once", async () => {
+    const [s1, s2] = await postgresDatabase(2);
+    const one = await startServer(backends[1], { storage: s1 });
+    const two = await startServer(backends[1], { storage: s2 });
+    two.clock.now = one.clock.now;
+    const a = await newPlayer(one.app);
+    const b = await newPlayer(two.app);
+    expect((await open(one.app, a, "match")).body.matchmaking).toBe(true);
+    const paired = await open(two.app, b, "match");
+    expect(paired.body).toMatchObject({ matchmaking: false, code: a.room?.code });
+    const first = (await state(one.app, a)).body;
+    expect((await state(two.app, b)).body.game.id).toBe(first.game.id);
+    // Both players go silent: the computer plays both seats while both schedulers race for the room.
+    let revision = first.revision;
+    let over = first.game.phase === "over";
+    for (let tick = 0; tick < 400 && !over; tick++) {
+      one.clock.now += 1500;
+      two.clock.now = one.clock.now;
+      await Promise.all([one.app.rooms.runDue(), two.app.rooms.runDue(), one.app.rooms.runDue()]);
+      const row = await s1.db
+        .selectFrom("rooms")
+        .selectAll()
+        .where("code", "=", a.room?.code ?? "")
+        .executeTakeFirstOrThrow();
+      expect(row.revision - revision).toBeLessThanOrEqual(1);
+      revision = row.revision;
+      over = row.status !== "playing";
+      expect(invariantViolations(Game.fromJSON(row.record))).toEqual([]);
+    }
+    expect(over).toBe(true);
+    const settled = await s2.db.selectFrom("settlements").selectAll().execute();
+    expect(settled).toHaveLength(2);
+    expect(settled[0].delta + settled[1].delta).toBe(0);
+    const [ra, rb] = [await state(one.app, a), await state(two.app, b)];
+    expect(ra.body.payment.delta + rb.body.payment.delta).toBe(0);
+  });
 });

@@ -1,30 +1,39 @@
 // The game document: creates the table, wires its controls and starts up in a fixed order.
 
 import "./table.css";
-import { friendArt } from "../assets/friends-art.ts";
-import { prepareSound } from "../assets/sound.ts";
-import { uiSprite } from "../assets/ui-sprites.ts";
+import { buildAccountDialog } from "../account/account-dialog.ts";
+import { api, isNative, SERVER } from "../account/api-client.ts";
+import { createIdentity, type HostBridges, type Identity } from "../account/identity.ts";
+import { TEXT, type UserRecord } from "../account/identity-view.ts";
+import { createNicknameDialog, type NicknameDialog } from "../account/nickname.ts";
+import { prepareSound, setSoundEnabled, setSoundVolume } from "../assets/sound.ts";
+import type { LobbyContext } from "../lobby/lobby-context.ts";
+import { lobbyFeatures } from "../lobby/lobby-features.ts";
+import { formatMoney } from "../lobby/lobby-model.ts";
+import { createLobby, type Lobby, type LobbyFeatures } from "../lobby/lobby-screen.ts";
+import { createRoomSeam, localRooms, type RoomSeam } from "../lobby/room-seam.ts";
+import { experienceProgress, type Profile } from "../profile/profile.ts";
 import type { TableHooks } from "./context.ts";
 import { type Decisions, installDecisions } from "./decisions.ts";
-import { createTable, type Table, warmCardFaces } from "./table.ts";
+import { createTable, signedOutProfile, type Table, warmCardFaces } from "./table.ts";
 
 export interface App {
   table: Table;
   decisions: Decisions;
-  /** Shows the lobby; while nobody is signed in that is the offline start cover. */
+  identity: Identity;
+  nickname: NicknameDialog;
+  lobby: Lobby;
+  /** The room client's seam: the online room client installs itself here. */
+  rooms: RoomSeam;
+  /** Shows the lobby; while nobody is signed in, the login cover with the account dialog. */
   openLobby: () => void;
-  /** Decides between the login cover, the nickname dialog and the lobby; nobody signs in yet. */
   loadIdentity: () => Promise<void>;
-  /** Tells a framing host that the game document is ready. */
   finishStartup: () => void;
-}
-
-function paintStartCover(doc: Document): void {
-  const plate = friendArt("red");
-  plate.classList.add("painted-plate");
-  doc.getElementById("offline-start")?.prepend(plate);
-  const title = uiSprite("title", "start-title-art");
-  if (title) doc.querySelector(".start-art")?.append(title);
+  applyProfile: (record: Profile | undefined) => void;
+  saveProfile: () => Promise<void>;
+  renderProfile: () => void;
+  /** The lobby's feature panels; each one present turns its menu entries on. */
+  features: LobbyFeatures;
 }
 
 /**
@@ -39,10 +48,49 @@ function testRandom(): (() => number) | undefined {
   return () => (next < numbers.length ? numbers[next++] : Math.random());
 }
 
+/** The framing document's window when it is ours, else this window (a page that is not framed). */
+function hostWindow(view: Window | null): (Window & HostBridges) | null {
+  if (!view) return null;
+  try {
+    const parent = view.parent;
+    if (parent && parent !== view) {
+      void parent.location.href; // throws for a host of another origin
+      return parent as Window & HostBridges;
+    }
+  } catch {
+    return null;
+  }
+  return view as Window & HostBridges;
+}
+
+function browserStorage(view: Window | null): Pick<Storage, "getItem" | "setItem" | "removeItem"> {
+  const memory = new Map<string, string>();
+  const real = () => {
+    try {
+      return view?.localStorage ?? null;
+    } catch {
+      return null;
+    }
+  };
+  return {
+    getItem: (key) => real()?.getItem(key) ?? memory.get(key) ?? null,
+    setItem: (key, value) => {
+      memory.set(key, value);
+      real()?.setItem(key, value);
+    },
+    removeItem: (key) => {
+      memory.delete(key);
+      real()?.removeItem(key);
+    },
+  };
+}
+
 export function startApp(doc: Document = document, hooks: TableHooks = {}): App {
+  const view = doc.defaultView;
+  const storage = browserStorage(view);
+
   // 1. An undealt local round, drawn once: this sets the table skin.
   const table = createTable({ hooks, random: testRandom() });
-  table.showCover();
   table.render();
   void warmCardFaces(doc);
 
@@ -55,41 +103,212 @@ export function startApp(doc: Document = document, hooks: TableHooks = {}): App 
   if (area && typeof ResizeObserver === "function") {
     new ResizeObserver(() => table.measurePiles(["my-pile", "cpu-pile"])).observe(area);
   }
-  paintStartCover(doc);
-  doc.getElementById("offline-start")?.addEventListener("click", () => {
-    void table.dealRound(true);
-  });
   // The prompts and round dialogs, the banners, the turn-clock tick, automatic play, the exit
-  // control and the lobby panel. The notice timer and the room client attach here once they exist.
-  const decisions = installDecisions(table, { doc, openLobby: () => openLobby() });
+  // control and the lobby panel.
+  const decisions = installDecisions(table, { doc, openLobby: () => lobby.openLobby() });
+  const panel = decisions.lobby;
+  const features: LobbyFeatures = {};
 
-  const openLobby = () => {
-    table.cancelCpu();
-    decisions.resetClocks();
-    table.close("capture-choice");
-    table.close("decision");
-    table.close("result");
-    table.showCover();
+  const account = buildAccountDialog(doc, isNative() ? `${SERVER}/privacy.html` : "/privacy.html");
+  const user = () => table.state.user;
+  const profile = () => table.state.profile;
+
+  // The profile the page shows: whatever the server sent last, or the signed-out record.
+  const renderProfile = () => {
+    const p = profile();
+    for (const kind of ["money", "diamonds", "hearts"] as const) {
+      const counter = doc.querySelector<HTMLElement>(`.lounge .account-${kind}-counter`);
+      if (!counter) continue;
+      const value = formatMoney(p[kind] ?? 0);
+      const text = counter.querySelector(".money-value");
+      if (text) text.textContent = value;
+      if (kind === "money") counter.setAttribute("aria-label", `게임머니 ${value}`);
+    }
+    const bar = doc.querySelector<HTMLElement>(".lounge .experience-bar");
+    if (bar) {
+      const progress = experienceProgress(p);
+      bar.setAttribute("aria-valuenow", String(progress.current));
+      bar.setAttribute("aria-valuemax", String(progress.required));
+      const fill = bar.querySelector<HTMLElement>(".experience-fill");
+      if (fill) fill.style.width = `${(progress.current / progress.required) * 100}%`;
+      const caption = bar.querySelector(".experience-caption");
+      if (caption) caption.textContent = `${progress.current} / ${formatMoney(progress.required)}`;
+      const level = doc.querySelector(".lounge .account-level");
+      if (level) level.textContent = `Lv. ${progress.level}`;
+    }
+    lobby?.refreshNotices();
+    account.difficulty.value = p.difficulty ?? "normal";
+  };
+  hooks.renderProfile = renderProfile;
+
+  const applyProfile = (record: Profile | undefined) => {
+    if (!record) return;
+    table.state.profile = record;
+    setSoundEnabled(record.sound !== false);
+    setSoundVolume(record.volume ?? 1);
+    renderProfile();
   };
 
-  const loadIdentity = async () => {
-    table.state.user = null;
+  const saveProfile = async () => {
+    const who = user();
+    if (!who) return;
+    const p = profile();
+    try {
+      const reply = (await api("/api/profile/settings", { sound: p.sound, difficulty: p.difficulty })) as {
+        profile?: Profile;
+      };
+      if (user()?.id !== who.id) return;
+      applyProfile(reply?.profile);
+      account.saveState.textContent = TEXT.saved;
+    } catch (error) {
+      if (user()?.id !== who.id) return;
+      console.warn("settings save failed", error);
+      account.saveState.textContent = TEXT.saveFailed;
+    }
   };
 
-  // Start-up ends once: the loading screen and the pending mark go, and a framing host hears of it.
-  const finishStartup = () => {
-    const loading = doc.getElementById("startup-loading");
-    if (!loading) return;
-    loading.remove();
-    doc.documentElement.classList.remove("startup-pending");
-    const view = doc.defaultView;
-    if (view && view.parent !== view) view.parent.postMessage({ type: "solnu-ready" }, view.location.origin);
+  // The room client's seam: until the online client is installed, practice rooms are local rounds.
+  const startLocalRound = (difficulty: Profile["difficulty"] | null) => {
+    table.state.localDifficulty = difficulty;
+    table.state.online = false;
+    return table.dealRound(true);
   };
+  const rooms = createRoomSeam(
+    localRooms({
+      localRound: (difficulty) => {
+        void startLocalRound(difficulty);
+        return Promise.resolve();
+      },
+      notice: (title, text) => {
+        const line = doc.createElement("p");
+        line.textContent = text;
+        panel.panel(title, line, "friends");
+      },
+    }),
+  );
 
-  // 3. The lobby, which while nobody is signed in is the start cover; last, the identity.
-  openLobby();
-  void loadIdentity()
-    .catch((error: unknown) => console.warn("identity load failed", error))
-    .finally(finishStartup);
-  return { table, decisions, openLobby, loadIdentity, finishStartup };
+  let nickname: NicknameDialog;
+  // The lobby and its notice timer.
+  const lobby: Lobby = createLobby({
+    doc,
+    api,
+    panel,
+    rooms,
+    user,
+    profile,
+    applyProfile,
+    table: {
+      online: () => table.state.online,
+      showCover: (cover) => table.showCover(cover),
+      quiet: () => {
+        table.cancelCpu();
+        decisions.resetClocks();
+        for (const id of ["result", "decision", "capture-choice", "confirm"]) table.close(id);
+      },
+    },
+    openAccount: (loginOnly) => identity.openAccount(loginOnly),
+    openRules: () => decisions.rules.open(),
+    prepareSound: () => void prepareSound(),
+    features: () => features,
+  });
+  lobby.startNoticeTimer();
+
+  const identity: Identity = createIdentity({
+    doc,
+    dialog: account,
+    api,
+    storage,
+    isNative,
+    host: () => hostWindow(view),
+    navigateTop: (href) => {
+      const top = hostWindow(view) ?? view;
+      top?.location.assign(href);
+    },
+    rooms,
+    leaveOnline: () => {
+      table.state.online = false;
+    },
+    setUser: (next: UserRecord | null) => {
+      table.state.user = next;
+    },
+    signedOut: () => {
+      lobby.setNewsVersion(undefined);
+      table.state.profile = signedOutProfile();
+      renderProfile();
+    },
+    profileLoaded: (record, newsVersion) => {
+      lobby.setNewsVersion(typeof newsVersion === "string" ? newsVersion : undefined);
+      applyProfile(record);
+    },
+    requestNickname: () => nickname.requestNickname(),
+    openLobby: () => lobby.openLobby(),
+    closeDialogs: () => {
+      for (const dialog of doc.querySelectorAll<HTMLDialogElement>("dialog[open]")) dialog.close();
+    },
+    chooseDifficulty: (difficulty) => {
+      table.state.profile = { ...profile(), difficulty: difficulty as Profile["difficulty"] };
+      void saveProfile();
+      renderProfile();
+    },
+    offlinePractice: () => void startLocalRound(null),
+  });
+
+  nickname = createNicknameDialog({
+    doc,
+    api,
+    nickname: () => user()?.nickname,
+    setNickname: (name) => identity.setNickname(name),
+    loadIdentity: () => identity.loadIdentity(),
+    closeOthers: () => {
+      identity.closeAccount();
+      panel.close();
+    },
+  });
+
+  // The lobby's feature panels read the page's account and profile through one context.
+  const context: LobbyContext = {
+    doc,
+    api,
+    profile,
+    user: () => {
+      const who = user();
+      return who ? { id: who.id, nickname: who.nickname ?? null } : null;
+    },
+    applyProfile,
+    lobby: panel,
+    openLobby: () => lobby.openLobby(),
+    lobbyMenu: (id) => lobby.lobbyMenu(id),
+    setNewsVersion: (version) => {
+      lobby.setNewsVersion(version);
+      lobby.refreshNotices();
+    },
+    refreshNotices: () => lobby.refreshNotices(),
+  };
+  Object.assign(
+    features,
+    lobbyFeatures(context, {
+      openAccount: (loginOnly) => identity.openAccount(loginOnly),
+      changeNickname: () => nickname.requestNickname(),
+    }),
+  );
+
+  // 3. The lobby, which while nobody is signed in is the login cover; last, the identity.
+  lobby.openLobby();
+  identity.wire();
+  void identity.loadIdentity();
+  return {
+    table,
+    decisions,
+    identity,
+    nickname,
+    lobby,
+    rooms,
+    openLobby: () => lobby.openLobby(),
+    loadIdentity: () => identity.loadIdentity(),
+    finishStartup: () => identity.finishStartup(),
+    applyProfile,
+    saveProfile,
+    renderProfile,
+    features,
+  };
 }

@@ -1,8 +1,9 @@
 // The table's shared state and the fixed points where the prompts, dialogs, banners, the turn clock
 // and the room client hang their behaviour.
 
+import type { UserRecord } from "../account/identity-view.ts";
 import type { Card } from "../engine/index.ts";
-import type { Profile } from "../profile/profile.ts";
+import type { Difficulty, Profile } from "../profile/profile.ts";
 import type { SlotTable } from "./layout.ts";
 import type { TableRound } from "./round.ts";
 
@@ -41,8 +42,10 @@ export interface TableState {
   tableSlots: SlotTable;
   /** The player's current profile. */
   profile: Profile;
-  /** The signed-in account, or null. */
-  user: { nickname?: string } | null;
+  /** The signed-in account (the whole user record, with its id), or null. */
+  user: UserRecord | null;
+  /** The computer's level in a local round started from a practice room; null: the profile's. */
+  localDifficulty: Difficulty | null;
 }
 
 export const MOVE_ACTIONS = [

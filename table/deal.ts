@@ -284,7 +284,7 @@ export function createDealer(
   async function cpuMove(): Promise<void> {
     if (state.online || !(state.game instanceof Game)) return;
     const g = state.game;
-    const difficulty = state.profile.difficulty ?? "normal";
+    const difficulty = state.localDifficulty ?? state.profile.difficulty ?? "normal";
     if (g.phase === "play" && difficulty === "hard" && g.turn !== 0) {
       for (const month of shakeOptions(g, g.turn)) await motion.act("shake", month);
     }

@@ -15,7 +15,9 @@ export interface Table extends TableView, Motion, Dealer {
   state: TableState;
   hooks: TableHooks;
   coverShown: () => boolean;
-  showCover: () => void;
+  /** Replaces any start cover by `cover` (a plain one when absent) and makes the table inert. */
+  showCover: (cover?: HTMLElement) => void;
+  /** Removes every start cover and makes the table live again. */
   removeCover: () => void;
 }
 
@@ -78,18 +80,32 @@ export function createTable(options: TableOptions = {}): Table {
     tableSlots: emptySlots(),
     profile: signedOutProfile(),
     user: null,
+    localDifficulty: null,
   };
 
-  const cover = () => doc.getElementById("start-cover");
-  const coverShown = () => {
-    const c = cover();
-    return c !== null && !c.hidden;
-  };
-  const setCover = (shown: boolean) => {
-    const c = cover();
-    if (c) c.hidden = !shown;
+  // A start cover (the login cover or the lobby) is a full-screen element over the table; while one
+  // is present the table is inert and moves are ignored.
+  const covers = () => [...doc.querySelectorAll<HTMLElement>(".start-cover")];
+  const coverShown = () => covers().some((c) => !c.hidden);
+  const setInert = (inert: boolean) => {
     const area = doc.getElementById("game");
-    if (area) area.inert = shown;
+    if (area) area.inert = inert;
+  };
+  const removeCover = () => {
+    for (const c of covers()) c.remove();
+    setInert(false);
+  };
+  const showCover = (cover?: HTMLElement) => {
+    for (const c of covers()) c.remove();
+    let shown = cover;
+    if (!shown) {
+      shown = doc.createElement("section");
+      shown.setAttribute("aria-label", "솔누 맞고");
+    }
+    shown.id = "start-cover";
+    shown.classList.add("start-cover");
+    doc.body.append(shown);
+    setInert(true);
   };
 
   let motion: Motion | null = null;
@@ -103,7 +119,7 @@ export function createTable(options: TableOptions = {}): Table {
     cancelCpu: () => dealer?.cancelCpu(),
   });
   dealer = createDealer(state, hooks, platform, view, motion, {
-    removeCover: () => setCover(false),
+    removeCover,
     closeRoundDialogs: () => {
       view.close("result");
       view.close("decision");
@@ -119,7 +135,7 @@ export function createTable(options: TableOptions = {}): Table {
     state,
     hooks,
     coverShown,
-    showCover: () => setCover(true),
-    removeCover: () => setCover(false),
+    showCover,
+    removeCover,
   };
 }

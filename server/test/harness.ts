@@ -40,20 +40,32 @@ const sqlite: Backend = {
 
 const postgresUrl = inject("postgresUrl");
 
-const postgres: Backend = {
-  name: "postgres",
-  async open() {
-    if (!postgresUrl) throw new Error("PostgreSQL is not running");
-    const name = `t_${randomBytes(6).toString("hex")}`;
-    const admin = new pg.Client({ connectionString: postgresUrl });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    await admin.end();
+/** A fresh PostgreSQL database, opened as many times as asked (one pool each, as by separate instances). */
+export async function postgresDatabase(opens = 1): Promise<Storage[]> {
+  if (!postgresUrl) throw new Error("PostgreSQL is not running");
+  const name = `t_${randomBytes(6).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: postgresUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const storages: Storage[] = [];
+  for (let i = 0; i < opens; i++) {
     const storage = await openStorage({
       databaseUrl: postgresUrl.replace(/\/postgres$/, `/${name}`),
       dataDir: "",
     });
     cleanups.push(() => storage.close());
+    storages.push(storage);
+  }
+  return storages;
+}
+
+export const hasPostgres = Boolean(postgresUrl);
+
+const postgres: Backend = {
+  name: "postgres",
+  async open() {
+    const [storage] = await postgresDatabase(1);
     return storage;
   },
 };

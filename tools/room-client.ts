@@ -1,0 +1,126 @@
+/**
+ * A player of the game server over real HTTP, for the crash test and the room benchmark: signs in
+ * as a guest, opens rooms, polls their state and moves on its turns, as the app does.
+ */
+import http from "node:http";
+
+export const APP_ORIGIN = "https://localhost";
+
+export interface HttpReply {
+  status: number;
+  // biome-ignore lint/suspicious/noExplicitAny: replies are read field by field
+  body: any;
+  ms: number;
+}
+
+export function createHttp(baseUrl: string, maxSockets = 64) {
+  const url = new URL(baseUrl);
+  const agent = new http.Agent({ keepAlive: true, maxSockets });
+  return {
+    agent,
+    request(
+      method: "GET" | "POST",
+      path: string,
+      headers: Record<string, string>,
+      body?: unknown,
+      timeoutMs = 10_000,
+    ): Promise<HttpReply> {
+      const payload = body === undefined ? undefined : JSON.stringify(body);
+      const started = performance.now();
+      return new Promise((resolve, reject) => {
+        const req = http.request(
+          {
+            host: url.hostname,
+            port: url.port,
+            method,
+            path,
+            agent,
+            headers: {
+              ...headers,
+              ...(payload !== undefined
+                ? { "content-type": "application/json", "content-length": Buffer.byteLength(payload) }
+                : {}),
+            },
+            timeout: timeoutMs,
+          },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on("data", (c: Buffer) => chunks.push(c));
+            res.on("end", () => {
+              const text = Buffer.concat(chunks).toString("utf8");
+              let parsed: unknown = text;
+              try {
+                parsed = JSON.parse(text);
+              } catch {
+                // not JSON: kept as text
+              }
+              resolve({ status: res.statusCode ?? 0, body: parsed, ms: performance.now() - started });
+            });
+            res.on("error", reject);
+          },
+        );
+        req.on("timeout", () => req.destroy(new Error("timeout")));
+        req.on("error", reject);
+        if (payload !== undefined) req.write(payload);
+        req.end();
+      });
+    },
+  };
+}
+
+export type Http = ReturnType<typeof createHttp>;
+
+// biome-ignore lint/suspicious/noExplicitAny: the view is read field by field
+type View = any;
+
+/** A legal move for seat 0 of a view, or none when it is not this viewer's turn. */
+export function botMove(game: View): { action: string; id?: unknown } | null {
+  if (!game || game.turn !== 0) return null;
+  switch (game.phase) {
+    case "play": {
+      const real = game.hands[0].filter((c: { id: string }) => c.id !== "back");
+      if (real.length > 0) return { action: "play", id: real[Math.floor(Math.random() * real.length)].id };
+      return game.bombPasses[0] > 0 ? { action: "pass" } : null;
+    }
+    case "choose":
+      return { action: "choose", id: game.pending.choices[0].id };
+    case "decision":
+      return { action: "decide", id: game.hands[0].length > 0 && Math.random() < 0.3 };
+    default:
+      return null;
+  }
+}
+
+export interface Bot {
+  nickname: string;
+  session: string;
+  room: { code: string; token: string; matchmaking: boolean } | null;
+  get(path: string): Promise<HttpReply>;
+  post(path: string, body: unknown): Promise<HttpReply>;
+}
+
+/** A guest account with a nickname. */
+export async function signUp(http: Http, nickname: string): Promise<Bot> {
+  const guest = await http.request("POST", "/api/auth/guest", { origin: APP_ORIGIN }, { guestToken: null });
+  if (guest.status !== 200) throw new Error(`guest sign-in: ${guest.status} ${JSON.stringify(guest.body)}`);
+  const bot: Bot = {
+    nickname,
+    session: guest.body.token,
+    room: null,
+    get(path) {
+      const headers: Record<string, string> = { "x-solnu-session": bot.session };
+      if (bot.room) headers.authorization = `Bearer ${bot.room.token}`;
+      return http.request("GET", path, headers);
+    },
+    post(path, body) {
+      const headers: Record<string, string> = { "x-solnu-session": bot.session, origin: APP_ORIGIN };
+      if (bot.room) headers.authorization = `Bearer ${bot.room.token}`;
+      return http.request("POST", path, headers, body);
+    },
+  };
+  const named = await bot.post("/api/auth/nickname", { nickname });
+  if (named.status !== 200) throw new Error(`nickname: ${named.status} ${JSON.stringify(named.body)}`);
+  return bot;
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
