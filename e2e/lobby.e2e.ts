@@ -149,7 +149,7 @@ describe("signing in and the lobby", () => {
       expect(await game.locator(".gift-line").textContent()).toBe("오늘의 선물을 받았어요!");
       expect(await game.locator(".gift-banner .notice-dot").count()).toBe(0);
 
-      // The solo room picker marks the preferred room; random matching waits for the online rooms.
+      // The solo room picker marks the preferred room; random matching can be called off.
       await game.locator("#moon-solo").click();
       await expect.poll(() => game.locator(".solo-room").count()).toBe(3);
       expect(await game.locator(".solo-room.preferred .room-name").textContent()).toBe("벚꽃 사랑방");
@@ -157,8 +157,10 @@ describe("signing in and the lobby", () => {
       await shoot(page, "05-solo");
       await game.locator("#panel-close").click();
       await game.locator("#moon-multi").click();
-      await expect.poll(() => game.locator("#lobby-panel-title").textContent()).toBe("곧 열려요");
-      await game.locator("#panel-close").click();
+      await expect.poll(() => game.locator("#lobby-panel-title").textContent()).toBe("랜덤 매칭");
+      await expect.poll(() => game.locator("#match-cancel").isEnabled()).toBe(true);
+      await game.locator("#match-cancel").click();
+      await expect.poll(() => game.locator("#lobby-panel").isVisible()).toBe(false);
 
       // Events, the card book and a pending entry.
       await game.locator('[data-menu="events"]').first().click();

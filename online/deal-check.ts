@@ -55,16 +55,57 @@ export interface DealChecker {
   check: (record: Pick<RoomState, "game" | "dealSeed" | "mode">) => Promise<DealCheck | null>;
 }
 
-export function createDealChecker(digest: Digest | null = webDigest()): DealChecker {
-  const kept = new Map<string, { commitment: string; late: boolean }>();
+/** Storage key of the kept commitments, so that a reload still knows what it saw first. */
+export const DEAL_COMMITMENTS_KEY = "solnu-deal-commitments";
+const KEPT_ROUNDS = 16;
+
+type Kept = Map<string, { commitment: string; late: boolean }>;
+type KeyStore = Pick<Storage, "getItem" | "setItem">;
+
+function load(storage: KeyStore | null): Kept {
+  try {
+    const raw = JSON.parse(storage?.getItem(DEAL_COMMITMENTS_KEY) ?? "[]") as unknown;
+    if (!Array.isArray(raw)) return new Map();
+    const entries = raw.filter(
+      (e): e is [string, { commitment: string; late: boolean }] =>
+        Array.isArray(e) &&
+        typeof e[0] === "string" &&
+        typeof e[1]?.commitment === "string" &&
+        typeof e[1]?.late === "boolean",
+    );
+    return new Map(entries.slice(-KEPT_ROUNDS));
+  } catch {
+    return new Map();
+  }
+}
+
+/** The platform's local storage, or null where it cannot be used. */
+export function localStore(): KeyStore | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function createDealChecker(
+  digest: Digest | null = webDigest(),
+  storage: KeyStore | null = null,
+): DealChecker {
+  const kept: Kept = load(storage);
   return {
     see(record) {
       const round = record.game?.id;
       const commitment = record.dealCommitment?.toLowerCase();
       if (!round || !commitment || kept.has(round)) return;
       kept.set(round, { commitment, late: record.game?.phase === "over" });
-      // Only the rounds of this room matter; a long session keeps the latest few.
-      if (kept.size > 16) kept.delete(kept.keys().next().value as string);
+      // Only the latest rounds matter.
+      while (kept.size > KEPT_ROUNDS) kept.delete(kept.keys().next().value as string);
+      try {
+        storage?.setItem(DEAL_COMMITMENTS_KEY, JSON.stringify([...kept]));
+      } catch (error) {
+        console.warn("패 봉인을 저장하지 못했습니다.", error);
+      }
     },
     async check(record) {
       const round = record.game?.id;
@@ -92,7 +133,9 @@ export function dealCheckElement(doc: Document, check: DealCheck): HTMLElement {
   const details = doc.createElement("details");
   const summary = doc.createElement("summary");
   summary.textContent = DEAL_TEXT.details;
-  details.append(summary);
+  const rows = doc.createElement("div");
+  rows.className = "fairness-rows";
+  details.append(summary, rows);
   for (const [label, value] of [
     [DEAL_TEXT.seed, check.seed],
     [DEAL_TEXT.commitment, check.commitment],
@@ -105,7 +148,7 @@ export function dealCheckElement(doc: Document, check: DealCheck): HTMLElement {
     const code = doc.createElement("code");
     code.textContent = value;
     row.append(name, " ", code);
-    details.append(row);
+    rows.append(row);
   }
   box.append(line, details);
   return box;

@@ -400,6 +400,22 @@ describe("the fairness check", () => {
     expect(check?.commitment).toBe(COMMITMENT);
   });
 
+  test("a reload still knows the commitment it saw first; a broken store is ignored", async () => {
+    const store = new Map<string, string>();
+    const storage = {
+      getItem: (k: string) => store.get(k) ?? null,
+      setItem: (k: string, v: string) => void store.set(k, v),
+    };
+    createDealChecker(nodeDigest, storage).see({ game: playing("r"), dealCommitment: COMMITMENT });
+    const reloaded = createDealChecker(nodeDigest, storage);
+    reloaded.see({ game: over("r"), dealCommitment: "ab".repeat(32) });
+    expect((await reloaded.check({ game: over("r"), dealSeed: SEED }))?.outcome).toBe("sealed");
+    store.set("solnu-deal-commitments", "{not json");
+    const broken = createDealChecker(nodeDigest, storage);
+    broken.see({ game: over("r"), dealCommitment: COMMITMENT });
+    expect((await broken.check({ game: over("r"), dealSeed: SEED }))?.outcome).toBe("sealedLate");
+  });
+
   test("nothing to check before the end, without a seed, or for a round never seen", async () => {
     const deals = createDealChecker(nodeDigest);
     deals.see({ game: playing("r"), dealCommitment: COMMITMENT });

@@ -15,7 +15,13 @@ import type { Decisions } from "../table/decisions.ts";
 import { emptySlots } from "../table/layout.ts";
 import type { TableRound } from "../table/round.ts";
 import type { Table } from "../table/table.ts";
-import { createDealChecker, type DealChecker, dealCheckElement, webDigest } from "./deal-check.ts";
+import {
+  createDealChecker,
+  type DealChecker,
+  dealCheckElement,
+  localStore,
+  webDigest,
+} from "./deal-check.ts";
 import {
   againLabel,
   ONLINE_TEXT,
@@ -103,7 +109,7 @@ export function createOnlineTable(deps: OnlineTableDeps): OnlineTable {
   const { doc, table, decisions } = deps;
   const state = table.state;
   const now = deps.now ?? (() => Date.now());
-  const deals = deps.deals ?? createDealChecker(webDigest());
+  const deals = deps.deals ?? createDealChecker(webDigest(), localStore());
   const log = deps.log ?? ((message, detail) => console.warn(message, detail));
   let queue: Promise<void> = Promise.resolve();
 

@@ -878,7 +878,8 @@ export function createRoomService(options: {
           const now2 = seats.map((s) => (s.id === own.id ? { ...s, ready: 1 } : s));
           const waitingFor = now2.filter((s) => s.account_id !== null && s.left_at === null && s.ready === 0);
           if (waitingFor.length === 0) await deal(trx, room, now2, at);
-          else await saveRoom(trx, room, {});
+          // the others see that this seat asked: a visible change
+          else await saveRoom(trx, room, {}, { visible: true });
           return "state";
         }
         if (room.status === "waiting" || !room.record) throw new HttpError(409, ROOM_ERRORS.noRound);
