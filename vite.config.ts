@@ -1,5 +1,6 @@
-import { cpSync } from "node:fs";
-import { resolve } from "node:path";
+import { createHash } from "node:crypto";
+import { cpSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join, relative, resolve, sep } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 
 /**
@@ -33,15 +34,105 @@ function fixedAssets(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [fixedAssets()],
-  build: {
-    target: "es2022",
-    rollupOptions: {
-      input: {
-        main: resolve(import.meta.dirname, "index.html"),
-        cards: resolve(import.meta.dirname, "cards.html"),
+/** Every file below a folder, as paths relative to it with forward slashes, sorted. */
+function filesBelow(folder: string): string[] {
+  const found: string[] = [];
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const full = join(dir, name);
+      if (statSync(full).isDirectory()) walk(full);
+      else found.push(relative(folder, full).split(sep).join("/"));
+    }
+  };
+  walk(folder);
+  return found.sort();
+}
+
+/**
+ * The version of the fixed-path asset files: a hash of their names and contents. The app asks for them
+ * with `?v=` and this version, so the server may let browsers keep them for good and a new build's
+ * changed art arrives under a new address.
+ */
+function fixedAssetVersion(): string {
+  const hash = createHash("sha256");
+  for (const { folder, skip } of FIXED_ASSETS)
+    for (const file of filesBelow(resolve(folder))) {
+      if (skip?.test(file)) continue;
+      hash.update(`${folder}/${file}\0`);
+      hash.update(readFileSync(resolve(folder, file)));
+    }
+  return hash.digest("hex").slice(0, 12);
+}
+
+/** Where the build records the fixed assets' version for the server. */
+export const FIXED_ASSET_VERSION_FILE = ".vite/fixed-assets.json";
+
+/** Built files the offline cache leaves out: build records, the TrueType source, compressed twins. */
+const NOT_CACHED = [/^\.vite\//, /^sw\.js$/, /\.map$/, /\.(br|gz)$/, /\.ttf$/, /\.txt$/, /\.html$/];
+
+/**
+ * Writes the fixed assets' version for the server, and the offline cache's file list and version into
+ * the service worker: the app pages, every bundled file and every fixed-path asset (under the address the
+ * app asks for). The cache's version is a hash of all those files, so any change makes a new cache.
+ */
+function offlineBuild(assetVersion: string): Plugin {
+  let outDir = "dist";
+  return {
+    name: "solnu-offline-build",
+    apply: "build",
+    enforce: "post",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle: {
+      order: "post",
+      handler() {
+        mkdirSync(resolve(outDir, ".vite"), { recursive: true });
+        writeFileSync(resolve(outDir, FIXED_ASSET_VERSION_FILE), JSON.stringify({ version: assetVersion }));
+        const fixed = FIXED_ASSETS.map(({ folder }) => `${folder}/`);
+        const files = filesBelow(outDir).filter((file) => !NOT_CACHED.some((pattern) => pattern.test(file)));
+        const hash = createHash("sha256");
+        const addresses = ["/", "/cards.html"];
+        for (const page of ["index.html", "cards.html"]) hash.update(readFileSync(resolve(outDir, page)));
+        for (const file of files) {
+          hash.update(`${file}\0`);
+          hash.update(readFileSync(resolve(outDir, file)));
+          addresses.push(
+            fixed.some((prefix) => file.startsWith(prefix)) ? `/${file}?v=${assetVersion}` : `/${file}`,
+          );
+        }
+        const worker = resolve(outDir, "sw.js");
+        const build = JSON.stringify({ version: hash.digest("hex").slice(0, 16), files: addresses });
+        const source = readFileSync(worker, "utf8");
+        const placeholder = /(["'`])__SOLNU_OFFLINE_BUILD__\1/;
+        if (!placeholder.test(source)) throw new Error("sw.js has no build placeholder");
+        writeFileSync(
+          worker,
+          source.replace(placeholder, () => JSON.stringify(build)),
+        );
       },
     },
-  },
+  };
+}
+
+export default defineConfig(({ command }) => {
+  const assetVersion = command === "build" ? fixedAssetVersion() : "";
+  return {
+    plugins: [fixedAssets(), offlineBuild(assetVersion)],
+    define: assetVersion ? { "import.meta.env.VITE_SOLNU_ASSET_VERSION": JSON.stringify(assetVersion) } : {},
+    build: {
+      target: "es2022",
+      rollupOptions: {
+        input: {
+          main: resolve(import.meta.dirname, "index.html"),
+          cards: resolve(import.meta.dirname, "cards.html"),
+          sw: resolve(import.meta.dirname, "shell/service-worker.ts"),
+        },
+        output: {
+          // The worker keeps a fixed address at the root, so its scope is the whole app.
+          entryFileNames: (chunk) => (chunk.name === "sw" ? "sw.js" : "assets/[name]-[hash].js"),
+        },
+      },
+    },
+  };
 });

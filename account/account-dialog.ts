@@ -128,7 +128,7 @@ export function buildAccountDialog(doc: Document, privacyHref: string): AccountD
   const portability = withId(el(doc, "p", "account-portability"), "account-portability");
   const accountCode = withId(el(doc, "p", "private-account-code"), "private-account-code");
   accountCode.hidden = true;
-  settings.append(difficultyLabel, saveState, portability);
+  settings.append(difficultyLabel, saveState, portability, accountCode);
 
   const privacy = withId(el(doc, "div", "privacy-confirm"), "privacy-confirm");
   const privacyLabel = el(doc, "label", "privacy-label");

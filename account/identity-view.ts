@@ -63,19 +63,23 @@ export function accountCodeLine(user: UserRecord | null): string {
   return user?.accountCode ? `내 계정 코드 · ${user.accountCode}` : "";
 }
 
-/** "초기화 예정 · 2026. 9. 2. 오후 3:04:05", in the device's time zone as the Korean locale writes it. */
+/** "초기화 예정 · 2026. 9. 2. 오후 3:04:05": the wipe instant as the Korean locale writes a local time. */
 export function expiryLine(at: number, timeZone?: string): string {
-  const written = new Date(at).toLocaleString("ko-KR", {
+  const parts = new Intl.DateTimeFormat("en-US", {
     year: "numeric",
     month: "numeric",
     day: "numeric",
     hour: "numeric",
     minute: "2-digit",
     second: "2-digit",
-    hour12: true,
+    hourCycle: "h23",
     timeZone,
-  });
-  return `초기화 예정 · ${written}`;
+  }).formatToParts(new Date(at));
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? "";
+  const hour = Number(part("hour")) % 24;
+  const half = hour < 12 ? "오전" : "오후";
+  const h12 = hour % 12 === 0 ? 12 : hour % 12;
+  return `초기화 예정 · ${part("year")}. ${part("month")}. ${part("day")}. ${half} ${h12}:${part("minute")}:${part("second")}`;
 }
 
 /** The status line after a load, from the address's `login` parameter and the providers on offer. */

@@ -7,6 +7,7 @@ import {
   type BonusNumber,
   bonusFace,
 } from "./bonus-face.ts";
+import { fixedAsset } from "./fixed-asset.ts";
 import { markPicture } from "./picture-dom.ts";
 
 export const INVALID_CARD_IMAGE = "Invalid card image ID";
@@ -25,7 +26,8 @@ export function cardFace(card: Pick<Card, "id" | "bonus">): CardFace {
     const number = Number(bonus[1]) as BonusNumber;
     return { kind: "bonus", number, accent: BONUS_ACCENTS[number] };
   }
-  if (card.bonus !== true && MONTH_CARD.test(id)) return { kind: "file", src: `/assets/hwatu/${id}.svg` };
+  if (card.bonus !== true && MONTH_CARD.test(id))
+    return { kind: "file", src: fixedAsset(`/assets/hwatu/${id}.svg`) };
   throw new Error(INVALID_CARD_IMAGE);
 }
 

@@ -1,5 +1,6 @@
 // The card gallery page: all 48 faces by month, each over its kind label.
 import { cards, KIND_LABELS, MONTHS } from "../engine/cards.ts";
+import { fixedAsset } from "./fixed-asset.ts";
 
 /** One month section: heading "{n}월 · {name}" and the month's four faces in identifier order. */
 export function monthSection(month: number, doc: Document = document): HTMLElement {
@@ -13,7 +14,7 @@ export function monthSection(month: number, doc: Document = document): HTMLEleme
     const figure = doc.createElement("figure");
     const image = doc.createElement("img");
     const label = KIND_LABELS[card.type];
-    image.src = `/assets/hwatu/${card.id}.svg`;
+    image.src = fixedAsset(`/assets/hwatu/${card.id}.svg`);
     image.alt = `${month}월 ${label}`;
     image.width = 103;
     image.height = 168;

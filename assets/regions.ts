@@ -1,5 +1,7 @@
 // Named regions of the painted atlases and the pictures they are cut from. Pure data, no DOM.
 
+import { fixedAsset } from "./fixed-asset.ts";
+
 export interface Region {
   x: number;
   y: number;
@@ -47,7 +49,7 @@ export type ArtImageName = keyof typeof ART_IMAGES;
 
 /** The address of an art image. */
 export function artPath(image: ArtImageName): string {
-  return `/assets/art/${image}`;
+  return fixedAsset(`/assets/art/${image}`);
 }
 
 export const FRIEND_REGIONS = {

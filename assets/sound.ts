@@ -3,6 +3,8 @@
 // up play: preparing never waits for the output to resume or for the file, and a tap while the output
 // is not running does nothing.
 
+import { fixedAsset } from "./fixed-asset.ts";
+
 export const SLAP_SECONDS = 0.115;
 export const SLAP_VARIANTS = 5;
 export const RECORDED_SLAP = "/assets/audio/user-slap.wav";
@@ -142,7 +144,7 @@ export function createSound(env: SoundEnv = platformEnv()): Sound {
     const get = env.fetch;
     load = (async () => {
       if (!get) throw new Error("카드 타격음 로드 실패");
-      const reply = await get(RECORDED_SLAP);
+      const reply = await get(fixedAsset(RECORDED_SLAP));
       if (!reply.ok) throw new Error("카드 타격음 로드 실패");
       const bytes = await reply.arrayBuffer();
       recorded = await ctx.decodeAudioData(bytes);

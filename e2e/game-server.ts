@@ -48,6 +48,10 @@ export function freePort(): Promise<number> {
 export interface GameServerOptions {
   /** Extra environment settings (STAFF_ACCOUNTS, OIDC_*, …); they win over the harness's defaults. */
   env?: Record<string, string>;
+  /** A port to listen on (for a second server at the address of one stopped before); a free one if not given. */
+  port?: number;
+  /** A web app build to serve instead of the one built for the test process. */
+  staticDir?: string;
 }
 
 export interface GameServer {
@@ -61,8 +65,8 @@ export interface GameServer {
   output: () => string;
   /** Stops the server (SIGTERM) and waits for it to exit; the data directory stays. */
   stop: () => Promise<void>;
-  /** Starts it again on the same port with the same data. */
-  restart: () => Promise<void>;
+  /** Starts it again on the same port with the same data; `env` changes settings from then on. */
+  restart: (env?: Record<string, string>) => Promise<void>;
   /** Stops it and removes the data directory. */
   close: () => Promise<void>;
 }
@@ -84,9 +88,9 @@ async function waitUntilUp(origin: string, child: ChildProcess, output: () => st
 
 /** Starts the game server from the project's start command and waits until it answers. */
 export async function startGameServer(options: GameServerOptions = {}): Promise<GameServer> {
-  const staticDir = await buildWebApp();
+  const staticDir = options.staticDir ?? (await buildWebApp());
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "solnu-e2e-data-"));
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const origin = `http://localhost:${port}`;
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -136,8 +140,9 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     dataDir,
     output,
     stop,
-    restart: async () => {
+    restart: async (changed) => {
       await stop();
+      Object.assign(env, changed);
       await launch();
     },
     close: async () => {

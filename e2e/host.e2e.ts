@@ -222,6 +222,13 @@ describe("the host document", () => {
       await page.screenshot({ path: path.join(ARTIFACTS, "host-delayed-844x390.png") });
       // the frame's document, of the host's origin, reports ready late
       const game = page.frames().find((f) => f !== page.mainFrame())!;
+      // the right sender and origin, but another message
+      await game.evaluate(() => {
+        window.parent.postMessage({ type: "solnu-readyx" }, window.location.origin);
+        window.parent.postMessage("solnu-ready", window.location.origin);
+      });
+      await page.clock.runFor(2_000);
+      expect(await page.locator("#startup-message").textContent()).toBe("접속이 지연되고 있어요");
       await game.evaluate(() => window.parent.postMessage({ type: "solnu-ready" }, window.location.origin));
       await expect.poll(() => page.locator("#startup-message").textContent()).toBe("준비 완료!");
       await page.clock.runFor(400);
@@ -242,10 +249,11 @@ describe("the host document", () => {
     try {
       await page.goto(url);
       await page.clock.runFor(15_000);
-      const loads: string[] = [];
-      page.on("load", () => loads.push("load"));
+      const reloaded = page.waitForEvent("domcontentloaded");
       await page.getByRole("button", { name: "다시 시도" }).click();
-      await expect.poll(() => loads.length).toBeGreaterThan(0);
+      await reloaded;
+      // the new page starts over with its own loading screen
+      expect(await page.locator("#startup-message").textContent()).toBe("솔누 아래, 한 판 준비 중…");
     } finally {
       await context.close();
     }

@@ -92,6 +92,9 @@ describe("signing in and the lobby", () => {
       expect(await game.locator(".provider-link").getAttribute("aria-disabled")).toBe("true");
       expect(await game.locator(".provider-link").getAttribute("class")).toContain("privacy-locked");
       await shoot(page, "01-login");
+      await page.keyboard.press("Escape");
+      await page.keyboard.press("Escape");
+      expect(await game.locator("#account").isVisible()).toBe(true);
 
       // The provider link without the tick is refused and moves the focus to the box.
       await game.locator(".provider-link").click({ force: true });
@@ -103,7 +106,8 @@ describe("signing in and the lobby", () => {
       await expect.poll(() => dialog.isVisible()).toBe(true);
       expect(await game.locator(".lounge").count()).toBe(0);
       expect(await game.locator(".nickname-cancel").isVisible()).toBe(false);
-      // Escape does not close it while the account has no nickname.
+      // Escape does not close it while the account has no nickname, not even twice.
+      await page.keyboard.press("Escape");
       await page.keyboard.press("Escape");
       expect(await dialog.isVisible()).toBe(true);
       // The server's own refusal text reaches the player.
@@ -119,8 +123,17 @@ describe("signing in and the lobby", () => {
       await shoot(page, "02-nickname");
       await chooseNickname(game, `토끼${Date.now() % 10000}`);
 
-      // The lobby.
+      // The lobby, with the keyboard's focus in it.
       const lounge = game.locator(".lounge");
+      await expect
+        .poll(() => game.evaluate(() => document.activeElement?.closest(".lounge") !== null))
+        .toBe(true);
+      const names = await game.evaluate(() =>
+        [...document.querySelectorAll(".lounge button")].map(
+          (b) => b.getAttribute("aria-label") ?? b.textContent,
+        ),
+      );
+      expect(names.every((n) => n && n.trim() !== "")).toBe(true);
       expect(await lounge.getAttribute("aria-label")).toBe("솔누 맞고 로비");
       expect(await game.locator(".account-money-counter").getAttribute("aria-label")).toMatch(
         /^게임머니 [\d,]+$/,
@@ -149,7 +162,8 @@ describe("signing in and the lobby", () => {
       expect(await game.locator(".gift-line").textContent()).toBe("오늘의 선물을 받았어요!");
       expect(await game.locator(".gift-banner .notice-dot").count()).toBe(0);
 
-      // The solo room picker marks the preferred room; random matching can be called off.
+      // The solo room picker marks the preferred room; random matching waits for an opponent until
+      // it is cancelled.
       await game.locator("#moon-solo").click();
       await expect.poll(() => game.locator(".solo-room").count()).toBe(3);
       expect(await game.locator(".solo-room.preferred .room-name").textContent()).toBe("벚꽃 사랑방");
@@ -158,9 +172,13 @@ describe("signing in and the lobby", () => {
       await game.locator("#panel-close").click();
       await game.locator("#moon-multi").click();
       await expect.poll(() => game.locator("#lobby-panel-title").textContent()).toBe("랜덤 매칭");
-      await expect.poll(() => game.locator("#match-cancel").isEnabled()).toBe(true);
-      await game.locator("#match-cancel").click();
-      await expect.poll(() => game.locator("#lobby-panel").isVisible()).toBe(false);
+      const cancel = game.locator("#match-cancel");
+      await expect.poll(() => cancel.isEnabled()).toBe(true);
+      expect(await cancel.textContent()).toBe("매칭 취소");
+      await cancel.click();
+      await expect
+        .poll(() => game.locator("#lobby-panel").evaluate((d) => (d as HTMLDialogElement).open))
+        .toBe(false);
 
       // Events, the card book and a pending entry.
       await game.locator('[data-menu="events"]').first().click();
@@ -176,7 +194,8 @@ describe("signing in and the lobby", () => {
       await expect.poll(() => game.locator("#lobby-panel-title").textContent()).toBe("준비중");
       await game.locator("#panel-close").click();
 
-      // ── The shop, inventory, profile dialog, settings, news and ranking, friends steps go here. ──
+      // The feature panels (shop, inventory, profile, settings, news, ranking, friends) are driven in
+      // lobby-panels.e2e.ts.
 
       // Logging out (settings → the account dialog in its full mode) brings back the login cover.
       await game.locator('.lobby-tool[data-menu="settings"]').click();
@@ -186,11 +205,119 @@ describe("signing in and the lobby", () => {
       expect(await game.locator("#identity").textContent()).toMatch(/ · 게스트 로그인$/);
       expect(await game.locator("#guest-expiry").textContent()).toMatch(/^초기화 예정 · /);
       await shoot(page, "07-account");
+      // The practice difficulty chosen here is saved to the account.
+      await game.locator("#difficulty").selectOption("hard");
+      await expect.poll(() => game.locator("#save-state").textContent()).toBe("계정에 저장됨");
       await game.getByRole("button", { name: "로그아웃" }).click();
       await loginCover(game);
       expect(await game.locator(".lounge").count()).toBe(0);
       expect(await game.locator("#privacy-check").isChecked()).toBe(false);
       expect(await game.locator("#identity").textContent()).toBe("로그인할 서비스를 선택해주세요.");
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("other ways in and out", () => {
+  test("a sign-in through the provider comes back signed in and takes the new account to its nickname", async () => {
+    provider.setSubject(`google-e2e-${Date.now()}`);
+    const { context, page, game, errors } = await open(server.origin, SIZES[1]);
+    try {
+      await loginCover(game);
+      await game.locator("#privacy-check").check();
+      expect(await status(game).textContent()).toBe("로그인 방식을 선택해주세요.");
+      await game.getByRole("button", { name: "Google로 로그인" }).click();
+      // the whole app went to the provider and came back to the page
+      await page.waitForURL(`${server.origin}/`);
+      const back = await openGame(page, page.url());
+      await chooseNickname(back, `솔누${Date.now() % 10000}`);
+      await back.locator('.lobby-tool[data-menu="settings"]').click();
+      await back.locator("#settings-account").click();
+      await expect.poll(() => back.locator("#identity").textContent()).toMatch(/ · google 로그인$/);
+      expect(await back.locator("#guest-notice").isVisible()).toBe(false);
+      expect(await back.locator("#private-account-code").isVisible()).toBe(true);
+      expect(await back.locator("#account-portability").textContent()).toBe(
+        "다른 휴대폰에서도 같은 계정으로 이어서 이용할 수 있어요.",
+      );
+      await shoot(page, "08-account-google");
+      // the close button hands the focus back
+      await back.getByRole("button", { name: "로그인 창 닫기" }).click();
+      expect(await back.locator("#account").isVisible()).toBe(false);
+
+      // A practice room is a local round against the computer while the online rooms are not here.
+      await back.locator("#moon-solo").click();
+      await back.getByRole("button", { name: "보름달 고수방 시작하기" }).click();
+      await expect.poll(() => back.locator(".lounge").count()).toBe(0);
+      await expect.poll(() => back.evaluate(() => document.getElementById("game")?.inert)).toBe(false);
+      await expect.poll(() => back.locator("#turn-clock").isVisible(), { timeout: 20_000 }).toBe(true);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("a failed provider sign-in comes back with the failure message", async () => {
+    const { context, page, game } = await open(server.origin);
+    try {
+      await loginCover(game);
+      const back = await openGame(page, `${server.origin}/?login=failed`);
+      await loginCover(back);
+      expect(await status(back).textContent()).toBe("로그인에 실패했어요. 다시 시도해주세요.");
+      // the address is cleaned so a reload does not repeat the message
+      expect(new URL(back.url()).search).toBe("");
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("the server stops mid-session: the connection message, and retry once it is back", async () => {
+    const own = await startGameServer();
+    const { context, page, game, errors } = await open(own.addressOrigin);
+    try {
+      await signInAsGuest(game);
+      await chooseNickname(game, `달빛${Date.now() % 10000}`);
+      await own.stop();
+      await game.locator('.lobby-tool[data-menu="settings"]').click();
+      await game.locator("#settings-account").click();
+      await game.getByRole("button", { name: "로그인 상태 다시 확인" }).click();
+      await expect
+        .poll(() => status(game).textContent())
+        .toBe("로그인 서버에 연결하지 못했어요. 잠시 후 다시 확인해주세요.");
+      await loginCover(game);
+      expect(await game.locator(".lounge").count()).toBe(0);
+      await shoot(page, "09-connection-lost");
+      await own.restart();
+      await game.getByRole("button", { name: "로그인 상태 다시 확인" }).click();
+      await expect.poll(() => game.locator(".lounge").count()).toBe(1);
+      expect(await game.locator("#account").isVisible()).toBe(false);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+      await own.close();
+    }
+  });
+
+  test("offline practice from the login cover plays a round without an account and returns to it", async () => {
+    const { context, page, game, errors } = await open(server.addressOrigin);
+    try {
+      await loginCover(game);
+      await game.getByRole("button", { name: "오프라인 연습" }).click();
+      await expect.poll(() => game.locator("#start-cover").count()).toBe(0);
+      expect(await game.locator("#account").isVisible()).toBe(false);
+      // the turn clock runs although nobody is signed in
+      await expect.poll(() => game.locator("#turn-clock").isVisible(), { timeout: 20_000 }).toBe(true);
+      await shoot(page, "10-offline-round");
+      // reserve the exit and let automatic play finish the round
+      await game.locator("#duel-exit").click();
+      await game.locator("#duel-auto").click();
+      await expect
+        .poll(() => game.locator(".login-cover").count(), { timeout: 180_000, interval: 500 })
+        .toBe(1);
+      await expect.poll(() => game.locator("#account").isVisible()).toBe(true);
+      expect(await game.locator("#account").getAttribute("class")).toContain("login-only");
+      expect(await game.locator("#my-account .account-money").textContent()).toMatch(/^0/);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

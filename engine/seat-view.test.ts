@@ -173,8 +173,10 @@ describe("the computer decides from its own seat's view", () => {
     fc.assert(
       fc.property(fc.integer(), fc.constantFrom(...MODES), fc.integer(), (seed, mode, other) => {
         let changed = 0;
+        let examined = 0;
         for (const game of roundRecords(seed, mode)) {
           if (game.phase === "over") continue;
+          examined++;
           const twin = reshuffled(game, game.turn, other);
           if (JSON.stringify(twin) !== JSON.stringify(game)) changed++;
           expect(seatView(twin, game.turn)).toEqual(seatView(game, game.turn));
@@ -188,7 +190,8 @@ describe("the computer decides from its own seat's view", () => {
             if (level !== "hard" || advice?.action !== "shake") expect(advice).toEqual(aiAction(game, level));
           }
         }
-        expect(changed).toBeGreaterThan(0);
+        // A round won at the deal has no position to compare; any other really had hidden cards moved.
+        if (examined > 0) expect(changed).toBeGreaterThan(0);
       }),
       { numRuns: 15 },
     );

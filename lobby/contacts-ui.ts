@@ -2,7 +2,6 @@
 // nickname and removes one after a confirming second press. One request at a time; a reply is drawn
 // only while the same account is signed in and the panel still shows this list.
 
-import { friendArt } from "../assets/friends-art.ts";
 import { profileIconArt } from "../profile/profile-ui.ts";
 import {
   CONTACTS_TEXT,
@@ -38,7 +37,6 @@ export function openContacts(ctx: ContactsContext): void {
   field.setAttribute("autocapitalize", "off");
   field.setAttribute("autocorrect", "off");
   const strip = el(doc, "div", { className: "contacts-field" }, field);
-  strip.prepend(friendArt("search"));
   const add = paintedButton(doc, "추가", "blue");
   add.type = "submit";
   add.classList.add("contacts-submit");
@@ -112,7 +110,9 @@ export function openContacts(ctx: ContactsContext): void {
       .finally(() => {
         busy = false;
         setControlsDisabled(root, false);
-        if (showing() && kind === "add") field.focus();
+        const lost =
+          !doc.activeElement || doc.activeElement === doc.body || doc.activeElement.tagName === "DIALOG";
+        if (showing() && (kind === "add" || lost)) field.focus();
       });
   };
 

@@ -37,12 +37,33 @@ export function statusLine(doc: Document, id: string, text = ""): HTMLParagraphE
   return line;
 }
 
-/** Enables or disables every button, field and choice under a root. */
+const CONTROLS = "button, input, textarea, select";
+type Control = HTMLButtonElement | HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
+// The control that had the focus when its group was disabled: disabling takes the focus away, so it
+// is given back when the group is enabled again and nothing else has taken it meanwhile.
+const heldFocus = new WeakMap<Element, HTMLElement>();
+
+function focusLost(doc: Document): boolean {
+  const active = doc.activeElement;
+  return !active || active === doc.body || active.tagName === "DIALOG";
+}
+
+/** Enables or disables a control, or every control under a root, keeping the focus where it was. */
 export function setControlsDisabled(root: Element, disabled: boolean): void {
-  for (const control of root.querySelectorAll<HTMLButtonElement | HTMLInputElement | HTMLTextAreaElement>(
-    "button, input, textarea, select",
-  )) {
-    control.disabled = disabled;
+  const doc = root.ownerDocument;
+  const controls = [
+    ...(root.matches(CONTROLS) ? [root] : []),
+    ...root.querySelectorAll(CONTROLS),
+  ] as Control[];
+  if (disabled) {
+    const active = doc.activeElement as HTMLElement | null;
+    if (active && root.contains(active)) heldFocus.set(root, active);
+  }
+  for (const control of controls) control.disabled = disabled;
+  if (!disabled) {
+    const held = heldFocus.get(root);
+    heldFocus.delete(root);
+    if (held?.isConnected && !(held as Control).disabled && focusLost(doc)) held.focus();
   }
 }
 
@@ -52,8 +73,15 @@ export function setControlsDisabled(root: Element, disabled: boolean): void {
  */
 export function focusReturn(doc: Document): () => void {
   const before = doc.activeElement as HTMLElement | null;
+  // A lobby rebuilt meanwhile has a new button for the same menu: the focus goes there instead.
+  const menu = before?.dataset?.menu;
+  const id = before?.id;
   return () => {
-    if (before && before !== doc.body && before.isConnected && typeof before.focus === "function")
-      before.focus();
+    let target: HTMLElement | null = before && before !== doc.body && before.isConnected ? before : null;
+    if (!target && id) target = doc.getElementById(id);
+    if (!target && menu)
+      target =
+        [...doc.querySelectorAll<HTMLElement>("[data-menu]")].find((e) => e.dataset.menu === menu) ?? null;
+    if (target && typeof target.focus === "function") target.focus();
   };
 }

@@ -282,9 +282,21 @@ export function createLobby(deps: LobbyDeps): Lobby {
       gift,
       strip("bottom", "내 게임 메뉴"),
     );
+    const focused = doc.activeElement as HTMLElement | null;
+    const wasHere = !focused || focused === doc.body || !focused.isConnected || cover?.contains(focused);
+    const menu = focused?.dataset?.menu;
+    const id = focused?.id;
     cover = lounge;
     deps.table.showCover(lounge);
     refreshNotices();
+    // The cover is rebuilt whole: the focus moves to the same control in the new one.
+    if (wasHere && !doc.querySelector("dialog[open]")) {
+      const same =
+        (menu && lounge.querySelector<HTMLElement>(`[data-menu="${CSS.escape(menu)}"]`)) ||
+        (id && lounge.querySelector<HTMLElement>(`#${CSS.escape(id)}`)) ||
+        lounge.querySelector<HTMLElement>("button:not(:disabled)");
+      same?.focus({ preventScroll: true });
+    }
   }
 
   function refreshNotices(): void {

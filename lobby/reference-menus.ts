@@ -197,7 +197,7 @@ export function openNews(ctx: NewsContext): void {
         (checked.field === "title" ? titleField : bodyField).focus();
         return;
       }
-      save.disabled = true;
+      setControlsDisabled(save, true);
       const request =
         id === null
           ? { action: "create", title: checked.title, body: checked.body }
@@ -218,7 +218,7 @@ export function openNews(ctx: NewsContext): void {
         (error: unknown) => {
           if (!showing() || view !== mine) return;
           status.textContent = failureText(error);
-          save.disabled = false;
+          setControlsDisabled(save, false);
         },
       );
     });

@@ -124,3 +124,28 @@ describe("the settings dialog", () => {
     expect(document.getElementById("settings-dialog")).toBeNull();
   });
 });
+
+test("the focus goes back to the menu button of a lobby rebuilt while the dialog was open", () => {
+  const t = testLobby();
+  const button = document.createElement("button");
+  button.dataset.menu = "settings";
+  document.body.append(button);
+  button.focus();
+  openSettings(t.ctx, { account: () => {}, sound: liveSound().sound });
+  button.remove();
+  const rebuilt = document.createElement("button");
+  rebuilt.dataset.menu = "settings";
+  document.body.append(rebuilt);
+  (document.getElementById("settings-cancel") as HTMLButtonElement).click();
+  expect(document.activeElement).toBe(rebuilt);
+});
+
+test("a saved reply for an account that signed out meanwhile is not adopted", async () => {
+  const t = testLobby();
+  openSettings(t.ctx, { account: () => {}, sound: liveSound().sound });
+  (document.getElementById("settings-save") as HTMLButtonElement).click();
+  t.setUser({ id: "account-2" });
+  t.last("/api/profile/settings").resolve({ profile: { ...t.ctx.profile(), sound: false } });
+  await t.flush();
+  expect(t.events).toEqual([]);
+});

@@ -7,7 +7,7 @@ import { drawPicture } from "../assets/picture-dom.ts";
 import type { SettingsRegionName } from "../assets/regions.ts";
 import * as sharedSound from "../assets/sound.ts";
 import { el, focusReturn, setControlsDisabled, statusLine, textButton } from "./dom.ts";
-import { failureText, type LobbyContext, replyProfile } from "./lobby-context.ts";
+import { accountId, failureText, type LobbyContext, replyProfile } from "./lobby-context.ts";
 import {
   DIFFICULTY_CHOICES,
   openingValues,
@@ -46,15 +46,17 @@ export interface SettingsOptions {
   sound?: SettingsSound;
 }
 
-export type SettingsContext = Pick<LobbyContext, "doc" | "api" | "profile" | "applyProfile">;
+export type SettingsContext = Pick<LobbyContext, "doc" | "api" | "profile" | "applyProfile" | "user">;
 
 export const SETTINGS_DIALOG_ID = "settings-dialog";
 
 /** The lobby's save: post the values and adopt the reply's profile (which applies sound and volume). */
-export function saveSettings(ctx: Pick<LobbyContext, "api" | "applyProfile">) {
+export function saveSettings(ctx: Pick<LobbyContext, "api" | "applyProfile" | "user">) {
   return async (values: SettingsValues): Promise<void> => {
+    const account = accountId(ctx);
     const reply = await ctx.api("/api/profile/settings", { ...values });
-    ctx.applyProfile(replyProfile(reply));
+    // Another account signed in meanwhile: its profile is not this reply's.
+    if (accountId(ctx) === account) ctx.applyProfile(replyProfile(reply));
   };
 }
 

@@ -6,7 +6,7 @@ import { shopCharacterPicture, shopPicture } from "../assets/picture.ts";
 import { drawPicture } from "../assets/picture-dom.ts";
 import type { ShopPartName } from "../assets/regions.ts";
 import type { Profile } from "../profile/profile.ts";
-import { el, statusLine } from "./dom.ts";
+import { el, setControlsDisabled, statusLine } from "./dom.ts";
 import { accountId, failureText, type LobbyContext, replyProfile } from "./lobby-context.ts";
 import { paintedButton, setPaintedLabel } from "./painted-button.ts";
 import {
@@ -185,7 +185,7 @@ export function openShop(ctx: ShopContext): void {
     buy.addEventListener("click", () => {
       if (buy.disabled) return;
       const avatar = buy.dataset.avatar ?? "";
-      buy.disabled = true;
+      setControlsDisabled(buy, true);
       ctx
         .api("/api/profile/avatar", { avatar })
         .then(
@@ -202,7 +202,7 @@ export function openShop(ctx: ShopContext): void {
           },
         )
         .finally(() => {
-          buy.disabled = false;
+          setControlsDisabled(buy, false);
         });
     });
   }
@@ -215,7 +215,7 @@ export function openShop(ctx: ShopContext): void {
       report(REWARD_TEXT.unavailable);
       return;
     }
-    reward.disabled = true;
+    setControlsDisabled(reward, true);
     setPaintedLabel(reward, SHOP_TEXT.rewardPreparing);
     report(REWARD_TEXT.checking);
     let ran: Promise<RewardResult>;
@@ -247,7 +247,7 @@ export function openShop(ctx: ShopContext): void {
         },
       )
       .finally(() => {
-        reward.disabled = false;
+        setControlsDisabled(reward, false);
         setPaintedLabel(reward, SHOP_TEXT.rewardButton);
       });
   });
@@ -310,7 +310,7 @@ export function openInventory(ctx: ShopContext, status = ""): void {
       )
         return;
       equipping = true;
-      button.disabled = true;
+      setControlsDisabled(button, true);
       ctx
         .api("/api/profile/avatar", { avatar })
         .then(
@@ -327,7 +327,7 @@ export function openInventory(ctx: ShopContext, status = ""): void {
           (error: unknown) => {
             if (accountId(ctx) !== account || !ctx.lobby.body.contains(root)) return;
             line.textContent = failureText(error);
-            button.disabled = false;
+            setControlsDisabled(button, false);
           },
         )
         .finally(() => {

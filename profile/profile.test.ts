@@ -3,6 +3,7 @@ import {
   buyAvatar,
   COSMETICS,
   claimDaily,
+  creditReward,
   DEFAULT_PROFILE,
   defaultProfile,
   experienceProgress,
@@ -365,5 +366,43 @@ describe("experience", () => {
   ])("%s", (_name, fields, total, progress) => {
     expect(experienceTotal(fields)).toBe(total);
     expect(experienceProgress(fields)).toEqual(progress);
+  });
+});
+
+describe("crediting a rewarded advertisement", () => {
+  const base = { ...defaultProfile(), money: 1_000 };
+  test.each([
+    ["pays 50,000 냥 and notes the day and the receipt", base, "tx-1", 51_000, ["tx-1"], true],
+    [
+      "a receipt already on the record pays nothing",
+      { ...base, adReceipts: ["tx-1"] },
+      "tx-1",
+      1_000,
+      ["tx-1"],
+      false,
+    ],
+    [
+      "stops at the safe-integer limit",
+      { ...base, money: Number.MAX_SAFE_INTEGER - 10 },
+      "tx-2",
+      Number.MAX_SAFE_INTEGER,
+      ["tx-2"],
+      true,
+    ],
+  ])("%s", (_, profile, receipt, money, receipts, credited) => {
+    const result = creditReward(profile, receipt, "2026-09-01");
+    expect(result.credited).toBe(credited);
+    expect(result.profile.money).toBe(money);
+    expect(result.profile.adReceipts).toEqual(receipts);
+    if (credited) expect(result.profile.lastRewardDate).toBe("2026-09-01");
+    else expect(result.profile).toBe(profile);
+  });
+
+  test("keeps the last 200 receipts", () => {
+    const many = Array.from({ length: 200 }, (_, i) => `tx-${i}`);
+    const { profile } = creditReward({ ...base, adReceipts: many }, "tx-new", "2026-09-01");
+    expect(profile.adReceipts).toHaveLength(200);
+    expect(profile.adReceipts.at(0)).toBe("tx-1");
+    expect(profile.adReceipts.at(-1)).toBe("tx-new");
   });
 });

@@ -290,6 +290,33 @@ export function claimDaily(profile: Profile, date: string): { profile: Profile; 
   };
 }
 
+/** Money for one rewarded advertisement watched to the end; any number of them a day. */
+export const REWARD_AMOUNT = 50_000;
+/** Receipts kept on the record, newest last; the server's own ledger holds every one of them. */
+export const RECEIPTS_LIMIT = 200;
+
+/**
+ * Credits one watched rewarded advertisement: its money (capped at the safe-integer limit), the Korea
+ * date of the reward and its receipt. A receipt already on the record is not paid again.
+ */
+export function creditReward(
+  profile: Profile,
+  receipt: string,
+  date: string,
+): { profile: Profile; credited: boolean } {
+  const receipts = Array.isArray(profile.adReceipts) ? profile.adReceipts : [];
+  if (receipts.includes(receipt)) return { profile, credited: false };
+  return {
+    profile: {
+      ...profile,
+      money: addCapped(profile.money, REWARD_AMOUNT),
+      adReceipts: [...receipts, receipt].slice(-RECEIPTS_LIMIT),
+      lastRewardDate: date,
+    },
+    credited: true,
+  };
+}
+
 export const ERROR_UNKNOWN_ITEM = "없는 상품입니다.";
 export const ERROR_NOT_ENOUGH_MONEY = "게임머니가 부족해요.";
 

@@ -34,6 +34,8 @@ import { contactRoutes } from "./routes/contacts.ts";
 import { friendRoutes } from "./routes/friends.ts";
 import { pageRoutes } from "./routes/pages.ts";
 import { profileRoutes } from "./routes/profile.ts";
+import { releaseRoutes } from "./routes/release.ts";
+import { rewardCallbackRoutes, rewardRoutes } from "./routes/rewards.ts";
 import { accountForSession } from "./store.ts";
 
 declare module "fastify" {
@@ -109,6 +111,32 @@ function hashedFiles(staticDir: string): Set<string> {
     // No manifest: nothing is treated as hashed, so everything is revalidated.
   }
   return files;
+}
+
+/** The version the build stamped on the fixed-path assets' addresses (`?v=`), or none. */
+function fixedAssetVersion(staticDir: string): string {
+  try {
+    const record = JSON.parse(fs.readFileSync(path.join(staticDir, ".vite", "fixed-assets.json"), "utf8"));
+    return typeof record?.version === "string" ? record.version : "";
+  } catch {
+    return "";
+  }
+}
+
+/**
+ * A fixed-path asset asked for under the current build's version: its content cannot change at that
+ * address, so it may be kept for good. Any other version (an old page) is revalidated.
+ */
+export function isVersionedAsset(url: string, version: string): boolean {
+  if (!version) return false;
+  const query = url.indexOf("?");
+  if (query < 0) return false;
+  return new URLSearchParams(url.slice(query + 1)).get("v") === version;
+}
+
+/** The request target behind a static reply (the plugin hands over Node's own response). */
+function requestTarget(res: object): string {
+  return (res as { req?: { url?: string } }).req?.url ?? "";
 }
 
 export async function buildServer(options: ServerOptions): Promise<TypedApp> {
@@ -304,6 +332,9 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
   await app.register(authenticated(nicknameRoutes), ctx);
   await app.register(authenticated(profileRoutes), ctx);
   await app.register(authenticated(contactRoutes), ctx);
+  await app.register(authenticated(rewardRoutes), ctx);
+  await app.register(rewardCallbackRoutes(), ctx);
+  await app.register(releaseRoutes, ctx);
 
   const presence = createPresence(storage);
   const rooms = createRoomService({
@@ -318,16 +349,16 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
 
   if (fs.existsSync(config.staticDir)) {
     const hashed = hashedFiles(config.staticDir);
+    const assetVersion = fixedAssetVersion(config.staticDir);
     await app.register(fastifyStatic, {
       root: config.staticDir,
       cacheControl: false,
       dotfiles: "ignore",
       allowedPath: (pathName) => !pathName.split("/").some((part) => part.startsWith(".")),
       setHeaders(res, filePath) {
-        res.setHeader(
-          "Cache-Control",
-          hashed.has(path.resolve(filePath)) ? "public, max-age=31536000, immutable" : "no-cache",
-        );
+        const forGood =
+          hashed.has(path.resolve(filePath)) || isVersionedAsset(requestTarget(res), assetVersion);
+        res.setHeader("Cache-Control", forGood ? "public, max-age=31536000, immutable" : "no-cache");
       },
     });
   }

@@ -47,6 +47,74 @@ export interface Config {
   /** Proxies whose X-Forwarded-* headers are believed (their addresses or ranges), or none. */
   trustProxy: false | string;
   logLevel: string;
+  rewards: RewardSettings;
+  /** The phone build on offer for self-update, or none. */
+  release: ReleaseSettings | null;
+}
+
+export interface RewardSettings {
+  /** The ad unit the app shows. */
+  adUnit: string;
+  /** Test advertisements: a reward is confirmed without the network's callback and pays nothing. */
+  testAds: boolean;
+  /** Where the ad network's verifier keys are published. */
+  verifierKeysUrl: string;
+  /** How long a prepared reward waits for the network's confirmation. */
+  ticketMinutes: number;
+  /** Reward preparations per minute and address; 0 switches the limit off. */
+  perMinute: number;
+}
+
+export interface ReleaseSettings {
+  updateOrigin: string;
+  versionCode: number;
+  versionName: string;
+  notes: string;
+}
+
+/** The ad network's published test unit for rewarded video. */
+export const TEST_REWARD_AD_UNIT = "ca-app-pub-3940256099942544/5224354917";
+export const VERIFIER_KEYS_URL = "https://www.gstatic.com/admob/reward/verifier-keys.json";
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase() ?? "";
+  if (raw === "") return fallback;
+  if (raw === "true" || raw === "1") return true;
+  if (raw === "false" || raw === "0") return false;
+  throw new Error(`${name} must be true or false, not "${env[name]}"`);
+}
+
+function rewards(env: Env): RewardSettings {
+  const configured = env.REWARD_AD_UNIT?.trim() ?? "";
+  const keys = env.REWARD_VERIFIER_KEYS_URL?.trim() || VERIFIER_KEYS_URL;
+  try {
+    new URL(keys);
+  } catch {
+    throw new Error(`REWARD_VERIFIER_KEYS_URL must be an address, not "${keys}"`);
+  }
+  return {
+    adUnit: configured || TEST_REWARD_AD_UNIT,
+    // Without an ad unit of our own only the network's test unit plays: nothing can pay.
+    testAds: flag(env, "REWARD_TEST_ADS", configured === ""),
+    verifierKeysUrl: keys,
+    ticketMinutes: int(env, "REWARD_TICKET_MINUTES", 60, 1),
+    perMinute: int(env, "RATE_LIMIT_REWARD", 30),
+  };
+}
+
+function release(env: Env, publicOrigin: string): ReleaseSettings | null {
+  const code = env.APP_VERSION_CODE?.trim() ?? "";
+  if (code === "") return null;
+  const versionCode = int(env, "APP_VERSION_CODE", 0, 1);
+  const versionName = env.APP_VERSION_NAME?.trim() ?? "";
+  if (!/^\d+\.\d+\.\d+$/.test(versionName))
+    throw new Error(`APP_VERSION_NAME must read like 1.0.17, not "${versionName}"`);
+  return {
+    updateOrigin: origin("UPDATE_ORIGIN", env.UPDATE_ORIGIN?.trim() || publicOrigin),
+    versionCode,
+    versionName,
+    notes: (env.APP_RELEASE_NOTES ?? "").slice(0, 500),
+  };
 }
 
 type Env = Record<string, string | undefined>;
@@ -146,5 +214,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     roomTurnMs: int(env, "ROOM_TURN_MS", 10_000, 1000),
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL?.trim() || "info",
+    rewards: rewards(env),
+    release: release(env, publicOrigin),
   };
 }

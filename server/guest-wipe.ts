@@ -1,6 +1,7 @@
 /**
  * The periodic clean-up: guest accounts past their 24 hours go with everything they own (also from
- * other players' friend lists), and expired sessions, tickets and sign-in flows are dropped.
+ * other players' friend lists), and expired sessions, tickets, sign-in flows and unconfirmed rewards
+ * are dropped.
  * Every step is an idempotent delete, so several server instances may run it at the same time.
  */
 import type { ExpressionBuilder } from "kysely";
@@ -50,6 +51,7 @@ export async function wipeExpiredGuests(storage: Storage, now: number): Promise<
         .execute();
       await trx.deleteFrom("sessions").where("account_id", "in", ids2).execute();
       await trx.deleteFrom("native_tickets").where("account_id", "in", ids2).execute();
+      await trx.deleteFrom("rewards").where("account_id", "in", ids2).execute();
       await trx.deleteFrom("seats").where("account_id", "in", ids2).execute();
       await trx.deleteFrom("settlements").where("account_id", "in", ids2).execute();
       await trx.deleteFrom("profiles").where("account_id", "in", ids2).execute();
@@ -70,6 +72,12 @@ export async function wipeExpiredGuests(storage: Storage, now: number): Promise<
     .where("expires_at", "<=", now - GRACE_MS)
     .execute();
   await db.deleteFrom("oidc_flows").where("expires_at", "<=", now).execute();
+  // Rewards never confirmed go after their wait; confirmed ones stay as the ledger of transactions.
+  await db
+    .deleteFrom("rewards")
+    .where("expires_at", "<=", now - GRACE_MS)
+    .where("verified_at", "is", null)
+    .execute();
   return wiped;
 }
 

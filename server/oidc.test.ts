@@ -158,8 +158,18 @@ describe.each(backends)("OpenID sign-in on $name", (backend) => {
       expect(url.origin + url.pathname).toBe(`${OWN_ORIGIN}/auth/google`);
       return { ticket: reply.body.ticket as string, start: url.pathname + url.search };
     };
-    const claim = (server: TestServer, ticket: string, verifier: string) =>
-      call(server.app, "POST", "/api/auth/native/claim", { body: { ticket, verifier }, origin: APP_ORIGIN });
+    const claim = (server: TestServer, ticket: string, verifier: string, code?: string) =>
+      call(server.app, "POST", "/api/auth/native/claim", {
+        body: { ticket, verifier, ...(code === undefined ? {} : { code }) },
+        origin: APP_ORIGIN,
+      });
+    /** The one-time code of the app link that the hand-back page opens. */
+    const handBackCode = (page: string) => {
+      const links = [...page.matchAll(/solnu:\/\/login\?code=([A-Za-z0-9_-]+)/g)].map((m) => m[1]);
+      expect(links.length).toBe(2);
+      expect(new Set(links).size).toBe(1);
+      return links[0];
+    };
 
     test("a completed ticket gives the token once, for the right verifier only", async () => {
       subject = "phone-user";
@@ -171,19 +181,28 @@ describe.each(backends)("OpenID sign-in on $name", (backend) => {
       const { callback, cookie } = await throughProvider(server, start);
       const page = await server.app.inject({ method: "GET", url: callback, headers: { cookie } });
       expect(page.statusCode).toBe(200);
-      expect(page.body).toContain('href="solnu://login"');
+      const code = handBackCode(page.body);
+      expect(code).toMatch(/^[A-Za-z0-9_-]{43}$/);
       expect(cookieFrom(page.headers["set-cookie"], "solnu_session")).toBeUndefined();
 
-      const wrong = await claim(server, ticket, pair().verifier);
+      const wrong = await claim(server, ticket, pair().verifier, code);
       expect(wrong).toMatchObject({
         status: 400,
         body: { error: "로그인 확인에 실패했어요. 다시 시도해주세요." },
       });
-      const right = await claim(server, ticket, verifier);
+      // Ticket and verifier alone are not enough: whoever prepared the ticket and sent its sign-in
+      // address to someone else has no code, since the hand-back goes to the other person's device.
+      expect(await claim(server, ticket, verifier)).toMatchObject({ status: 200, body: {} });
+      const forged = await claim(server, ticket, verifier, "A".repeat(43));
+      expect(forged).toMatchObject({
+        status: 400,
+        body: { error: "로그인을 시작한 기기에서만 이어갈 수 있어요. 다시 시도해주세요." },
+      });
+      const right = await claim(server, ticket, verifier, code);
       expect(right.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
       const status = await as(server.app, right.body.token).get("/api/auth/status");
       expect(status.body.user.provider).toBe("google");
-      const reused = await claim(server, ticket, verifier);
+      const reused = await claim(server, ticket, verifier, code);
       expect(reused).toMatchObject({ status: 400, body: { error: "이미 사용된 로그인 요청이에요." } });
     });
 
@@ -192,8 +211,9 @@ describe.each(backends)("OpenID sign-in on $name", (backend) => {
       const { verifier, challenge } = pair();
       const { ticket, start } = await prepare(server, challenge);
       const { callback, cookie } = await throughProvider(server, start);
-      await server.app.inject({ method: "GET", url: callback, headers: { cookie } });
-      const replies = await Promise.all([1, 2, 3].map(() => claim(server, ticket, verifier)));
+      const page = await server.app.inject({ method: "GET", url: callback, headers: { cookie } });
+      const code = handBackCode(page.body);
+      const replies = await Promise.all([1, 2, 3].map(() => claim(server, ticket, verifier, code)));
       expect(replies.filter((r) => r.body.token)).toHaveLength(1);
     });
 

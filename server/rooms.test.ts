@@ -25,10 +25,14 @@ describe.each(backends)("rooms on $name", (backend) => {
   test("a whole practice round: dealt at once, the computer plays, the player is settled once", async () => {
     const server = await startServer(backend);
     const player = await newPlayer(server.app);
-    const opened = await open(server.app, player, "practice", { difficulty: "hard", rate: 500 });
-    expect(opened.status).toBe(200);
-    expect(opened.body).toMatchObject({ code: expect.stringMatching(/^\d{6}$/), matchmaking: false });
-    const first = await state(server.app, player);
+    let first: Reply;
+    do {
+      // (a dealt four of a month ends a round at once; such a deal is dealt again here)
+      const opened = await open(server.app, player, "practice", { difficulty: "hard", rate: 500 });
+      expect(opened.status).toBe(200);
+      expect(opened.body).toMatchObject({ code: expect.stringMatching(/^\d{6}$/), matchmaking: false });
+      first = await state(server.app, player);
+    } while (first.body.game.phase === "over");
     expect(first.status).toBe(200);
     expect(first.body).toMatchObject({ closed: false, practice: true, rate: 500, capacity: 2, seat: 0 });
     expect(first.body.game.hands[0]).toHaveLength(10);
@@ -231,7 +235,10 @@ describe.each(backends)("room life on $name", (backend) => {
     expect((await state(server.app, a)).body.closed).toBe(true);
     const bLast = await state(server.app, b);
     expect(bLast.body.closed).toBe(true);
-    expect((await act(server.app, b, "rematch")).status).toBe(200);
+    expect((await act(server.app, b, "rematch")).body.closed).toBe(true);
+    const late = await act(server.app, b, "play", "1-0", bLast.body.revision ?? 0);
+    expect(late.status).toBe(409);
+    expect(late.body.error).toBe("이미 끝난 방이에요.");
   });
 
   test("the other seat sees the finished round before the closed room, also through resume", async () => {
@@ -469,5 +476,41 @@ describe.skipIf(!hasPostgres)("two instances on one PostgreSQL database", () => 
     expect(settled[0].delta + settled[1].delta).toBe(0);
     const [ra, rb] = [await state(one.app, a), await state(two.app, b)];
     expect(ra.body.payment.delta + rb.body.payment.delta).toBe(0);
+  });
+});
+
+describe.each(backends)("idle rooms and restarts on $name", (backend) => {
+  test("a waiting friend room lives 10 minutes after its last poll", async () => {
+    const server = await startServer(backend);
+    const a = await newPlayer(server.app);
+    await open(server.app, a, "create", { mode: "four" });
+    server.clock.now += 6 * 60_000;
+    await server.app.rooms.runDue();
+    expect((await state(server.app, a)).body.closed).toBe(false);
+    server.clock.now += 9 * 60_000;
+    await server.app.rooms.runDue();
+    expect((await state(server.app, a)).body.closed).toBe(false);
+    server.clock.now += 10 * 60_000 + 1000;
+    await server.app.rooms.runDue();
+    expect((await state(server.app, a)).body.closed).toBe(true);
+  });
+
+  test("after a restart, overdue turns are played one pacing interval later, not at once", async () => {
+    const server = await startServer(backend);
+    const a = await newPlayer(server.app);
+    let before: Reply["body"];
+    do {
+      await open(server.app, a, "practice", { difficulty: "normal", rate: 100 });
+      before = (await state(server.app, a)).body;
+    } while (before.game.phase === "over");
+    server.clock.now += 3600_000;
+    await server.app.rooms.rearmOverdue();
+    expect(await server.app.rooms.runDue()).toBe(0);
+    const rearmed = (await state(server.app, a)).body;
+    expect(rearmed.revision).toBe(before.revision);
+    if (rearmed.game.turn === 0) expect(rearmed.game.turnDeadline).toBe(server.clock.now + 1500);
+    server.clock.now += 1500;
+    expect(await server.app.rooms.runDue()).toBe(1);
+    expect((await state(server.app, a)).body.revision).toBe(before.revision + 1);
   });
 });

@@ -7,6 +7,8 @@ if (window.top === window) {
   await wireNative(window);
   const { startHost } = await import("./host.ts");
   startHost();
+  const { registerOfflineCache } = await import("./offline-registration.ts");
+  registerOfflineCache();
 } else {
   const { startGameDocument } = await import("./game-document.ts");
   startGameDocument(document);

@@ -6,15 +6,13 @@ import { api, isNative, SERVER } from "../account/api-client.ts";
 import { createIdentity, type HostBridges, type Identity } from "../account/identity.ts";
 import { TEXT, type UserRecord } from "../account/identity-view.ts";
 import { createNicknameDialog, type NicknameDialog } from "../account/nickname.ts";
-import { prepareSound, setSoundEnabled, setSoundVolume, tapSound } from "../assets/sound.ts";
+import { prepareSound, setSoundEnabled, setSoundVolume } from "../assets/sound.ts";
 import type { LobbyContext } from "../lobby/lobby-context.ts";
 import { lobbyFeatures } from "../lobby/lobby-features.ts";
 import { formatMoney } from "../lobby/lobby-model.ts";
 import { createLobby, type Lobby, type LobbyFeatures } from "../lobby/lobby-screen.ts";
 import { createRoomSeam, localRooms, type RoomSeam } from "../lobby/room-seam.ts";
-import { createFriendClient } from "../online/friends-client.ts";
-import { createOnlineTable } from "../online/online-table.ts";
-import type { RoomAction } from "../online/room-records.ts";
+import { installOnlinePlay } from "../online/online-play.ts";
 import { experienceProgress, type Profile } from "../profile/profile.ts";
 import type { TableHooks } from "./context.ts";
 import { type Decisions, installDecisions } from "./decisions.ts";
@@ -111,7 +109,9 @@ export function startApp(doc: Document = document, hooks: TableHooks = {}): App 
   const decisions = installDecisions(table, {
     doc,
     openLobby: () => lobby.openLobby(),
-    leaveRoom: () => friends.leave(),
+    leaveRoom: async () => {
+      await rooms.leave();
+    },
   });
   const panel = decisions.lobby;
   const features: LobbyFeatures = {};
@@ -194,6 +194,18 @@ export function startApp(doc: Document = document, hooks: TableHooks = {}): App 
     }),
   );
 
+  // The one room client, for the document's whole life: rounds in rooms on the game server.
+  const online = installOnlinePlay({
+    doc,
+    table,
+    decisions,
+    accountId: () => user()?.id ?? null,
+    nickname: () => user()?.nickname,
+    applyProfile,
+    openLobby: () => lobby.openLobby(),
+  });
+  rooms.install(online.client);
+
   let nickname: NicknameDialog;
   // The lobby and its notice timer.
   const lobby: Lobby = createLobby({
@@ -219,35 +231,6 @@ export function startApp(doc: Document = document, hooks: TableHooks = {}): App 
     features: () => features,
   });
   lobby.startNoticeTimer();
-
-  // The one room client, for the document's whole life: its states go to the online table binding,
-  // the table's moves go to it while a room's round is on the table, and the lobby reaches it
-  // through the room seam.
-  const onlineTable = createOnlineTable({
-    doc,
-    table,
-    decisions,
-    effect: (text) => table.hooks.effect?.(text),
-    prepareSound,
-    tapSound,
-    accountId: () => user()?.id ?? null,
-    applyProfile,
-    openLobby: () => lobby.openLobby(),
-    panel: (title, content, skin) => panel.panel(title, content, skin),
-    random: testRandom(),
-  });
-  const friends = createFriendClient(
-    {
-      panel: (title, content, skin) => panel.panel(title, content, skin),
-      closePanel: () => panel.close(),
-      onState: onlineTable.onState,
-      onLeave: onlineTable.onLeave,
-      getName: () => user()?.nickname || "맞고 친구",
-    },
-    { doc },
-  );
-  hooks.roomAction = (action, argument) => friends.action(action as RoomAction, argument);
-  rooms.install(friends);
 
   const identity: Identity = createIdentity({
     doc,

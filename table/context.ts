@@ -6,6 +6,7 @@ import type { Card } from "../engine/index.ts";
 import type { Difficulty, Profile } from "../profile/profile.ts";
 import type { SlotTable } from "./layout.ts";
 import type { TableRound } from "./round.ts";
+import type { RoomFacts } from "./round-dialogs.ts";
 
 /** What the table shows of another seat's account (filled by the online binding). */
 export interface SeatProfile {
@@ -38,6 +39,8 @@ export interface TableState {
   timer: ReturnType<typeof setTimeout> | null;
   seatProfiles: (SeatProfile | null)[];
   duelOpponent: DuelOpponent | null;
+  /** The room of an online round (filled by the online binding; null for local rounds). */
+  room: RoomFacts | null;
   /** Which month each floor slot holds; outlives single redraws. */
   tableSlots: SlotTable;
   /** The player's current profile. */

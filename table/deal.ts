@@ -49,6 +49,8 @@ export interface Dealer {
   /** Schedules the computer's move when a local round leaves it to the computer (650 ms later). */
   scheduleCpu: () => void;
   cancelCpu: () => void;
+  /** Puts a fresh local round, its opening deferred, on the table (after an online room). */
+  freshLocalRound: () => void;
 }
 
 export interface DealerLinks {
@@ -294,5 +296,9 @@ export function createDealer(
     return motion.act(advice.action, "id" in advice ? advice.id : undefined);
   }
 
-  return { newRound, dealRound, cpuMove, scheduleCpu, cancelCpu };
+  const freshLocalRound = () => {
+    state.game = new Game(links.random, true);
+  };
+
+  return { newRound, dealRound, cpuMove, scheduleCpu, cancelCpu, freshLocalRound };
 }

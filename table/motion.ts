@@ -66,7 +66,7 @@ export interface Motion {
    * Animates the change from the record on the table to the next record from the server and
    * returns the banners of that change; the caller replaces the record and redraws.
    */
-  animateOnline: (next: TableRound) => Promise<string[]>;
+  animateOnline: (next: TableRound, options?: { keepGhosts?: boolean }) => Promise<string[]>;
   /** Runs a plan's flights from the given snapshot of card boxes. */
   runPlan: (plan: MovePlan, screen: Map<string, Box>) => Promise<void>;
   /** The boxes of every card element on the screen that is not in flight. */
@@ -409,7 +409,11 @@ export function createMotion(
     await actLocal(action, argument);
   }
 
-  async function animateOnline(next: TableRound): Promise<string[]> {
+  /**
+   * With `keepGhosts` the landed copies stay until the caller has redrawn and removes them
+   * (`removeFlights`), so that no card blinks between the flight and the redraw.
+   */
+  async function animateOnline(next: TableRound, options: { keepGhosts?: boolean } = {}): Promise<string[]> {
     const plan = planMove(state.game, next);
     if (plan.steps.length === 0) return plan.banners;
     const release = hold();
@@ -418,7 +422,7 @@ export function createMotion(
     } catch (error) {
       console.warn("online animation failed", error);
     } finally {
-      removeFlights();
+      if (!options.keepGhosts) removeFlights();
       release();
     }
     return plan.banners;

@@ -4,7 +4,7 @@
 import type { AlertQueue } from "./game-alerts.ts";
 import { tableAct } from "./prompts.ts";
 import { createRoundDialogs } from "./round-dialog-dom.ts";
-import { captureChoice, decision, resultView } from "./round-dialogs.ts";
+import { captureChoice, decision, onlineResultView, resultView } from "./round-dialogs.ts";
 import type { Table } from "./table.ts";
 
 export interface RoundDialogControl {
@@ -47,7 +47,11 @@ export function installRoundDialogs(table: Table, options: RoundDialogOptions): 
         if (g.result.breakdown?.modifiers.some((m) => m.label === "고박")) options.queue.push("고박!");
         table.hooks.renderProfile?.();
       }
-      result = resultView(g, state.roundPayment, table.state.profile.money ?? 0);
+      const money = table.state.profile.money ?? 0;
+      result = resultView(g, state.roundPayment, money);
+      const room = table.state.room;
+      if (result && table.state.online && room)
+        result = onlineResultView(result, g, room, state.roundPayment, money);
     }
     const choice = captureChoice(g);
     dialogs.update({

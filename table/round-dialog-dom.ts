@@ -6,7 +6,7 @@ import { art } from "../assets/card-images.ts";
 import { regionPicture } from "../assets/picture.ts";
 import { drawPicture } from "../assets/picture-dom.ts";
 import type { Card } from "../engine/index.ts";
-import { paintedButton } from "../lobby/painted-button.ts";
+import { paintedButton, setPaintedLabel } from "../lobby/painted-button.ts";
 import { type CaptureChoice, DECISION_PLATES, type Decision, type ResultView } from "./round-dialogs.ts";
 import "./round-dialogs.css";
 
@@ -138,12 +138,32 @@ export function createRoundDialogs(doc: Document, handlers: RoundDialogHandlers)
   money.className = "result-money";
   const note = doc.createElement("p");
   note.className = "result-note";
+  // The sealed deal's check: one quiet line, the seed and its commitment behind a disclosure.
+  const fairness = doc.createElement("div");
+  fairness.className = "result-fairness";
+  fairness.hidden = true;
+  const fairLine = doc.createElement("p");
+  fairLine.className = "fair-line";
+  const fairMore = doc.createElement("details");
+  const fairSummary = doc.createElement("summary");
+  fairSummary.textContent = "시드와 약속값";
+  const fairSeed = doc.createElement("code");
+  const fairCommitment = doc.createElement("code");
+  const fairHow = doc.createElement("p");
+  fairHow.textContent = "npm run verify-deal -- <시드> <약속값> 으로 직접 확인할 수 있어요.";
+  const labelled = (label: string, value: HTMLElement) => {
+    const p = doc.createElement("p");
+    p.append(`${label} `, value);
+    return p;
+  };
+  fairMore.append(fairSummary, labelled("시드", fairSeed), labelled("약속값", fairCommitment), fairHow);
+  fairness.append(fairLine, fairMore);
   const buttons = doc.createElement("div");
   buttons.className = "result-buttons";
   const exit = paintedButton(doc, "나가기", "blue", "result-exit");
   const again = paintedButton(doc, "한 판 더 하기", "red", "again");
   buttons.append(exit, again);
-  result.append(frame(doc), resultTitle, resultText, rows, money, note, buttons);
+  result.append(frame(doc), resultTitle, resultText, rows, money, note, fairness, buttons);
   exit.addEventListener("click", () => handlers.exit());
   again.addEventListener("click", () => handlers.again());
 
@@ -212,7 +232,18 @@ export function createRoundDialogs(doc: Document, handlers: RoundDialogHandlers)
           }),
         );
         money.textContent = r.money;
-        note.replaceChildren(r.note[0], doc.createElement("br"), r.note[1]);
+        note.replaceChildren(
+          ...r.note.flatMap((line, i) => (i > 0 ? [doc.createElement("br"), line] : [line])),
+        );
+        const fair = r.fairness;
+        fairness.hidden = !fair;
+        if (fair) {
+          fairLine.textContent = fair.line;
+          fairness.classList.toggle("warn", !fair.ok);
+          fairSeed.textContent = fair.seed;
+          fairCommitment.textContent = fair.commitment;
+        }
+        setPaintedLabel(again, r.again);
         show(result);
       } else {
         hide(result);

@@ -1,6 +1,13 @@
 import { describe, expect, test } from "vitest";
 import { position, SEVEN_POINTS } from "../engine/testing.ts";
-import { captureChoice, decision, handPrompt, resultView, specialActions } from "./round-dialogs.ts";
+import {
+  captureChoice,
+  decision,
+  handPrompt,
+  onlineResultView,
+  resultView,
+  specialActions,
+} from "./round-dialogs.ts";
 
 describe("the hand prompt", () => {
   test.each([
@@ -75,8 +82,44 @@ describe("the result", () => {
       money: "+0냥 · 보유 12,345냥",
       note: ["연습머니 · 1점당 100냥 · 한 판 최대 100만냥", "패배 시 보유 머니까지만 차감됩니다."],
       goBak: false,
+      again: "한 판 더 하기",
+      fairness: null,
     });
   });
+
+  test.each([
+    [
+      "duel",
+      0,
+      "민수",
+      false,
+      "기분 좋은 승리!",
+      "+1,400냥 · 보유 9,000냥 · 계정 정산 완료",
+      "한 판 더 하기",
+    ],
+    ["duel", 1, "민수", true, "민수의 승리", "+1,400냥 · 보유 9,000냥 · 계정 정산 완료", "친구 응답 대기 중"],
+    ["duel", 1, undefined, false, "상대의 승리", "+1,400냥 · 보유 9,000냥 · 계정 정산 완료", "한 판 더 하기"],
+    ["team", 2, "민수", false, "우리 팀 승리!", "+1,400냥 · 보유 9,000냥 · 계정 정산 완료", "한 판 더 하기"],
+    ["team", 3, "민수", false, "상대 팀 승리", "+1,400냥 · 보유 9,000냥 · 계정 정산 완료", "한 판 더 하기"],
+  ])(
+    "online, %s room, winner %i: the server's texts",
+    (mode, winner, opponent, ready, title, money, again) => {
+      const g = position({ hands: [["4-0"], ["5-1"]] });
+      g.phase = "over";
+      g.result = { winner, score: 14 };
+      const local = resultView(g, 1400, 9000);
+      if (!local) throw new Error("no result");
+      const view = onlineResultView(
+        local,
+        g,
+        { mode, opponent, rate: 1000, ready, payment: true, fairness: null },
+        1400,
+        9000,
+      );
+      expect([view.title, view.money, view.again]).toEqual([title, money, again]);
+      expect(view.note).toEqual(["점당 1000냥 · 서버에서 승패 정산 · 잔액 한도 차감"]);
+    },
+  );
 
   test("a loss with go-bak shows the breakdown and a negative money line", () => {
     const g = position({

@@ -128,9 +128,66 @@ export interface ResultView {
   text: string;
   rows: string[];
   money: string;
-  note: [string, string];
+  note: string[];
   /** The result's modifiers include go-bak: the banner "고박!" is due (once per round). */
   goBak: boolean;
+  /** The again button's label. */
+  again: string;
+  /** The check of an online round's sealed deal, once the round is over. */
+  fairness: FairnessLine | null;
+}
+
+export const AGAIN = "한 판 더 하기";
+export const AGAIN_WAITING = "친구 응답 대기 중";
+export const FAIR_OK = "이 판의 패는 시작 전에 봉인됐어요 · 검증 완료";
+export const FAIR_FAILED = "이 판의 패 봉인을 확인하지 못했어요 · 시드가 약속값과 달라요";
+export const FAIR_MISSING = "이 판의 패 봉인을 확인할 수 없어요 · 시작 전 약속값을 받지 못했어요";
+
+export interface FairnessLine {
+  ok: boolean;
+  line: string;
+  /** Shown behind a small disclosure, for whoever wants to check the deal themselves. */
+  seed: string;
+  commitment: string;
+}
+
+/** What the table knows of the room an online round is played in. */
+export interface RoomFacts {
+  mode: string;
+  /** The opponent's name in a one-to-one room. */
+  opponent?: string;
+  rate?: number;
+  /** This player's rematch request waits for the others. */
+  ready: boolean;
+  /** The settlement arrived with the record. */
+  payment: boolean;
+  fairness: FairnessLine | null;
+}
+
+/** The result dialog of an online round: the server's texts over the local ones. */
+export function onlineResultView(
+  view: ResultView,
+  round: SeatView,
+  room: RoomFacts,
+  delta: number,
+  money: number,
+): ResultView {
+  const winner = round.result?.winner;
+  let title = view.title;
+  if (winner !== null && winner !== undefined) {
+    if (room.mode === "team") title = winner % 2 === 0 ? "우리 팀 승리!" : "상대 팀 승리";
+    else title = winner === 0 ? "기분 좋은 승리!" : `${room.opponent || "상대"}의 승리`;
+  }
+  return {
+    ...view,
+    title,
+    money: room.payment
+      ? `${delta >= 0 ? "+" : ""}${groupDigits(delta)}냥 · 보유 ${groupDigits(money)}냥 · 계정 정산 완료`
+      : view.money,
+    note: [`점당 ${room.rate ?? 0}냥 · 서버에서 승패 정산 · 잔액 한도 차감`],
+    again: room.ready ? AGAIN_WAITING : AGAIN,
+    fairness: room.fairness,
+  };
 }
 
 /** The result dialog of a finished round; `delta` is the round's money change, `money` the balance. */
@@ -157,5 +214,7 @@ export function resultView(round: SeatView, delta: number, money: number): Resul
     money: `${delta >= 0 ? "+" : ""}${groupDigits(delta)}냥 · 보유 ${groupDigits(money)}냥`,
     note: ["연습머니 · 1점당 100냥 · 한 판 최대 100만냥", "패배 시 보유 머니까지만 차감됩니다."],
     goBak: b?.modifiers.some((m) => m.label === "고박") ?? false,
+    again: AGAIN,
+    fairness: null,
   };
 }

@@ -77,6 +77,7 @@ export function createTable(options: TableOptions = {}): Table {
     timer: null,
     seatProfiles: [],
     duelOpponent: null,
+    room: null,
     tableSlots: emptySlots(),
     profile: signedOutProfile(),
     user: null,

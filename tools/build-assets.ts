@@ -1,6 +1,6 @@
 // Regenerates every generated asset file: card faces, card back, atlases and pictures, the slap sound
-// and the web font.
-// Usage: npm run assets [-- faces|art|audio|font]
+// the web font and the web app's icons.
+// Usage: npm run assets [-- faces|art|audio|font|icons]
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { Resvg } from "@resvg/resvg-js";
 import sharp from "sharp";
@@ -63,7 +63,34 @@ async function font(): Promise<void> {
   );
 }
 
-const steps: Record<string, () => void | Promise<void>> = { faces, art, audio, font };
+/**
+ * The installable web app's icons: the pine-and-crane bright fanned over the moon bright on the app's
+ * night blue, full bleed so that a launcher's mask (circle, squircle) keeps the cards whole.
+ */
+async function icons(): Promise<void> {
+  const dir = new URL("../public/icons/", root);
+  mkdirSync(dir, { recursive: true });
+  const card = (id: string) =>
+    `data:image/svg+xml;base64,${Buffer.from(cardFaceSvg(cards().find((c) => c.id === id) ?? cards()[0])).toString("base64")}`;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" viewBox="0 0 512 512">
+  <defs><radialGradient id="g" cx="0.5" cy="0.35" r="0.75"><stop offset="0" stop-color="#1d3a63"/><stop offset="1" stop-color="#09152a"/></radialGradient></defs>
+  <rect width="512" height="512" fill="url(#g)"/>
+  <g transform="translate(256 270) rotate(-12) translate(-150 -116)"><image width="142" height="232" xlink:href="${card("8-0")}"/></g>
+  <g transform="translate(256 262) rotate(10) translate(-20 -124)"><image width="152" height="248" xlink:href="${card("1-0")}"/></g>
+</svg>`;
+  for (const size of [192, 512]) {
+    const pixels = new Resvg(svg, { fitTo: { mode: "width", value: size }, font: { loadSystemFonts: false } })
+      .render()
+      .asPng();
+    writeFileSync(
+      new URL(`app-${size}.png`, dir),
+      await sharp(pixels).png({ compressionLevel: 9 }).toBuffer(),
+    );
+  }
+  console.log("icons: app-192.png and app-512.png");
+}
+
+const steps: Record<string, () => void | Promise<void>> = { faces, art, audio, font, icons };
 const wanted = process.argv.slice(2);
 for (const [name, step] of Object.entries(steps)) {
   if (wanted.length === 0 || wanted.includes(name)) await step();

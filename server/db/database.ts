@@ -77,6 +77,23 @@ export interface NativeTicketTable {
   started_at: number | null;
   account_id: string | null;
   claimed_at: number | null;
+  /** The hand-back code given to the device that finished the sign-in, as a hash. */
+  code_hash: string | null;
+}
+
+export interface RewardTable {
+  id: string;
+  account_id: string;
+  token_hash: string;
+  ad_unit: string;
+  created_at: number;
+  expires_at: number;
+  /** The ad network's transaction, once its confirmation arrived; unique, so a replay cannot pay. */
+  transaction_id: string | null;
+  verified_at: number | null;
+  /** 1 for a test advertisement, which pays nothing. */
+  test: number;
+  amount: number;
 }
 
 export interface OidcFlowTable {
@@ -161,6 +178,7 @@ export interface Schema {
   meta: MetaTable;
   native_tickets: NativeTicketTable;
   oidc_flows: OidcFlowTable;
+  rewards: RewardTable;
 }
 
 export type Db = Kysely<Schema>;
@@ -330,6 +348,26 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
       await db.schema.createIndex("settlements_account").on("settlements").column("account_id").execute();
     },
   },
+  "0003-rewards-sign-in-codes": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("rewards")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("account_id", "text", (c) => c.notNull().references("accounts.id").onDelete("cascade"))
+        .addColumn("token_hash", "text", (c) => c.notNull())
+        .addColumn("ad_unit", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addColumn("expires_at", "bigint", (c) => c.notNull())
+        .addColumn("transaction_id", "text", (c) => c.unique())
+        .addColumn("verified_at", "bigint")
+        .addColumn("test", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("amount", "bigint", (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex("rewards_account").on("rewards").column("account_id").execute();
+      await db.schema.createIndex("rewards_expiry").on("rewards").column("expires_at").execute();
+      await db.schema.alterTable("native_tickets").addColumn("code_hash", "text").execute();
+    },
+  },
 });
 
 export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
@@ -347,6 +385,25 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
+}
+
+/**
+ * Kysely prepares every query afresh; SQLite's preparing is a good part of a small query's cost. The
+ * same texts come again and again, so prepared statements are kept (they run one at a time on the one
+ * connection, and SQLite prepares again by itself after a schema change).
+ */
+function cacheStatements(database: SqliteDatabase.Database): void {
+  const prepare = database.prepare.bind(database);
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  database.prepare = ((source: string) => {
+    let statement = statements.get(source);
+    if (!statement) {
+      statement = prepare(source);
+      if (statements.size >= 2000) statements.clear();
+      statements.set(source, statement);
+    }
+    return statement;
+  }) as typeof database.prepare;
 }
 
 /** Opens the database named by the settings and brings its schema up to date. */
@@ -384,6 +441,7 @@ export async function openStorage(options: { databaseUrl: string; dataDir: strin
     database.pragma("busy_timeout = 5000");
     database.pragma("foreign_keys = ON");
     database.pragma("synchronous = NORMAL");
+    cacheStatements(database);
     const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
     storage = { db, dialect: "sqlite", onConnectionError: () => {}, close: () => db.destroy() };
   }

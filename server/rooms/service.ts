@@ -4,7 +4,8 @@
  * writes the next revision; a server killed at any moment continues from the last commit.
  */
 import { randomInt, randomUUID } from "node:crypto";
-import { type Difficulty, Game, type Mode, type Move, rotateSeat } from "../../engine/index.ts";
+import { sql } from "kysely";
+import { type Difficulty, Game, legalMoves, type Mode, type Move, rotateSeat } from "../../engine/index.ts";
 import { defaultProfile, type Profile, settleProfile } from "../../profile/profile.ts";
 import { settleRoom } from "../../profile/settle-room.ts";
 import {
@@ -94,6 +95,8 @@ export interface RoomService {
   match(account: Account): Promise<RoomSession>;
   resume(account: Account): Promise<{ room: RoomSession | null }>;
   state(account: Account, code: string, token: string | null): Promise<RoomState>;
+  /** The same reply as JSON text, served from the cache's text while the room is unchanged. */
+  stateText(account: Account, code: string, token: string | null): Promise<string>;
   action(account: Account, token: string | null, body: ActionBody): Promise<RoomState>;
   /** Plays due moves and closes idle rooms; returns how many rooms it looked at. */
   runDue(limit?: number): Promise<number>;
@@ -174,7 +177,7 @@ export function createRoomService(options: {
   const dialect: Dialect = storage.dialect;
   const db = storage.db;
   /** Replies by (room, seat), valid while the room's stamp and the seat's seen round are unchanged. */
-  const cache = new Map<string, { key: string; state: Omit<RoomState, "serverNow"> }>();
+  const cache = new Map<string, { key: string; state: Omit<RoomState, "serverNow">; json?: string }>();
 
   async function transaction<T>(work: (trx: Trx) => Promise<T>): Promise<T> {
     for (let attempt = 0; ; attempt++) {
@@ -549,10 +552,13 @@ export function createRoomService(options: {
 
   // ---- replies
 
+  const cacheKeyOf = (stamp: number, seat: SeatTable) =>
+    `${stamp}|${seat.id}|${seat.seen_round ?? ""}|${seat.left_at ?? ""}`;
+
   async function stateOf(loaded: Loaded, seat: SeatTable, at: number): Promise<RoomState> {
     const { room } = loaded;
     const cacheKey = `${room.id}:${seat.seat}`;
-    const key = `${room.stamp}|${seat.id}|${seat.seen_round ?? ""}|${seat.left_at ?? ""}`;
+    const key = cacheKeyOf(room.stamp, seat);
     const hit = cache.get(cacheKey);
     if (hit && hit.key === key) return { ...hit.state, serverNow: at } as RoomState;
     const game = room.record ? Game.fromJSON(room.record) : null;
@@ -602,29 +608,39 @@ export function createRoomService(options: {
   const closedState = (at: number): RoomState => ({ closed: true, serverNow: at }) as RoomState;
 
   /** The seat a room token names, checked against the account and the room code. */
-  async function seatOf(account: Account, code: string, token: string | null): Promise<SeatTable> {
+  async function seatOf(
+    account: Account,
+    code: string,
+    token: string | null,
+  ): Promise<{ seat: SeatTable; stamp: number; status: string }> {
     if (!CODE_PATTERN.test(code)) throw new HttpError(400, ROOM_ERRORS.code);
     if (!token || token.length > 100) throw new HttpError(401, ROOM_ERRORS.credentials);
-    const seat = await db
+    const row = await db
       .selectFrom("seats")
-      .selectAll()
-      .where("token_hash", "=", hashToken(token))
+      .innerJoin("rooms", "rooms.id", "seats.room_id")
+      .selectAll("seats")
+      .select(["rooms.code as code", "rooms.stamp as stamp", "rooms.status as status"])
+      .where("seats.token_hash", "=", hashToken(token))
       .executeTakeFirst();
-    if (!seat || seat.account_id !== account.id) throw new HttpError(403, ROOM_ERRORS.credentials);
-    const room = await db
-      .selectFrom("rooms")
-      .select("code")
-      .where("id", "=", seat.room_id)
-      .executeTakeFirst();
-    if (!room || room.code !== code) throw new HttpError(403, ROOM_ERRORS.credentials);
-    return seat;
+    if (!row || row.account_id !== account.id || row.code !== code)
+      throw new HttpError(403, ROOM_ERRORS.credentials);
+    const { code: _code, stamp, status, ...seat } = row;
+    return { seat, stamp, status };
   }
 
   /**
    * What a seat sees of its room now. A seat whose room has ended still gets the finished round once
-   * (with its payment) before it is told that the room is closed.
+   * (with its payment) before it is told that the room is closed. An unchanged room is answered from
+   * the cache without reading the record.
    */
-  async function viewFor(seatRow: SeatTable, at: number): Promise<RoomState> {
+  async function viewFor(seatRow: SeatTable, at: number, stamp?: number): Promise<RoomState> {
+    if (stamp !== undefined && seatRow.left_at === null) {
+      const hit = cache.get(`${seatRow.room_id}:${seatRow.seat}`);
+      if (hit && hit.key === cacheKeyOf(stamp, seatRow)) {
+        const game = hit.state.game;
+        if (game?.phase !== "over" || seatRow.seen_round === game.id) return { ...hit.state, serverNow: at };
+      }
+    }
     const room = await db
       .selectFrom("rooms")
       .selectAll()
@@ -694,8 +710,13 @@ export function createRoomService(options: {
     }
     const computer = !seat || seat.account_id === null;
     const difficulty: Difficulty = computer && room.difficulty ? (room.difficulty as Difficulty) : "normal";
-    const advice = adviceFor(game, game.turn, difficulty);
-    const applied = await applyMove(trx, { room, seats }, game, game.turn, advice ? [advice] : [], at, true);
+    const advice = adviceFor(game, game.turn, difficulty) ?? legalMoves(game, game.turn)[0] ?? null;
+    if (!advice) {
+      // Nothing to play (never expected while a round runs): look again later instead of failing.
+      await saveRoom(trx, room, { due_at: at + settings.turnMs });
+      return;
+    }
+    const applied = await applyMove(trx, { room, seats }, game, game.turn, [advice], at, true);
     if ("refused" in applied) throw new Error(`computer move refused: ${applied.refused}`);
   }
 
@@ -833,14 +854,34 @@ export function createRoomService(options: {
     },
 
     async state(account, code, token) {
-      const seat = await seatOf(account, code, token);
+      const { seat, stamp } = await seatOf(account, code, token);
       const at = now();
       if (seat.left_at === null) presence.seen(seat.id, at);
-      return viewFor(seat, at);
+      return viewFor(seat, at, stamp);
+    },
+
+    async stateText(account, code, token) {
+      const { seat, stamp } = await seatOf(account, code, token);
+      const at = now();
+      if (seat.left_at === null) {
+        presence.seen(seat.id, at);
+        // An unchanged room: the reply's text is kept too, only the clock is written in.
+        const hit = cache.get(`${seat.room_id}:${seat.seat}`);
+        const game = hit?.state.game;
+        if (
+          hit &&
+          hit.key === cacheKeyOf(stamp, seat) &&
+          (game?.phase !== "over" || seat.seen_round === game.id)
+        ) {
+          hit.json ??= JSON.stringify(hit.state);
+          return `{"serverNow":${at},${hit.json.slice(1)}`;
+        }
+      }
+      return JSON.stringify(await viewFor(seat, at, stamp));
     },
 
     async action(account, token, body) {
-      const seat = await seatOf(account, body.code, token);
+      const { seat } = await seatOf(account, body.code, token);
       const at = now();
       if (seat.left_at === null) presence.seen(seat.id, at);
       const action = body.action;
@@ -891,7 +932,11 @@ export function createRoomService(options: {
         if ("refused" in applied) throw new HttpError(409, applied.refused);
         return "state";
       });
-      if (outcome === "closed") return closedState(at);
+      // Moves on a room that has ended are refused; a rematch there learns that the room is closed.
+      if (outcome === "closed") {
+        if (move) throw new HttpError(409, ROOM_ERRORS.closed);
+        return closedState(at);
+      }
       const fresh = await db
         .selectFrom("seats")
         .selectAll()
@@ -929,13 +974,13 @@ export function createRoomService(options: {
       const later = at + settings.paceMs;
       await db
         .updateTable("rooms")
-        .set({ due_at: later })
+        .set({ due_at: later, stamp: sql`stamp + 1` })
         .where("status", "=", "playing")
         .where("due_at", "<", later)
         .execute();
       await db
         .updateTable("rooms")
-        .set({ turn_deadline: later })
+        .set({ turn_deadline: later, stamp: sql`stamp + 1` })
         .where("status", "=", "playing")
         .where("turn_deadline", ">", 0)
         .where("turn_deadline", "<", later)

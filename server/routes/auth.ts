@@ -19,6 +19,7 @@ export const TICKET_ERRORS = {
   expired: "로그인 요청이 만료됐어요. 다시 시도해주세요.",
   verifier: "로그인 확인에 실패했어요. 다시 시도해주세요.",
   used: "이미 사용된 로그인 요청이에요.",
+  code: "로그인을 시작한 기기에서만 이어갈 수 있어요. 다시 시도해주세요.",
 } as const;
 
 const NicknameBody = Type.Object({ nickname: Type.String({ maxLength: 100 }) });
@@ -124,6 +125,8 @@ export const authRoutes: Routes = async (app, ctx) => {
         body: Type.Object({
           ticket: Type.String({ minLength: 1, maxLength: 200 }),
           verifier: Type.String({ pattern: "^[A-Za-z0-9._~-]{43,128}$" }),
+          // The hand-back code that the finished sign-in gave to this device's app link.
+          code: Type.Optional(Type.String({ pattern: "^[A-Za-z0-9_-]{43}$" })),
         }),
       },
     },
@@ -139,7 +142,11 @@ export const authRoutes: Routes = async (app, ctx) => {
       if (!sameText(pkceChallenge(request.body.verifier), row.challenge))
         throw new HttpError(400, TICKET_ERRORS.verifier);
       if (row.claimed_at !== null) throw new HttpError(400, TICKET_ERRORS.used);
-      if (row.account_id === null) return {};
+      // Not signed in yet, or signed in but this device has not been handed the code yet.
+      const code = request.body.code;
+      if (row.account_id === null || row.code_hash === null || code === undefined) return {};
+      // The token goes only to the device the sign-in handed back to: ticket, verifier and code.
+      if (!sameText(hashToken(code), row.code_hash)) throw new HttpError(400, TICKET_ERRORS.code);
       const accountId = row.account_id;
       const token = await db.transaction().execute(async (trx) => {
         const claimed = await trx
@@ -261,9 +268,11 @@ export const authRoutes: Routes = async (app, ctx) => {
       }
       const account = await accountForSubject(storage, "google", subject, now);
       if (flow.ticket_hash !== null) {
+        // A one-time code for the app link: only the device whose browser finished the sign-in gets it.
+        const code = newToken();
         const done = await db
           .updateTable("native_tickets")
-          .set({ account_id: account.id })
+          .set({ account_id: account.id, code_hash: hashToken(code) })
           .where("ticket_hash", "=", flow.ticket_hash)
           .where("account_id", "is", null)
           .where("expires_at", ">", now)
@@ -272,7 +281,7 @@ export const authRoutes: Routes = async (app, ctx) => {
         return reply
           .type("text/html; charset=utf-8")
           .header("Cache-Control", "no-store")
-          .send(ticketPage(true));
+          .send(ticketPage(true, code));
       }
       const token = await createSession(db, account.id, now, now + sessionMs);
       ctx.setSessionCookie(reply, token, now + sessionMs);

@@ -1,0 +1,226 @@
+// Rounds in rooms on the real game server, played in Chromium through the app: a practice room, a
+// friend-room duel between two browsers, and coming back into a round after a reload.
+import fs from "node:fs";
+import path from "node:path";
+import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { launchChromium, openGame } from "./browser.ts";
+import { type GameServer, startGameServer } from "./game-server.ts";
+
+const ARTIFACTS = path.resolve(import.meta.dirname, "..", "test-results", "online");
+const SIZE = { width: 720, height: 390 };
+const FAIR_OK = "이 판의 패는 시작 전에 봉인됐어요 · 검증 완료";
+
+let browser: Browser;
+let server: GameServer;
+
+beforeAll(async () => {
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  // Quick computer seats and short turns, so whole rounds fit in a test.
+  server = await startGameServer({ env: { ROOM_PACE_MS: "120", ROOM_TURN_MS: "4000" } });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+interface Player {
+  context: BrowserContext;
+  page: Page;
+  game: Frame;
+  errors: string[];
+  /** Every room state the server sent this browser. */
+  replies: unknown[];
+}
+
+async function player(name: string, motion: "reduce" | "no-preference" = "reduce"): Promise<Player> {
+  const context = await browser.newContext({ viewport: SIZE, reducedMotion: motion });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const replies: unknown[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  context.on("response", (response) => {
+    const url = new URL(response.url());
+    if (!/^\/api\/friends\/(state|action)$/.test(url.pathname) || !response.ok()) return;
+    void response
+      .json()
+      .then((body) => replies.push(body))
+      .catch(() => undefined);
+  });
+  const game = await openGame(page, `${server.addressOrigin}/`);
+  await expect.poll(() => game.locator("#account").isVisible(), { timeout: 20_000 }).toBe(true);
+  await game.locator("#privacy-check").check();
+  await game.getByRole("button", { name: "게스트로 시작하기" }).click();
+  await expect.poll(() => game.locator("#nickname-dialog").isVisible()).toBe(true);
+  await game.locator("#nickname-input").fill(name);
+  await game.getByRole("button", { name: "중복 확인" }).click();
+  await expect.poll(() => game.locator("#nickname-error").textContent()).toBe("사용할 수 있는 닉네임이에요.");
+  await game.getByRole("button", { name: "이 이름으로 시작" }).click();
+  await expect.poll(() => game.locator(".lounge").count()).toBe(1);
+  return { context, page, game, errors, replies };
+}
+
+const money = (game: Frame) =>
+  game.evaluate(async () => {
+    const reply = await fetch("/api/profile");
+    return ((await reply.json()) as { profile: { money: number } }).profile.money;
+  });
+
+/** The table is showing a round of the room. */
+async function atTable(game: Frame): Promise<void> {
+  await expect
+    .poll(() => game.evaluate(() => document.getElementById("game")?.dataset.phase), { timeout: 30_000 })
+    .toMatch(/^(play|choose|decision|over)$/);
+  await expect.poll(() => game.locator(".lounge").isVisible()).toBe(false);
+}
+
+async function autoPlay(game: Frame): Promise<void> {
+  const button = game.locator("#duel-auto");
+  if ((await button.getAttribute("aria-pressed")) !== "true") await button.click();
+}
+
+async function resultShown(game: Frame): Promise<void> {
+  await expect
+    .poll(() => game.evaluate(() => (document.getElementById("result") as HTMLDialogElement | null)?.open), {
+      timeout: 120_000,
+      interval: 250,
+    })
+    .toBe(true);
+}
+
+/** The signed change of the money line "{delta}냥 · 보유 {money}냥 · 계정 정산 완료". */
+async function settled(game: Frame): Promise<number> {
+  const line = (await game.locator("#result .result-money").textContent()) ?? "";
+  const match = /^([+-][\d,]+)냥 · 보유 [\d,]+냥 · 계정 정산 완료$/.exec(line);
+  expect(match, line).not.toBeNull();
+  return Number((match?.[1] ?? "").replace(/,/g, ""));
+}
+
+/**
+ * Every reply keeps to the viewer's view: other seats' hands and the deck are face-down
+ * placeholders, a bonus replacement is the viewer's own, and the deal seed waits for the end.
+ */
+function expectNoHiddenCards(replies: unknown[]): void {
+  expect(replies.length).toBeGreaterThan(0);
+  const placeholder = { id: "back", month: 0, type: "back", bonus: false };
+  for (const reply of replies as { game?: Record<string, unknown>; dealSeed?: string }[]) {
+    const g = reply.game as
+      | { hands: unknown[][]; deck: unknown[]; bonusReplacement: { id: string } | null; phase: string }
+      | undefined;
+    if (!g) continue;
+    g.hands.slice(1).forEach((hand) => {
+      for (const c of hand) expect(c).toEqual(placeholder);
+    });
+    for (const c of g.deck) expect(c).toEqual(placeholder);
+    if (g.bonusReplacement && g.bonusReplacement.id !== "back") {
+      expect((g.hands[0] as { id: string }[]).some((c) => c.id === g.bonusReplacement?.id)).toBe(true);
+    }
+    if (g.phase !== "over") expect(reply.dealSeed).toBeUndefined();
+  }
+}
+
+describe("rounds in rooms on the game server", () => {
+  test("a practice room, played to its settlement: the money moves by exactly the settled amount", async () => {
+    const me = await player("연습생");
+    try {
+      const before = await money(me.game);
+      await me.game.locator("#moon-solo").click();
+      await me.game.getByRole("button", { name: "솔누 연습방 시작하기" }).click();
+      await atTable(me.game);
+      await me.page.screenshot({ path: path.join(ARTIFACTS, "01-practice-table.png") });
+      await autoPlay(me.game);
+      await resultShown(me.game);
+      const delta = await settled(me.game);
+      expect(await money(me.game)).toBe(before + delta);
+      await expect.poll(() => me.game.locator(".fair-line").textContent()).toBe(FAIR_OK);
+      expect(await me.game.locator("#result .result-note").textContent()).toBe(
+        "점당 100냥 · 서버에서 승패 정산 · 잔액 한도 차감",
+      );
+      await me.page.screenshot({ path: path.join(ARTIFACTS, "02-practice-result.png") });
+      expectNoHiddenCards(me.replies);
+      // Leaving takes the player back to the lobby.
+      await me.game.locator("#result-exit").click();
+      await expect.poll(() => me.game.locator(".lounge").isVisible()).toBe(true);
+      expect(me.errors).toEqual([]);
+    } finally {
+      await me.context.close();
+    }
+  });
+
+  test("two browsers play a friend-room duel to the end, each seeing the other's moves fly", async () => {
+    const host = await player("방장", "no-preference");
+    const guest = await player("손님", "no-preference");
+    try {
+      const hostBefore = await money(host.game);
+      const guestBefore = await money(guest.game);
+      await host.game.locator("#moon-friend").click();
+      await expect.poll(() => host.game.locator("#lobby-panel-title").textContent()).toBe("친구 대전");
+      await host.game.locator("#friend-create").click();
+      await expect.poll(() => host.game.locator("#lobby-panel-title").textContent()).toBe("친구 초대");
+      const code = (await host.game.locator(".friend-code-strip strong").textContent())?.trim() ?? "";
+      expect(code).toMatch(/^\d{6}$/);
+      await host.page.screenshot({ path: path.join(ARTIFACTS, "03-invitation.png") });
+
+      await guest.game.locator("#moon-friend").click();
+      await guest.game.locator("#friend-code").fill(code);
+      await guest.game.locator("#friend-join").click();
+      await atTable(host.game);
+      await atTable(guest.game);
+      // Each browser watches for flights while the other plays.
+      for (const p of [host, guest]) {
+        await p.game.evaluate(() => {
+          const seen = { flights: 0 };
+          (window as unknown as { seenFlights: typeof seen }).seenFlights = seen;
+          new MutationObserver((records) => {
+            for (const r of records)
+              for (const n of r.addedNodes)
+                if (n instanceof HTMLElement && n.classList.contains("flying-card")) seen.flights++;
+          }).observe(document.body, { childList: true });
+        });
+      }
+      await host.page.screenshot({ path: path.join(ARTIFACTS, "04-duel-host.png") });
+      await autoPlay(host.game);
+      await autoPlay(guest.game);
+      await resultShown(host.game);
+      await resultShown(guest.game);
+      for (const p of [host, guest]) {
+        const flights = await p.game.evaluate(
+          () => (window as unknown as { seenFlights: { flights: number } }).seenFlights.flights,
+        );
+        expect(flights).toBeGreaterThan(0);
+      }
+      const hostDelta = await settled(host.game);
+      const guestDelta = await settled(guest.game);
+      expect(hostDelta + guestDelta).toBe(0);
+      expect(await money(host.game)).toBe(hostBefore + hostDelta);
+      expect(await money(guest.game)).toBe(guestBefore + guestDelta);
+      await guest.page.screenshot({ path: path.join(ARTIFACTS, "05-duel-result-guest.png") });
+      expectNoHiddenCards(host.replies);
+      expectNoHiddenCards(guest.replies);
+      expect([...host.errors, ...guest.errors]).toEqual([]);
+    } finally {
+      await host.context.close();
+      await guest.context.close();
+    }
+  });
+
+  test("a reload in the middle of a round puts the player back into it", async () => {
+    const me = await player("복귀자");
+    try {
+      await me.game.locator("#moon-solo").click();
+      await me.game.getByRole("button", { name: "솔누 연습방 시작하기" }).click();
+      await atTable(me.game);
+      const round = await me.game.evaluate(() => document.getElementById("game")?.dataset.phase);
+      expect(round).not.toBe("over");
+      const game = await openGame(me.page, `${server.addressOrigin}/`);
+      await atTable(game);
+      await me.page.screenshot({ path: path.join(ARTIFACTS, "06-after-reload.png") });
+      expect(await game.locator("#hand .card").count()).toBeGreaterThan(0);
+      expect(me.errors).toEqual([]);
+    } finally {
+      await me.context.close();
+    }
+  });
+});
