@@ -1,7 +1,7 @@
-// Rounds on the game server in Chromium: practice rooms, friend rooms of two and four, random
-// matching, reloads, closed pages, leaving, the reserved exit and rematches, against the real server
-// with its pacing lowered. Every state reply a page receives is scanned for cards its viewer may not
-// see.
+// More rounds on the game server in Chromium (online.e2e.ts has the practice room, the duel and the
+// reload): a friend-room duel's rematch, a two-against-two room of four browsers, random matching
+// with a reserved exit, a closed page that the computer plays on, and leaving mid-round. The server's
+// pacing is lowered; every state reply a page receives is scanned for cards its viewer may not see.
 import fs from "node:fs";
 import path from "node:path";
 import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
@@ -118,7 +118,9 @@ async function autoPlay(player: Player): Promise<void> {
 async function result(player: Player): Promise<{ title: string; money: string }> {
   const dialog = player.game.locator("#result");
   await expect.poll(() => dialog.isVisible(), { timeout: ROUND_MS, interval: 500 }).toBe(true);
-  await expect.poll(() => dialog.locator(".fairness-line").count(), { timeout: 10_000 }).toBe(1);
+  await expect
+    .poll(() => dialog.locator(".result-fairness:not([hidden]) .fair-line").count(), { timeout: 10_000 })
+    .toBe(1);
   return {
     title: (await player.game.locator("#result-title").textContent()) ?? "",
     money: (await dialog.locator(".result-money").textContent()) ?? "",
@@ -224,41 +226,6 @@ async function joinRoom(guest: Player, code: string): Promise<void> {
 }
 
 describe("rounds on the game server", () => {
-  test("a practice room round to its settlement: money moves by exactly the settled amount", async () => {
-    const p = await newPlayer();
-    try {
-      const before = await lobbyMoney(p);
-      await shoot(p, "01-lobby");
-      await p.game.locator("#moon-solo").click();
-      await p.game.getByRole("button", { name: "솔누 연습방 시작하기" }).click();
-      await atTable(p);
-      expect(await p.game.locator("#cpu-account").textContent()).toContain("컴퓨터");
-      await shoot(p, "02-practice-table");
-      await autoPlay(p);
-      const end = await result(p);
-      await shoot(p, "03-practice-result");
-      const line = parseMoneyLine(end.money);
-      const last = p.replies.filter((r) => r.payment).at(-1) as Json;
-      expect(line.delta).toBe((last.payment as Json).delta);
-      expect(line.money).toBe(before + line.delta);
-      expect(await p.game.locator("#result .result-note").textContent()).toBe(
-        "점당 100냥 · 서버에서 승패 정산 · 잔액 한도 차감",
-      );
-      expect(await p.game.locator("#result .fairness-line").textContent()).toBe(
-        "이 판의 패는 시작 전에 봉인됐어요 · 검증 완료",
-      );
-      await p.game.locator("#result .result-fairness summary").click();
-      await shoot(p, "04-practice-fairness");
-      // Leaving returns to the lobby with the settled balance.
-      await p.game.locator("#result-exit").click();
-      await expect.poll(() => lobbyMoney(p)).toBe(before + line.delta);
-      expectNoLeaks(p);
-      expect(p.errors).toEqual([]);
-    } finally {
-      await p.context.close();
-    }
-  });
-
   test("a friend-room duel to the end and a rematch; each sees the other's moves animated", async () => {
     const a = await newPlayer("no-preference");
     const b = await newPlayer("no-preference");
@@ -370,7 +337,7 @@ describe("rounds on the game server", () => {
     }
   });
 
-  test("a reload mid-round puts the player back; a closed page is played by the computer and settled", async () => {
+  test("a closed page: the server plays the seat on time-outs; on return the settled result is there", async () => {
     const p = await newPlayer();
     try {
       const before = await lobbyMoney(p);
@@ -378,21 +345,20 @@ describe("rounds on the game server", () => {
       await p.game.getByRole("button", { name: "솔누 연습방 시작하기" }).click();
       await atTable(p);
       const round = roundIds(p).at(-1);
-      await p.page.reload();
-      const handle = await p.page.waitForSelector("#mobile-game-frame", { state: "attached" });
-      p.game = (await handle.contentFrame()) as Frame;
-      await atTable(p);
-      expect(roundIds(p).at(-1)).toBe(round);
-      await shoot(p, "15-after-reload");
-
-      // Closing the page: the server plays the seat on time-outs; on return the result is there.
       await p.page.close();
       await new Promise((resolve) => setTimeout(resolve, 70_000));
       await reopen(p);
       const end = await result(p);
       await shoot(p, "16-result-on-return");
       expect(roundIds(p).at(-1)).toBe(round);
-      expect(parseMoneyLine(end.money).money).toBe(before + parseMoneyLine(end.money).delta);
+      const line = parseMoneyLine(end.money);
+      expect(line.money).toBe(before + line.delta);
+      // the commitment kept before the page closed still vouches for the deal
+      expect(await p.game.locator("#result .fair-line").textContent()).toBe(
+        "이 판의 패는 시작 전에 봉인됐어요 · 검증 완료",
+      );
+      await p.game.locator("#result-exit").click();
+      await expect.poll(() => lobbyMoney(p)).toBe(line.money);
       expectNoLeaks(p);
     } finally {
       await p.context.close();
