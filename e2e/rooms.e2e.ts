@@ -346,7 +346,7 @@ describe("rounds on the game server", () => {
       await atTable(p);
       const round = roundIds(p).at(-1);
       await p.page.close();
-      await new Promise((resolve) => setTimeout(resolve, 70_000));
+      await new Promise((resolve) => setTimeout(resolve, 35_000));
       await reopen(p);
       const end = await result(p);
       await shoot(p, "16-result-on-return");

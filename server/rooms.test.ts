@@ -218,8 +218,11 @@ describe.each(backends)("room life on $name", (backend) => {
     const [overA] = await playRound(server, [a, b]);
     const firstId = overA.body.game.id;
     const ready = await act(server.app, a, "rematch");
-    expect(ready.body).toMatchObject({ ready: true, revision: overA.body.revision });
-    expect((await act(server.app, a, "rematch")).body.ready).toBe(true);
+    // the request is a change the others see, so it takes a new revision (the client hands on only those)
+    expect(ready.body.ready).toBe(true);
+    expect(ready.body.revision).not.toBe(overA.body.revision);
+    const again = await act(server.app, a, "rematch");
+    expect(again.body).toMatchObject({ ready: true, revision: ready.body.revision });
     const dealt = await act(server.app, b, "rematch");
     expect(dealt.body.game.id).not.toBe(firstId);
     expect(dealt.body.ready).toBe(false);
