@@ -157,6 +157,7 @@ describe("signing in and the lobby", () => {
       await claim.click();
       await expect.poll(() => claim.textContent()).toBe("오늘은 이미 받았어요");
       expect(await claim.isDisabled()).toBe(true);
+      await shoot(page, "04-daily-claimed");
       await game.getByRole("button", { name: "닫기" }).first().click();
       expect(await money()).toBe(before + 10_000);
       expect(await game.locator(".gift-line").textContent()).toBe("오늘의 선물을 받았어요!");
@@ -183,6 +184,7 @@ describe("signing in and the lobby", () => {
       // Events, the card book and a pending entry.
       await game.locator('[data-menu="events"]').first().click();
       await expect.poll(() => game.locator("#lobby-panel-title").textContent()).toBe("이벤트");
+      await shoot(page, "06-events");
       await game.locator("#panel-close").click();
       await game.locator('[data-menu="collection"]').click();
       await expect.poll(() => game.locator("#lobby-panel-title").textContent()).toBe("화투 도감");
@@ -192,6 +194,7 @@ describe("signing in and the lobby", () => {
       await game.locator("#panel-close").click();
       await game.locator('[data-menu="pending-events"]').click();
       await expect.poll(() => game.locator("#lobby-panel-title").textContent()).toBe("준비중");
+      await shoot(page, "06-pending");
       await game.locator("#panel-close").click();
 
       // The feature panels (shop, inventory, profile, settings, news, ranking, friends) are driven in
