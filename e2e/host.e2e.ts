@@ -100,6 +100,12 @@ describe("the host document", () => {
           !!document.getElementById("game"),
         ]),
       ).toEqual([false, false, true]);
+      // a provider link replaces the whole app, not the frame
+      expect(
+        await game.evaluate(() =>
+          [...document.querySelectorAll<HTMLAnchorElement>("a[data-provider]")].map((a) => a.target),
+        ),
+      ).toEqual(["_top"]);
       expect(await page.evaluate(() => document.documentElement.classList.contains("startup-pending"))).toBe(
         false,
       );

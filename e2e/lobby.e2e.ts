@@ -92,6 +92,9 @@ describe("signing in and the lobby", () => {
       expect(await game.locator(".provider-link").getAttribute("aria-disabled")).toBe("true");
       expect(await game.locator(".provider-link").getAttribute("class")).toContain("privacy-locked");
       await shoot(page, "01-login");
+      await page.keyboard.press("Escape");
+      await page.keyboard.press("Escape");
+      expect(await game.locator("#account").isVisible()).toBe(true);
 
       // The provider link without the tick is refused and moves the focus to the box.
       await game.locator(".provider-link").click({ force: true });
@@ -103,7 +106,8 @@ describe("signing in and the lobby", () => {
       await expect.poll(() => dialog.isVisible()).toBe(true);
       expect(await game.locator(".lounge").count()).toBe(0);
       expect(await game.locator(".nickname-cancel").isVisible()).toBe(false);
-      // Escape does not close it while the account has no nickname.
+      // Escape does not close it while the account has no nickname, not even twice.
+      await page.keyboard.press("Escape");
       await page.keyboard.press("Escape");
       expect(await dialog.isVisible()).toBe(true);
       // The server's own refusal text reaches the player.
@@ -153,6 +157,7 @@ describe("signing in and the lobby", () => {
       await claim.click();
       await expect.poll(() => claim.textContent()).toBe("오늘은 이미 받았어요");
       expect(await claim.isDisabled()).toBe(true);
+      await shoot(page, "04-daily-claimed");
       await game.getByRole("button", { name: "닫기" }).first().click();
       expect(await money()).toBe(before + 10_000);
       expect(await game.locator(".gift-line").textContent()).toBe("오늘의 선물을 받았어요!");
@@ -180,6 +185,7 @@ describe("signing in and the lobby", () => {
       // Events, the card book and a pending entry.
       await game.locator('[data-menu="events"]').first().click();
       await expect.poll(() => game.locator("#lobby-panel-title").textContent()).toBe("이벤트");
+      await shoot(page, "06-events");
       await game.locator("#panel-close").click();
       await game.locator('[data-menu="collection"]').click();
       await expect.poll(() => game.locator("#lobby-panel-title").textContent()).toBe("화투 도감");
@@ -189,6 +195,7 @@ describe("signing in and the lobby", () => {
       await game.locator("#panel-close").click();
       await game.locator('[data-menu="pending-events"]').click();
       await expect.poll(() => game.locator("#lobby-panel-title").textContent()).toBe("준비중");
+      await shoot(page, "06-pending");
       await game.locator("#panel-close").click();
 
       // The feature panels (shop, inventory, profile, settings, news, ranking, friends) are driven in
@@ -202,6 +209,9 @@ describe("signing in and the lobby", () => {
       expect(await game.locator("#identity").textContent()).toMatch(/ · 게스트 로그인$/);
       expect(await game.locator("#guest-expiry").textContent()).toMatch(/^초기화 예정 · /);
       await shoot(page, "07-account");
+      // The practice difficulty chosen here is saved to the account.
+      await game.locator("#difficulty").selectOption("hard");
+      await expect.poll(() => game.locator("#save-state").textContent()).toBe("계정에 저장됨");
       await game.getByRole("button", { name: "로그아웃" }).click();
       await loginCover(game);
       expect(await game.locator(".lounge").count()).toBe(0);

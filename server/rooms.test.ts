@@ -242,7 +242,10 @@ describe.each(backends)("room life on $name", (backend) => {
     expect((await state(server.app, a)).body.closed).toBe(true);
     const bLast = await state(server.app, b);
     expect(bLast.body.closed).toBe(true);
-    expect((await act(server.app, b, "rematch")).status).toBe(200);
+    expect((await act(server.app, b, "rematch")).body.closed).toBe(true);
+    const late = await act(server.app, b, "play", "1-0", bLast.body.revision ?? 0);
+    expect(late.status).toBe(409);
+    expect(late.body.error).toBe("이미 끝난 방이에요.");
   });
 
   test("the other seat sees the finished round before the closed room, also through resume", async () => {

@@ -10,6 +10,7 @@ import {
   type ComputerLevel,
   EXPERT_PLAYOUTS,
   Game,
+  legalMoves,
   type Mode,
   type Move,
   rotateSeat,
@@ -114,6 +115,8 @@ export interface RoomService {
   match(account: Account): Promise<RoomSession>;
   resume(account: Account): Promise<{ room: RoomSession | null }>;
   state(account: Account, code: string, token: string | null): Promise<RoomState>;
+  /** The same reply as JSON text, served from the cache's text while the room is unchanged. */
+  stateText(account: Account, code: string, token: string | null): Promise<string>;
   action(account: Account, token: string | null, body: ActionBody): Promise<RoomState>;
   /** Plays due moves and closes idle rooms; returns how many rooms it looked at. */
   runDue(limit?: number): Promise<number>;
@@ -194,7 +197,7 @@ export function createRoomService(options: {
   const dialect: Dialect = storage.dialect;
   const db = storage.db;
   /** Replies by (room, seat), valid while the room's stamp and the seat's seen round are unchanged. */
-  const cache = new Map<string, { key: string; state: Omit<RoomState, "serverNow"> }>();
+  const cache = new Map<string, { key: string; state: Omit<RoomState, "serverNow">; json?: string }>();
 
   async function transaction<T>(work: (trx: Trx) => Promise<T>): Promise<T> {
     for (let attempt = 0; ; attempt++) {
@@ -728,8 +731,14 @@ export function createRoomService(options: {
     const computer = !seat || seat.account_id === null;
     const stored = room.difficulty as ComputerLevel | null;
     const level: ComputerLevel = computer && stored && COMPUTER_LEVELS.includes(stored) ? stored : "normal";
-    const advice = adviceFor(game, game.turn, level, settings.expertPlayouts);
-    const applied = await applyMove(trx, { room, seats }, game, game.turn, advice ? [advice] : [], at, true);
+    const advice =
+      adviceFor(game, game.turn, level, settings.expertPlayouts) ?? legalMoves(game, game.turn)[0] ?? null;
+    if (!advice) {
+      // Nothing to play (never expected while a round runs): look again later instead of failing.
+      await saveRoom(trx, room, { due_at: at + settings.turnMs });
+      return;
+    }
+    const applied = await applyMove(trx, { room, seats }, game, game.turn, [advice], at, true);
     if ("refused" in applied) throw new Error(`computer move refused: ${applied.refused}`);
   }
 
@@ -873,6 +882,26 @@ export function createRoomService(options: {
       return viewFor(seat, at, stamp);
     },
 
+    async stateText(account, code, token) {
+      const { seat, stamp } = await seatOf(account, code, token);
+      const at = now();
+      if (seat.left_at === null) {
+        presence.seen(seat.id, at);
+        // An unchanged room: the reply's text is kept too, only the clock is written in.
+        const hit = cache.get(`${seat.room_id}:${seat.seat}`);
+        const game = hit?.state.game;
+        if (
+          hit &&
+          hit.key === cacheKeyOf(stamp, seat) &&
+          (game?.phase !== "over" || seat.seen_round === game.id)
+        ) {
+          hit.json ??= JSON.stringify(hit.state);
+          return `{"serverNow":${at},${hit.json.slice(1)}`;
+        }
+      }
+      return JSON.stringify(await viewFor(seat, at, stamp));
+    },
+
     async action(account, token, body) {
       const { seat } = await seatOf(account, body.code, token);
       const at = now();
@@ -924,7 +953,11 @@ export function createRoomService(options: {
         if ("refused" in applied) throw new HttpError(409, applied.refused);
         return "state";
       });
-      if (outcome === "closed") return closedState(at);
+      // Moves on a room that has ended are refused; a rematch there learns that the room is closed.
+      if (outcome === "closed") {
+        if (move) throw new HttpError(409, ROOM_ERRORS.closed);
+        return closedState(at);
+      }
       const fresh = await db
         .selectFrom("seats")
         .selectAll()
