@@ -112,8 +112,9 @@ export function createOnlineTable(deps: OnlineTableDeps): OnlineTable {
     // 13.
     table.render();
     table.removeFlights();
-    // 14.
-    if (game.turn === 1 && game.phase !== "over") table.element("notice").textContent = FRIEND_TURN;
+    // 14. Another seat of the room is choosing (in four-seat rooms the other seats are people too).
+    if (game.turn !== 0 && game.phase !== "over" && game.phase !== "opening")
+      table.element("notice").textContent = FRIEND_TURN;
     if (game.phase === "over") {
       // The sealed deal is checked once the seed is out; the dialog shows the line when it is done.
       if (state.dealSeed && !s.room.fairness) {
