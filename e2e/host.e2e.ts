@@ -265,6 +265,36 @@ describe("the host document", () => {
     }
   });
 
+  test("with an inset query that never answers, the reveal waits 1,000 ms more and no longer", async () => {
+    const context = await browser.newContext({ viewport: { width: 844, height: 390 } });
+    await context.addInitScript(() => {
+      if (window.top !== window) return;
+      (window as unknown as { solnuGetSafeArea: () => Promise<unknown> }).solnuGetSafeArea = () =>
+        new Promise(() => {});
+      window.addEventListener("message", (event) => {
+        if ((event.data as { type?: string } | null)?.type === "solnu-ready")
+          (window as unknown as { readyAt: number }).readyAt = performance.now();
+      });
+      new MutationObserver(() => {
+        const w = window as unknown as { readyAt?: number; goneAt?: number };
+        if (w.readyAt !== undefined && w.goneAt === undefined && !document.getElementById("startup-loading"))
+          w.goneAt = performance.now();
+      }).observe(document, { subtree: true, childList: true });
+    });
+    const page = await context.newPage();
+    try {
+      await openGame(page, url);
+      const waited = await page.evaluate(() => {
+        const w = window as unknown as { readyAt: number; goneAt: number };
+        return w.goneAt - w.readyAt;
+      });
+      expect(waited).toBeGreaterThanOrEqual(1_340);
+      expect(waited).toBeLessThan(2_200);
+    } finally {
+      await context.close();
+    }
+  });
+
   test("the cut-out insets of the phone's bridge pad the viewport and the frame fits inside", async () => {
     const context = await browser.newContext({ viewport: { width: 844, height: 390 } });
     await context.addInitScript(() => {
