@@ -287,6 +287,8 @@ describe("rounds on the game server", () => {
       await Promise.all(players.map(autoPlay));
       const ends = await Promise.all(players.map(result));
       await shoot(players[1], "11-team-result");
+      await players[1].game.locator("#result .result-fairness summary").click();
+      await shoot(players[1], "11b-team-result-seed");
       const lines = ends.map((e) => parseMoneyLine(e.money));
       expect(lines.reduce((sum, l) => sum + l.delta, 0)).toBe(0);
       lines.forEach((l, i) => {
