@@ -3,7 +3,23 @@
 
 import { startApp } from "../table/app.ts";
 
+const PROVIDER_LINKS = "a[data-provider]";
+
+function targetTop(root: ParentNode): void {
+  for (const link of root.querySelectorAll<HTMLAnchorElement>(PROVIDER_LINKS)) link.target = "_top";
+}
+
 export function startGameDocument(doc: Document): void {
-  for (const link of doc.querySelectorAll<HTMLAnchorElement>("a[data-provider]")) link.target = "_top";
+  targetTop(doc);
+  // Links drawn later (the account dialog is built while the app starts) get it before any click.
+  doc.addEventListener(
+    "click",
+    (event) => {
+      const link = (event.target as Element | null)?.closest?.<HTMLAnchorElement>(PROVIDER_LINKS);
+      if (link) link.target = "_top";
+    },
+    true,
+  );
   startApp(doc);
+  targetTop(doc);
 }
