@@ -76,9 +76,15 @@ async function atTable(game: Frame): Promise<void> {
   await expect.poll(() => game.locator(".lounge").isVisible()).toBe(false);
 }
 
+/**
+ * Switches automatic play on. A round can be over before the click lands (a dealt four of a month
+ * wins at once, and the result dialog then covers the control), so the control is pressed in the page.
+ */
 async function autoPlay(game: Frame): Promise<void> {
-  const button = game.locator("#duel-auto");
-  if ((await button.getAttribute("aria-pressed")) !== "true") await button.click();
+  await game.evaluate(() => {
+    const button = document.getElementById("duel-auto");
+    if (button && button.getAttribute("aria-pressed") !== "true") button.click();
+  });
 }
 
 async function resultShown(game: Frame): Promise<void> {
