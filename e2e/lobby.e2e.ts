@@ -166,9 +166,10 @@ describe("signing in and the lobby", () => {
       // The solo room picker marks the preferred room; random matching waits for an opponent until
       // it is cancelled.
       await game.locator("#moon-solo").click();
-      await expect.poll(() => game.locator(".solo-room").count()).toBe(3);
+      await expect.poll(() => game.locator(".solo-room").count()).toBe(4);
       expect(await game.locator(".solo-room.preferred .room-name").textContent()).toBe("벚꽃 사랑방");
       expect(await game.getByRole("button", { name: "보름달 고수방 시작하기" }).count()).toBe(1);
+      expect(await game.getByRole("button", { name: "달빛 명인방 시작하기" }).count()).toBe(1);
       await shoot(page, "05-solo");
       await game.locator("#panel-close").click();
       await game.locator("#moon-multi").click();
@@ -250,11 +251,15 @@ describe("other ways in and out", () => {
       expect(await back.locator("#account").isVisible()).toBe(false);
 
       // A practice room is a local round against the computer while the online rooms are not here.
+      // The 명인 room's computer searches in the page: the round goes on (two turns draw two cards).
       await back.locator("#moon-solo").click();
-      await back.getByRole("button", { name: "보름달 고수방 시작하기" }).click();
+      await back.getByRole("button", { name: "달빛 명인방 시작하기" }).click();
       await expect.poll(() => back.locator(".lounge").count()).toBe(0);
       await expect.poll(() => back.evaluate(() => document.getElementById("game")?.inert)).toBe(false);
       await expect.poll(() => back.locator("#turn-clock").isVisible(), { timeout: 20_000 }).toBe(true);
+      const deck = async () => Number.parseInt((await back.locator("#deck-count").textContent()) ?? "", 10);
+      const dealt = await deck();
+      await expect.poll(deck, { timeout: 30_000 }).toBeLessThanOrEqual(dealt - 2);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -341,7 +341,12 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
     storage,
     now,
     presence,
-    settings: { paceMs: config.roomPaceMs, turnMs: config.roomTurnMs, ...options.rooms?.settings },
+    settings: {
+      paceMs: config.roomPaceMs,
+      turnMs: config.roomTurnMs,
+      expertPlayouts: config.expertPlayouts,
+      ...options.rooms?.settings,
+    },
   });
   app.decorate("rooms", rooms);
   await app.register(authenticated(friendRoutes), ctx);

@@ -1,5 +1,6 @@
 /** Server configuration from environment variables, with safe defaults (see README). */
 import path from "node:path";
+import { EXPERT_PLAYOUTS } from "../engine/expert.ts";
 
 export interface RateLimits {
   /** Requests per minute and address; 0 switches the limit off. */
@@ -44,6 +45,8 @@ export interface Config {
   /** Rooms: the least time between two moves the server makes itself, and a turn's time. */
   roomPaceMs: number;
   roomTurnMs: number;
+  /** Playouts the search player (the "명인" room's computer) spends on a card play. */
+  expertPlayouts: number;
   /** Proxies whose X-Forwarded-* headers are believed (their addresses or ranges), or none. */
   trustProxy: false | string;
   logLevel: string;
@@ -137,6 +140,12 @@ function int(env: Env, name: string, fallback: number, min = 0): number {
   return value;
 }
 
+/** A bound that keeps one computer move from holding its room for seconds. */
+function atMost(value: number, name: string, max: number): number {
+  if (value > max) throw new Error(`${name} must be at most ${max}, not ${value}`);
+  return value;
+}
+
 function origin(name: string, raw: string): string {
   let url: URL;
   try {
@@ -212,6 +221,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     friendsLimit: int(env, "FRIENDS_LIMIT", 50, 1),
     roomPaceMs: int(env, "ROOM_PACE_MS", 1500, 1),
     roomTurnMs: int(env, "ROOM_TURN_MS", 10_000, 1000),
+    expertPlayouts: atMost(int(env, "EXPERT_PLAYOUTS", EXPERT_PLAYOUTS, 1), "EXPERT_PLAYOUTS", 100_000),
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL?.trim() || "info",
     rewards: rewards(env),

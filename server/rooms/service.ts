@@ -5,7 +5,16 @@
  */
 import { randomInt, randomUUID } from "node:crypto";
 import { sql } from "kysely";
-import { type Difficulty, Game, legalMoves, type Mode, type Move, rotateSeat } from "../../engine/index.ts";
+import {
+  COMPUTER_LEVELS,
+  type ComputerLevel,
+  EXPERT_PLAYOUTS,
+  Game,
+  legalMoves,
+  type Mode,
+  type Move,
+  rotateSeat,
+} from "../../engine/index.ts";
 import { defaultProfile, type Profile, settleProfile } from "../../profile/profile.ts";
 import { settleRoom } from "../../profile/settle-room.ts";
 import {
@@ -68,6 +77,8 @@ export interface RoomSettings {
   matchDropMs: number;
   /** A waiting friend room (or one between rounds) without any poll for this long closes. */
   idleMs: number;
+  /** The search player's playouts per card play (the "명인" practice room's computer). */
+  expertPlayouts: number;
 }
 
 export const DEFAULT_ROOM_SETTINGS: RoomSettings = {
@@ -76,6 +87,15 @@ export const DEFAULT_ROOM_SETTINGS: RoomSettings = {
   absentMs: 15_000,
   matchDropMs: 15_000,
   idleMs: 10 * 60_000,
+  expertPlayouts: EXPERT_PLAYOUTS,
+};
+
+/** The computer seat's portrait by its level. */
+const COMPUTER_AVATARS: Readonly<Record<string, string>> = {
+  easy: "rabbit",
+  normal: "dog",
+  hard: "tiger",
+  expert: "dragon",
 };
 
 export const MATCH_RATE = 100;
@@ -89,7 +109,7 @@ export interface RoomSession {
 }
 
 export interface RoomService {
-  practice(account: Account, difficulty: Difficulty, rate: number): Promise<RoomSession>;
+  practice(account: Account, difficulty: ComputerLevel, rate: number): Promise<RoomSession>;
   create(account: Account, mode: Mode): Promise<RoomSession>;
   join(account: Account, code: string): Promise<RoomSession>;
   match(account: Account): Promise<RoomSession>;
@@ -585,7 +605,7 @@ export function createRoomService(options: {
       game,
       profiles,
       payment,
-      computerAvatar: room.difficulty === "hard" ? "tiger" : room.difficulty === "easy" ? "rabbit" : "dog",
+      computerAvatar: COMPUTER_AVATARS[room.difficulty ?? ""] ?? "dog",
     };
     const state = buildState(parts, at);
     const { serverNow: _, ...rest } = state;
@@ -709,8 +729,10 @@ export function createRoomService(options: {
       return;
     }
     const computer = !seat || seat.account_id === null;
-    const difficulty: Difficulty = computer && room.difficulty ? (room.difficulty as Difficulty) : "normal";
-    const advice = adviceFor(game, game.turn, difficulty) ?? legalMoves(game, game.turn)[0] ?? null;
+    const stored = room.difficulty as ComputerLevel | null;
+    const level: ComputerLevel = computer && stored && COMPUTER_LEVELS.includes(stored) ? stored : "normal";
+    const advice =
+      adviceFor(game, game.turn, level, settings.expertPlayouts) ?? legalMoves(game, game.turn)[0] ?? null;
     if (!advice) {
       // Nothing to play (never expected while a round runs): look again later instead of failing.
       await saveRoom(trx, room, { due_at: at + settings.turnMs });
@@ -919,7 +941,8 @@ export function createRoomService(options: {
           const now2 = seats.map((s) => (s.id === own.id ? { ...s, ready: 1 } : s));
           const waitingFor = now2.filter((s) => s.account_id !== null && s.left_at === null && s.ready === 0);
           if (waitingFor.length === 0) await deal(trx, room, now2, at);
-          else await saveRoom(trx, room, {});
+          // the others see that this seat asked: a visible change
+          else await saveRoom(trx, room, {}, { visible: true });
           return "state";
         }
         if (room.status === "waiting" || !room.record) throw new HttpError(409, ROOM_ERRORS.noRound);

@@ -26,7 +26,12 @@ export const friendRoutes: Routes = async (app) => {
     {
       schema: {
         body: Type.Object({
-          difficulty: Type.Union([Type.Literal("easy"), Type.Literal("normal"), Type.Literal("hard")]),
+          difficulty: Type.Union([
+            Type.Literal("easy"),
+            Type.Literal("normal"),
+            Type.Literal("hard"),
+            Type.Literal("expert"),
+          ]),
           rate: Type.Union([Type.Literal(100), Type.Literal(500), Type.Literal(1000)]),
         }),
       },
