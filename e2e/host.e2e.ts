@@ -75,6 +75,7 @@ describe("the host document", () => {
     [390, 844, 0.4621, 844, 390, 331.9],
     [720, 390, 1, 720, 390, 0],
     [1280, 720, 1.7778, 720, 405, 0],
+    [2400, 1080, 2.7692, 866.67, 390, 0],
   ])("frames the game scaled at %i × %i", async (width, height, scale, fw, fh, top) => {
     const context = await browser.newContext({ viewport: { width, height } });
     const page = await context.newPage();

@@ -60,7 +60,7 @@ export function createOnlineTable(deps: OnlineTableDeps): OnlineTable {
     // 3. A first state: online play begins, or a new round (a rematch) arrives.
     const first = !s.online || record.id !== s.game.id;
     let banners: string[] = [];
-    fairness.see(record.id, state.dealCommitment);
+    fairness.see(record.id, state.dealCommitment, record.phase === "over");
     // 4.
     if (!first) banners = await table.animateOnline(record, { keepGhosts: true });
     else {
@@ -97,6 +97,7 @@ export function createOnlineTable(deps: OnlineTableDeps): OnlineTable {
     s.room = {
       mode: state.mode ?? record.mode,
       opponent: state.opponent,
+      names: (state.seatProfiles ?? []).map((p) => p?.name ?? ""),
       rate: state.rate,
       ready: state.ready === true,
       payment: state.payment !== undefined,

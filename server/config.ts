@@ -39,6 +39,8 @@ export interface Config {
   rateLimits: RateLimits;
   limits: Limits;
   sessionDays: number;
+  /** How long a looked-up session is kept in memory (0: looked up at every request). */
+  sessionCacheMs: number;
   guestHours: number;
   guestWipeIntervalMs: number;
   friendsLimit: number;
@@ -50,6 +52,8 @@ export interface Config {
   /** Proxies whose X-Forwarded-* headers are believed (their addresses or ranges), or none. */
   trustProxy: false | string;
   logLevel: string;
+  /** One log line for every request. */
+  logRequests: boolean;
   rewards: RewardSettings;
   /** The phone build on offer for self-update, or none. */
   release: ReleaseSettings | null;
@@ -216,6 +220,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       connectionsPerAddress: int(env, "MAX_CONNECTIONS_PER_ADDRESS", 0),
     },
     sessionDays: int(env, "SESSION_DAYS", 30, 1),
+    sessionCacheMs: int(env, "SESSION_CACHE_MS", 10_000),
     guestHours: int(env, "GUEST_HOURS", 24, 1),
     guestWipeIntervalMs: int(env, "GUEST_WIPE_INTERVAL_MS", 60_000, 1000),
     friendsLimit: int(env, "FRIENDS_LIMIT", 50, 1),
@@ -224,6 +229,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     expertPlayouts: atMost(int(env, "EXPERT_PLAYOUTS", EXPERT_PLAYOUTS, 1), "EXPERT_PLAYOUTS", 100_000),
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL?.trim() || "info",
+    logRequests: flag(env, "LOG_REQUESTS", false),
     rewards: rewards(env),
     release: release(env, publicOrigin),
   };

@@ -235,10 +235,15 @@ describe.each(backends)("OpenID sign-in on $name", (backend) => {
       const win = new EventTarget() as unknown as Window;
       let signedIn = 0;
       win.addEventListener("solnu-login", () => signedIn++);
-      const api = async <T>(path: string, body?: unknown): Promise<T> => {
-        const reply = await call(server.app, "POST", path, { body, origin: APP_ORIGIN });
-        if (reply.status >= 300) throw new Error(reply.body.error);
-        return reply.body as T;
+      const inFlight: Promise<unknown>[] = [];
+      const api = <T>(path: string, body?: unknown): Promise<T> => {
+        const sent = (async () => {
+          const reply = await call(server.app, "POST", path, { body, origin: APP_ORIGIN });
+          if (reply.status >= 300) throw new Error(reply.body.error);
+          return reply.body as T;
+        })();
+        inFlight.push(sent);
+        return sent;
       };
       const bridge = initNativeAuth({
         win,
@@ -250,7 +255,11 @@ describe.each(backends)("OpenID sign-in on $name", (backend) => {
         clearInterval: () => {},
         log: { warn: () => {} },
       });
-      const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+      /** Waits until every claim the triggers started has been answered and handled. */
+      const settle = async () => {
+        while (inFlight.length > 0) await Promise.allSettled(inFlight.splice(0));
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      };
       return {
         bridge,
         opened,

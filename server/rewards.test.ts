@@ -274,10 +274,12 @@ describe("the app's reward entry against the server", () => {
       });
     };
     let transactions = 0;
+    let confirmed: Promise<unknown> = Promise.resolve();
     const reward = createRewardEntry({
       storage,
       apiFetch,
-      wait: () => new Promise((resolve) => setTimeout(resolve, 20)),
+      // a second apart in the app; here, until the network's confirmation has been handled
+      wait: async () => void (await confirmed),
       // the player watches to the end; the network confirms a moment later
       play: async ({ adId, ssv }) => {
         expect(adId).toBe(AD_UNIT);
@@ -286,7 +288,7 @@ describe("the app's reward entry against the server", () => {
           transaction: `entry-${++transactions}`,
           timestamp: s.clock.now,
         });
-        setTimeout(() => void confirm(s, url), 0);
+        confirmed = new Promise((resolve) => setTimeout(() => resolve(confirm(s, url)), 0));
         return { earned: true };
       },
     });

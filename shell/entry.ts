@@ -3,8 +3,13 @@
 // it is the game document.
 
 if (window.top === window) {
-  const { wireNative } = await import("./scripts/native-entry.ts");
-  await wireNative(window);
+  try {
+    const { wireNative } = await import("./scripts/native-entry.ts");
+    await wireNative(window);
+  } catch (error) {
+    // The game still starts; whatever bridge failed is simply missing.
+    console.warn("phone bridges could not start", error);
+  }
   const { startHost } = await import("./host.ts");
   startHost();
   const { registerOfflineCache } = await import("./offline-registration.ts");

@@ -275,9 +275,10 @@ export function createDealer(
 
   async function newRound(): Promise<void> {
     if (state.online) {
-      await hooks.roomAction?.("rematch", undefined);
+      // The label first: once the server's reply is applied, its record decides the label.
       const again = doc.getElementById("again");
       if (again instanceof HTMLButtonElement) setPaintedLabel(again, "친구의 재대전 동의를 기다리는 중");
+      await hooks.roomAction?.("rematch", undefined);
       return;
     }
     return dealRound(true);

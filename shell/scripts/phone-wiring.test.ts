@@ -39,6 +39,8 @@ vi.mock("@capacitor-community/admob", () => ({ AdMob: {} }));
 beforeEach(() => {
   calls.length = 0;
   vi.stubGlobal("fetch", async () => Promise.reject(new Error("offline")));
+  // the update checker's automatic check fails quietly into the log
+  vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 
 describe("the phone build's wiring", () => {

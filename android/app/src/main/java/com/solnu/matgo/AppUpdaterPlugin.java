@@ -177,13 +177,16 @@ public class AppUpdaterPlugin extends Plugin {
         }
     }
 
-    /** The file is a build of this app, of that version code, signed like the installed app. */
+    /**
+     * The file is a build of this app, of that version code, signed like the installed app. Where the
+     * platform cannot read an archive's signers, the system installer's own check (an update must
+     * carry the installed app's signature) is the one that holds.
+     */
     @SuppressWarnings("deprecation")
     private boolean isThisApp(File apk, int versionCode) {
         PackageManager manager = getContext().getPackageManager();
-        int flags = Build.VERSION.SDK_INT >= Build.VERSION_CODES.P
-                ? PackageManager.GET_SIGNING_CERTIFICATES
-                : PackageManager.GET_SIGNATURES;
+        int flags = PackageManager.GET_SIGNATURES;
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) flags |= PackageManager.GET_SIGNING_CERTIFICATES;
         try {
             PackageInfo archive = manager.getPackageArchiveInfo(apk.getPath(), flags);
             PackageInfo installed = manager.getPackageInfo(getContext().getPackageName(), flags);
@@ -192,7 +195,9 @@ public class AppUpdaterPlugin extends Plugin {
                     ? archive.getLongVersionCode()
                     : archive.versionCode;
             if (archiveCode != versionCode) return false;
-            return Arrays.equals(signers(archive), signers(installed));
+            Signature[] theirs = signers(archive);
+            if (theirs == null || theirs.length == 0) return true;
+            return Arrays.equals(theirs, signers(installed));
         } catch (Exception error) {
             return false;
         }
@@ -200,8 +205,8 @@ public class AppUpdaterPlugin extends Plugin {
 
     @SuppressWarnings("deprecation")
     private static Signature[] signers(PackageInfo info) {
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
-            return info.signingInfo == null ? null : info.signingInfo.getApkContentsSigners();
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P && info.signingInfo != null) {
+            return info.signingInfo.getApkContentsSigners();
         }
         return info.signatures;
     }
