@@ -110,6 +110,24 @@ async function atTable(player: Player): Promise<void> {
   await expect.poll(() => player.game.locator("#hand .card").count(), { timeout: 30_000 }).toBeGreaterThan(0);
 }
 
+/**
+ * For steps that need a round in progress: a round can end at the deal (four of a month in one hand),
+ * and then every player asks for a rematch until a round is really under way.
+ */
+async function roundUnderWay(players: Player[]): Promise<void> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    if (!(await players[0].game.locator("#result").isVisible())) return;
+    const ended = roundIds(players[0]).at(-1);
+    for (const p of players) await p.game.locator("#again").click();
+    for (const p of players) {
+      await expect.poll(() => roundIds(p).at(-1), { timeout: 20_000 }).not.toBe(ended);
+      await atTable(p);
+    }
+  }
+  throw new Error("no round got under way");
+}
+
 async function autoPlay(player: Player): Promise<void> {
   const button = player.game.locator("#duel-auto");
   if ((await button.getAttribute("aria-pressed")) !== "true") await button.click();
@@ -319,6 +337,7 @@ describe("rounds on the game server", () => {
       await shoot(a, "12-matching");
       await b.game.locator("#moon-multi").click();
       await Promise.all([atTable(a), atTable(b)]);
+      await roundUnderWay([a, b]);
       // B reserves the exit during the round.
       await b.game.locator("#duel-exit").click();
       expect(await b.game.locator("#duel-exit").getAttribute("aria-label")).toBe("나가기 예약 취소");
@@ -376,6 +395,7 @@ describe("rounds on the game server", () => {
       const code = await createRoom(a, "duel");
       await joinRoom(b, code);
       await Promise.all([atTable(a), atTable(b)]);
+      await roundUnderWay([a, b]);
       // B leaves the way the room client does, with its room token.
       const session = b.sessions.at(-1) as Json;
       const status = await b.game.evaluate(

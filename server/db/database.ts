@@ -441,6 +441,7 @@ export async function openStorage(options: { databaseUrl: string; dataDir: strin
     database.pragma("busy_timeout = 5000");
     database.pragma("foreign_keys = ON");
     database.pragma("synchronous = NORMAL");
+    database.pragma("cache_size = -65536");
     cacheStatements(database);
     const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
     storage = { db, dialect: "sqlite", onConnectionError: () => {}, close: () => db.destroy() };
