@@ -76,3 +76,18 @@ describe.each(backends)("seats that are gone on $name", (backend) => {
     expect(await server.storage.db.selectFrom("settlements").selectAll().execute()).toHaveLength(1);
   });
 });
+
+describe.each(backends)("races between requests on $name", (backend) => {
+  test("two players asking for a match at the same moment are paired with each other", async () => {
+    const server = await startServer(backend);
+    for (let i = 0; i < 6; i++) {
+      const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
+      const [ra, rb] = await Promise.all([open(server.app, a, "match"), open(server.app, b, "match")]);
+      expect([ra.status, rb.status]).toEqual([200, 200]);
+      expect(ra.body.code).toBe(rb.body.code);
+      expect([ra.body.matchmaking, rb.body.matchmaking].sort()).toEqual([false, true]);
+      await act(server.app, a, "leave");
+      await act(server.app, b, "leave");
+    }
+  });
+});

@@ -100,6 +100,8 @@ const COMPUTER_AVATARS: Readonly<Record<string, string>> = {
 };
 
 export const MATCH_RATE = 100;
+/** The PostgreSQL advisory lock that matchmaking holds while it looks for a waiting player. */
+const MATCH_LOCK_KEY = 0x736f6c6e;
 export const FRIEND_RATE = 100;
 const COMPUTER_NAME = "컴퓨터";
 
@@ -842,6 +844,10 @@ export function createRoomService(options: {
 
     async match(account) {
       return opening(account, async (trx, at) => {
+        // Two players asking at the same moment would each open a waiting room without seeing the
+        // other's: on PostgreSQL matchmaking runs one at a time across instances (SQLite runs one write
+        // transaction at a time anyway). The lock ends with the transaction.
+        if (dialect === "postgres") await sql`select pg_advisory_xact_lock(${MATCH_LOCK_KEY})`.execute(trx);
         let candidates = trx
           .selectFrom("rooms")
           .innerJoin("seats", "seats.room_id", "rooms.id")
