@@ -201,7 +201,7 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
   storage.onConnectionError((err) => app.log.warn({ err }, "database connection lost"));
 
   // Before any plugin: the fixed headers, and requests refused at once.
-  const fixedHeaders = securityHeaders({ https: config.publicOrigin.startsWith("https:") });
+  const fixedHeaders = securityHeaders({ https: secureCookies });
   const appOrigins = new Set(config.appOrigins);
   app.addHook("onRequest", (request, reply, done) => {
     reply.headers(fixedHeaders);
