@@ -6,8 +6,9 @@ import { act, newPlayer, open, type Player, playRound, simpleMove, state } from 
 
 /** A friend duel between two new accounts whose first round is under way (not ended at the deal). */
 async function runningDuel(server: TestServer): Promise<{ a: Player; b: Player; first: Reply["body"] }> {
-  const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
   for (;;) {
+    // New accounts for every try: a round that ended at the deal has been settled already.
+    const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
     const created = await open(server.app, a, "create", { mode: "duel" });
     await open(server.app, b, "join", { code: created.body.code });
     const first = (await state(server.app, a)).body;
@@ -50,7 +51,11 @@ describe.each(backends)("seats that are gone on $name", (backend) => {
       await server.app.rooms.runDue();
     }
     expect(await money(server, b)).toBe(settled);
-    const rows = await server.storage.db.selectFrom("settlements").select("round_id").execute();
+    const rows = await server.storage.db
+      .selectFrom("settlements")
+      .select("round_id")
+      .where("account_id", "in", [a.id, b.id])
+      .execute();
     expect(new Set(rows.map((r) => r.round_id)).size).toBe(1);
   });
 
@@ -73,7 +78,9 @@ describe.each(backends)("seats that are gone on $name", (backend) => {
       await server.app.rooms.runDue();
     }
     expect(await money(server, a)).toBe(before);
-    expect(await server.storage.db.selectFrom("settlements").selectAll().execute()).toHaveLength(1);
+    expect(
+      await server.storage.db.selectFrom("settlements").selectAll().where("account_id", "=", a.id).execute(),
+    ).toHaveLength(1);
   });
 });
 

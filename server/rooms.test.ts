@@ -45,12 +45,15 @@ describe.each(backends)("rooms on $name", (backend) => {
       expect(first.body.game.hands[0]).toHaveLength(10);
       expect(first.body.dealCommitment).toMatch(/^[0-9a-f]{64}$/);
       expect(first.body.dealSeed).toBeUndefined();
+      // (a round that ended at the deal has been settled already)
+      const before = (await call(server.app, "GET", "/api/profile", { token: player.token })).body.profile
+        .money;
       const [last] = await playRound(server, [player]);
       const body = last.body;
       expect(body.game.phase).toBe("over");
       expect(body.dealSeed).toMatch(/^[0-9a-f]{64}$/);
       expect(body.payment).toEqual({ delta: expect.any(Number) });
-      expect(body.profile.money).toBe(100_000 + body.payment.delta);
+      expect(body.profile.money).toBe(before + body.payment.delta);
       const again = await state(server.app, player);
       expect(again.body.profile.money).toBe(body.profile.money);
     },
@@ -544,7 +547,7 @@ describe("computer seats", () => {
       });
       await server.storage.db
         .updateTable("rooms")
-        .set({ record: JSON.stringify(record), due_at: server.clock.now, stamp: 99 })
+        .set({ record: JSON.stringify(record), status: "playing", due_at: server.clock.now, stamp: 99 })
         .where("code", "=", a.room?.code ?? "")
         .execute();
       const shakes: number[] = [];
