@@ -50,7 +50,8 @@ describe.each(backends)("rooms on $name", (backend) => {
       expect(body.game.phase).toBe("over");
       expect(body.dealSeed).toMatch(/^[0-9a-f]{64}$/);
       expect(body.payment).toEqual({ delta: expect.any(Number) });
-      expect(body.profile.money).toBe(100_000 + body.payment.delta);
+      // (a round that ended at the deal was settled too: count from the money before this round)
+      expect(body.profile.money).toBe(first.body.profile.money + body.payment.delta);
       const again = await state(server.app, player);
       expect(again.body.profile.money).toBe(body.profile.money);
     },
