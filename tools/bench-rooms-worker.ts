@@ -30,7 +30,10 @@ function record(list: number[], ms: number, status: number) {
   if (!recording) return;
   list.push(ms);
   if (status === 409) conflicts++;
-  else if (status !== 200) errors++;
+  else if (status !== 200) {
+    errors++;
+    if (errors <= 3) console.error(`bench worker ${worker}: status ${status}`);
+  }
 }
 
 async function run(player: Player): Promise<void> {
@@ -62,8 +65,8 @@ async function run(player: Player): Promise<void> {
           }
         }
       }
-    } catch {
-      if (recording) errors++;
+    } catch (error) {
+      if (recording && ++errors <= 3) console.error(`bench worker ${worker}: ${String(error)}`);
     }
     await sleep(wait);
     wait = 1000;

@@ -100,6 +100,8 @@ const COMPUTER_AVATARS: Readonly<Record<string, string>> = {
 };
 
 export const MATCH_RATE = 100;
+/** The PostgreSQL advisory lock that matchmaking holds while it looks for a waiting player. */
+const MATCH_LOCK_KEY = 0x736f6c6e;
 export const FRIEND_RATE = 100;
 const COMPUTER_NAME = "컴퓨터";
 
@@ -156,6 +158,11 @@ function newCode(): string {
 /** The seats that hold the room now: taken and not left. */
 function occupied(seats: SeatTable[]): SeatTable[] {
   return seats.filter((s) => s.left_at === null);
+}
+
+/** Some seat of the room has no player now (left, or its account was wiped). */
+function incomplete(room: RoomTable, seats: SeatTable[]): boolean {
+  return occupied(seats).length < room.capacity;
 }
 
 function moveKey(game: Game | null): string {
@@ -837,6 +844,10 @@ export function createRoomService(options: {
 
     async match(account) {
       return opening(account, async (trx, at) => {
+        // Two players asking at the same moment would each open a waiting room without seeing the
+        // other's: on PostgreSQL matchmaking runs one at a time across instances (SQLite runs one write
+        // transaction at a time anyway). The lock ends with the transaction.
+        if (dialect === "postgres") await sql`select pg_advisory_xact_lock(${MATCH_LOCK_KEY})`.execute(trx);
         let candidates = trx
           .selectFrom("rooms")
           .innerJoin("seats", "seats.room_id", "rooms.id")
@@ -956,6 +967,7 @@ export function createRoomService(options: {
         if (!own || own.left_at !== null) return "closed";
         if (room.status === "closed") {
           if (unseenFinishedRound(room, own)) return "state";
+          if (!move) return "closed";
           throw new HttpError(409, ROOM_ERRORS.closed);
         }
         if (action === "rematch") {
@@ -964,6 +976,13 @@ export function createRoomService(options: {
             throw new HttpError(409, ROOM_ERRORS.notOver);
           }
           if (own.ready === 1) return "state";
+          // A seat that left during the round (or whose guest account was wiped since): no round is dealt
+          // with the computer playing that account's money, or against a seat nobody holds; the room
+          // ends as a leave between rounds would end it.
+          if (incomplete(room, seats)) {
+            await saveRoom(trx, room, { status: "closed", closed_at: at, due_at: null }, { visible: true });
+            return "closed";
+          }
           await trx.updateTable("seats").set({ ready: 1 }).where("id", "=", own.id).execute();
           const now2 = seats.map((s) => (s.id === own.id ? { ...s, ready: 1 } : s));
           const waitingFor = now2.filter((s) => s.account_id !== null && s.left_at === null && s.ready === 0);
