@@ -1,12 +1,13 @@
 // The lobby's plain records: practice rooms, menu strips, where a menu id leads, the gift banner's
 // words and the notice dots. No DOM here.
 
+import { groupDigits } from "../profile/money.ts";
 import type { MenuNotices } from "../profile/notifications.ts";
 import type { Difficulty, Profile } from "../profile/profile.ts";
 
 /** Whole 냥 with thousands separators; anything that is not a finite number shows as 0. */
 export function formatMoney(value: unknown): string {
-  return typeof value === "number" && Number.isFinite(value) ? value.toLocaleString("ko-KR") : "0";
+  return typeof value === "number" ? groupDigits(value) : "0";
 }
 
 export interface PracticeRoom {

@@ -1,6 +1,8 @@
 /** The game server's HTTP application: plugins, sessions, origin rules, errors and routes. */
 import fs from "node:fs";
 import path from "node:path";
+import { constants as zlibConstants } from "node:zlib";
+import compress from "@fastify/compress";
 import cookie from "@fastify/cookie";
 import cors from "@fastify/cors";
 import helmet from "@fastify/helmet";
@@ -133,6 +135,9 @@ export function isVersionedAsset(url: string, version: string): boolean {
   if (query < 0) return false;
   return new URLSearchParams(url.slice(query + 1)).get("v") === version;
 }
+
+/** The ending of a build file's compressed twin, which the static plugin sends in its place. */
+const PRECOMPRESSED_TWIN = /\.(br|gz)$/;
 
 /** The request target behind a static reply (the plugin hands over Node's own response). */
 function requestTarget(res: object): string {
@@ -287,6 +292,18 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
     credentials: false,
     maxAge: 600,
   });
+  // API replies above 1 KB are compressed as they go (the build's files come precompressed). Only
+  // `/api/` routes: every other route is marked before the plugin sees it. Request bodies are never
+  // decompressed.
+  app.addHook("onRoute", (route) => {
+    if (!route.url.startsWith("/api/")) route.compress = false;
+  });
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ["br", "gzip"],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    globalDecompression: false,
+  });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new HttpError(429, MESSAGES.rateLimited),
@@ -326,6 +343,13 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
     if (request.url.startsWith("/api/") || reply.statusCode >= 400) reply.header("Cache-Control", "no-store");
   });
 
+  // A reply may differ by the encodings a browser accepts (the build's twins, compressed API replies).
+  app.addHook("onSend", async (_request, reply) => {
+    const vary = String(reply.getHeader("vary") ?? "");
+    if (!/\baccept-encoding\b/i.test(vary))
+      reply.header("vary", vary ? `${vary}, Accept-Encoding` : "Accept-Encoding");
+  });
+
   // Route plugins. Those behind `authenticated` answer 401 without a session before reading a body.
   await app.register(authRoutes, ctx);
   await app.register(pageRoutes, ctx);
@@ -355,9 +379,11 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
       cacheControl: false,
       dotfiles: "ignore",
       allowedPath: (pathName) => !pathName.split("/").some((part) => part.startsWith(".")),
+      // The build's brotli and gzip twins (`.br`, `.gz`) go to browsers that accept them.
+      preCompressed: true,
       setHeaders(res, filePath) {
-        const forGood =
-          hashed.has(path.resolve(filePath)) || isVersionedAsset(requestTarget(res), assetVersion);
+        const file = path.resolve(filePath).replace(PRECOMPRESSED_TWIN, "");
+        const forGood = hashed.has(file) || isVersionedAsset(requestTarget(res), assetVersion);
         res.setHeader("Cache-Control", forGood ? "public, max-age=31536000, immutable" : "no-cache");
       },
     });

@@ -3,12 +3,15 @@
 // it is the game document.
 
 if (window.top === window) {
-  const { wireNative } = await import("./scripts/native-entry.ts");
+  // Both fetched at once: one round trip less on a slow network.
+  const [{ wireNative }, { startHost }] = await Promise.all([
+    import("./scripts/native-entry.ts"),
+    import("./host.ts"),
+  ]);
   await wireNative(window);
-  const { startHost } = await import("./host.ts");
-  startHost();
+  const host = startHost();
   const { registerOfflineCache } = await import("./offline-registration.ts");
-  registerOfflineCache();
+  registerOfflineCache(host.revealed);
 } else {
   const { startGameDocument } = await import("./game-document.ts");
   startGameDocument(document);
