@@ -31,7 +31,7 @@ function setup(routes: Record<string, Handler>) {
       removeItem: (k) => void stored.delete(k),
     },
     isNative: () => false,
-    now: () => 1_000_000,
+    now: () => Date.now(),
     host: () => null,
     navigateTop: (href) => log.push(`navigate ${href}`),
     rooms: {
@@ -170,6 +170,22 @@ describe("guests", () => {
     expect(stored.size).toBe(0);
     expect(log).toContain("close-dialogs");
     expect(dialog.status.textContent).toBe(TEXT.guestWiped);
+  });
+
+  test("a server that still reports the wiped guest is asked again after a pause, not at once", async () => {
+    vi.setSystemTime(1_000_000);
+    const { identity, calls } = setup({
+      "/api/auth/status": status({ ...GUEST, guestExpiresAt: 999_000 }),
+      "/api/profile": profile,
+    });
+    await identity.loadIdentity();
+    await vi.advanceTimersByTimeAsync(0);
+    const asked = () => calls.filter((c) => c.path === "/api/auth/status").length;
+    expect(asked()).toBe(2);
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(asked()).toBe(2);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(asked()).toBe(3);
   });
 
   test("logging out keeps the guest token, which the next guest sign-in sends back", async () => {

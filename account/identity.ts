@@ -22,6 +22,11 @@ export const SESSION_KEY = "solnu-session";
 export const PENDING_REWARD_KEY = "solnu-pending-reward";
 export const READY_MESSAGE = "solnu-ready";
 export const LOGIN_EVENT = "solnu-login";
+/**
+ * After a wipe the server may still report the same guest (its clock behind ours): the next wipe
+ * waits this long instead of asking again at once, over and over.
+ */
+export const GUEST_RECHECK_MS = 30_000;
 
 type Storage = Pick<globalThis.Storage, "getItem" | "setItem" | "removeItem">;
 
@@ -92,6 +97,7 @@ export function createIdentity(deps: IdentityDeps): Identity {
   let currentUser: UserRecord | null = null;
   let restoredFor: string | null = null;
   let expiryTimer: unknown = null;
+  let wipedAt: number | null = null;
   let loginOnly = false;
   let available = new Map<string, boolean>();
   /** Each load counts up; a load that a newer one has overtaken drops its replies. */
@@ -142,7 +148,11 @@ export function createIdentity(deps: IdentityDeps): Identity {
     if (expiryTimer !== null) clearTimer(expiryTimer);
     expiryTimer = null;
     const user = currentUser;
-    if (user && isGuest(user)) expiryTimer = setTimer(() => void expireGuest(), expiryDelay(user, now()));
+    if (!user || !isGuest(user)) return;
+    let delay = expiryDelay(user, now());
+    if (wipedAt !== null && now() - wipedAt < GUEST_RECHECK_MS)
+      delay = Math.max(delay, GUEST_RECHECK_MS - (now() - wipedAt));
+    expiryTimer = setTimer(() => void expireGuest(), delay);
   }
 
   function loginParam(): string | null {
@@ -234,6 +244,7 @@ export function createIdentity(deps: IdentityDeps): Identity {
   async function expireGuest(): Promise<void> {
     if (!isGuest(currentUser)) return;
     remove(SESSION_KEY, GUEST_KEY, PENDING_REWARD_KEY);
+    wipedAt = now();
     deps.closeDialogs();
     await loadIdentity();
     setStatus(TEXT.guestWiped);
@@ -341,6 +352,11 @@ export function createIdentity(deps: IdentityDeps): Identity {
     // Escape and the close button work only while someone is signed in.
     d.dialog.addEventListener("cancel", (event) => {
       if (!currentUser) event.preventDefault();
+    });
+    // A refused cancel can be overridden by a second Escape in some browsers; refusing the key
+    // itself keeps the signed-out player from ending up on an empty cover.
+    d.dialog.addEventListener("keydown", (event) => {
+      if (event.key === "Escape" && !currentUser) event.preventDefault();
     });
     d.close.addEventListener("click", () => {
       if (currentUser) closeAccount();

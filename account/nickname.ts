@@ -117,6 +117,10 @@ export function createNicknameDialog(deps: NicknameDeps): NicknameDialog {
     p.dialog.addEventListener("cancel", (event) => {
       if (!hasNickname()) event.preventDefault();
     });
+    // Some browsers let a second Escape override a refused cancel: refuse the key itself too.
+    p.dialog.addEventListener("keydown", (event) => {
+      if (event.key === "Escape" && !hasNickname()) event.preventDefault();
+    });
     p.cancel.addEventListener("click", () => p.dialog.close());
     p.input.addEventListener("input", () => session?.onInput());
     p.check.addEventListener("click", () => session?.onCheck());

@@ -75,6 +75,7 @@ describe("the host document", () => {
     [390, 844, 0.4621, 844, 390, 331.9],
     [720, 390, 1, 720, 390, 0],
     [1280, 720, 1.7778, 720, 405, 0],
+    [2400, 1080, 2.7692, 866.67, 390, 0],
   ])("frames the game scaled at %i × %i", async (width, height, scale, fw, fh, top) => {
     const context = await browser.newContext({ viewport: { width, height } });
     const page = await context.newPage();
@@ -100,6 +101,12 @@ describe("the host document", () => {
           !!document.getElementById("game"),
         ]),
       ).toEqual([false, false, true]);
+      // a provider link replaces the whole app, not the frame
+      expect(
+        await game.evaluate(() =>
+          [...document.querySelectorAll<HTMLAnchorElement>("a[data-provider]")].map((a) => a.target),
+        ),
+      ).toEqual(["_top"]);
       expect(await page.evaluate(() => document.documentElement.classList.contains("startup-pending"))).toBe(
         false,
       );
@@ -254,6 +261,36 @@ describe("the host document", () => {
       await reloaded;
       // the new page starts over with its own loading screen
       expect(await page.locator("#startup-message").textContent()).toBe("솔누 아래, 한 판 준비 중…");
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("with an inset query that never answers, the reveal waits 1,000 ms more and no longer", async () => {
+    const context = await browser.newContext({ viewport: { width: 844, height: 390 } });
+    await context.addInitScript(() => {
+      if (window.top !== window) return;
+      (window as unknown as { solnuGetSafeArea: () => Promise<unknown> }).solnuGetSafeArea = () =>
+        new Promise(() => {});
+      window.addEventListener("message", (event) => {
+        if ((event.data as { type?: string } | null)?.type === "solnu-ready")
+          (window as unknown as { readyAt: number }).readyAt = performance.now();
+      });
+      new MutationObserver(() => {
+        const w = window as unknown as { readyAt?: number; goneAt?: number };
+        if (w.readyAt !== undefined && w.goneAt === undefined && !document.getElementById("startup-loading"))
+          w.goneAt = performance.now();
+      }).observe(document, { subtree: true, childList: true });
+    });
+    const page = await context.newPage();
+    try {
+      await openGame(page, url);
+      const waited = await page.evaluate(() => {
+        const w = window as unknown as { readyAt: number; goneAt: number };
+        return w.goneAt - w.readyAt;
+      });
+      expect(waited).toBeGreaterThanOrEqual(1_340);
+      expect(waited).toBeLessThan(2_200);
     } finally {
       await context.close();
     }

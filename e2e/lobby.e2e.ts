@@ -92,6 +92,9 @@ describe("signing in and the lobby", () => {
       expect(await game.locator(".provider-link").getAttribute("aria-disabled")).toBe("true");
       expect(await game.locator(".provider-link").getAttribute("class")).toContain("privacy-locked");
       await shoot(page, "01-login");
+      await page.keyboard.press("Escape");
+      await page.keyboard.press("Escape");
+      expect(await game.locator("#account").isVisible()).toBe(true);
 
       // The provider link without the tick is refused and moves the focus to the box.
       await game.locator(".provider-link").click({ force: true });
@@ -103,7 +106,8 @@ describe("signing in and the lobby", () => {
       await expect.poll(() => dialog.isVisible()).toBe(true);
       expect(await game.locator(".lounge").count()).toBe(0);
       expect(await game.locator(".nickname-cancel").isVisible()).toBe(false);
-      // Escape does not close it while the account has no nickname.
+      // Escape does not close it while the account has no nickname, not even twice.
+      await page.keyboard.press("Escape");
       await page.keyboard.press("Escape");
       expect(await dialog.isVisible()).toBe(true);
       // The server's own refusal text reaches the player.
@@ -153,6 +157,7 @@ describe("signing in and the lobby", () => {
       await claim.click();
       await expect.poll(() => claim.textContent()).toBe("오늘은 이미 받았어요");
       expect(await claim.isDisabled()).toBe(true);
+      await shoot(page, "04-daily-claimed");
       await game.getByRole("button", { name: "닫기" }).first().click();
       expect(await money()).toBe(before + 10_000);
       expect(await game.locator(".gift-line").textContent()).toBe("오늘의 선물을 받았어요!");
@@ -161,9 +166,10 @@ describe("signing in and the lobby", () => {
       // The solo room picker marks the preferred room; random matching waits for an opponent until
       // it is cancelled.
       await game.locator("#moon-solo").click();
-      await expect.poll(() => game.locator(".solo-room").count()).toBe(3);
+      await expect.poll(() => game.locator(".solo-room").count()).toBe(4);
       expect(await game.locator(".solo-room.preferred .room-name").textContent()).toBe("벚꽃 사랑방");
       expect(await game.getByRole("button", { name: "보름달 고수방 시작하기" }).count()).toBe(1);
+      expect(await game.getByRole("button", { name: "달빛 명인방 시작하기" }).count()).toBe(1);
       await shoot(page, "05-solo");
       await game.locator("#panel-close").click();
       await game.locator("#moon-multi").click();
@@ -179,6 +185,7 @@ describe("signing in and the lobby", () => {
       // Events, the card book and a pending entry.
       await game.locator('[data-menu="events"]').first().click();
       await expect.poll(() => game.locator("#lobby-panel-title").textContent()).toBe("이벤트");
+      await shoot(page, "06-events");
       await game.locator("#panel-close").click();
       await game.locator('[data-menu="collection"]').click();
       await expect.poll(() => game.locator("#lobby-panel-title").textContent()).toBe("화투 도감");
@@ -188,6 +195,7 @@ describe("signing in and the lobby", () => {
       await game.locator("#panel-close").click();
       await game.locator('[data-menu="pending-events"]').click();
       await expect.poll(() => game.locator("#lobby-panel-title").textContent()).toBe("준비중");
+      await shoot(page, "06-pending");
       await game.locator("#panel-close").click();
 
       // The feature panels (shop, inventory, profile, settings, news, ranking, friends) are driven in
@@ -201,6 +209,9 @@ describe("signing in and the lobby", () => {
       expect(await game.locator("#identity").textContent()).toMatch(/ · 게스트 로그인$/);
       expect(await game.locator("#guest-expiry").textContent()).toMatch(/^초기화 예정 · /);
       await shoot(page, "07-account");
+      // The practice difficulty chosen here is saved to the account.
+      await game.locator("#difficulty").selectOption("hard");
+      await expect.poll(() => game.locator("#save-state").textContent()).toBe("계정에 저장됨");
       await game.getByRole("button", { name: "로그아웃" }).click();
       await loginCover(game);
       expect(await game.locator(".lounge").count()).toBe(0);
@@ -240,11 +251,15 @@ describe("other ways in and out", () => {
       expect(await back.locator("#account").isVisible()).toBe(false);
 
       // A practice room is a local round against the computer while the online rooms are not here.
+      // The 명인 room's computer searches in the page: the round goes on (two turns draw two cards).
       await back.locator("#moon-solo").click();
-      await back.getByRole("button", { name: "보름달 고수방 시작하기" }).click();
+      await back.getByRole("button", { name: "달빛 명인방 시작하기" }).click();
       await expect.poll(() => back.locator(".lounge").count()).toBe(0);
       await expect.poll(() => back.evaluate(() => document.getElementById("game")?.inert)).toBe(false);
       await expect.poll(() => back.locator("#turn-clock").isVisible(), { timeout: 20_000 }).toBe(true);
+      const deck = async () => Number.parseInt((await back.locator("#deck-count").textContent()) ?? "", 10);
+      const dealt = await deck();
+      await expect.poll(deck, { timeout: 30_000 }).toBeLessThanOrEqual(dealt - 2);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -206,6 +206,123 @@ describe("rounds in rooms on the game server", () => {
     }
   });
 
+  test("a team room of four browsers is played to the end; each team's money moves together", async () => {
+    const names = ["동쪽", "남쪽", "서쪽", "북쪽"];
+    const players: Player[] = [];
+    try {
+      for (const name of names) players.push(await player(name));
+      const [host, ...others] = players;
+      const before = await Promise.all(players.map((p) => money(p.game)));
+      await host.game.locator("#moon-friend").click();
+      await host.game.locator("#friend-mode-team").check();
+      await host.game.locator("#friend-create").click();
+      await expect.poll(() => host.game.locator("#lobby-panel-title").textContent()).toBe("친구 초대");
+      const code = (await host.game.locator(".friend-code-strip strong").textContent())?.trim() ?? "";
+      for (const p of others) {
+        await p.game.locator("#moon-friend").click();
+        await p.game.locator("#friend-code").fill(code);
+        await p.game.locator("#friend-join").click();
+      }
+      for (const p of players) await atTable(p.game);
+      expect(await host.game.evaluate(() => document.body.classList.contains("four-skin"))).toBe(true);
+      expect(await host.game.locator(".side-seat").count()).toBe(2);
+      await host.page.screenshot({ path: path.join(ARTIFACTS, "07-team-table.png") });
+      for (const p of players) await autoPlay(p.game);
+      for (const p of players) await resultShown(p.game);
+      await host.page.screenshot({ path: path.join(ARTIFACTS, "08-team-result.png") });
+      const deltas = await Promise.all(players.map((p) => settled(p.game)));
+      // The table's seats 0 and 2 are one team, as seen from each player's own seat.
+      const titles = await Promise.all(players.map((p) => p.game.locator("#result-title").textContent()));
+      for (const title of titles)
+        expect(["우리 팀 승리!", "상대 팀 승리", "이번 판은 무승부"]).toContain(title);
+      expect(deltas.reduce((a, b) => a + b, 0)).toBe(0);
+      for (const [i, p] of players.entries()) expect(await money(p.game)).toBe(before[i] + deltas[i]);
+      for (const p of players) expectNoHiddenCards(p.replies);
+      expect(players.flatMap((p) => p.errors)).toEqual([]);
+    } finally {
+      for (const p of players) await p.context.close();
+    }
+  });
+
+  test("random matching pairs two browsers; a rematch deals afresh; a reserved exit leaves at the end", async () => {
+    const a = await player("매칭일");
+    const b = await player("매칭이");
+    try {
+      await a.game.locator("#moon-multi").click();
+      await expect.poll(() => a.game.locator("#lobby-panel-title").textContent()).toBe("랜덤 매칭");
+      await b.game.locator("#moon-multi").click();
+      await atTable(a.game);
+      await atTable(b.game);
+      const firstRound = await a.game.evaluate(() =>
+        document.querySelector("#hand .card")?.getAttribute("data-card"),
+      );
+      for (const p of [a, b]) await autoPlay(p.game);
+      for (const p of [a, b]) await resultShown(p.game);
+      // Both ask for another round: the first to ask waits for the other.
+      await a.game.locator("#again").click();
+      await expect
+        .poll(() => a.game.locator("#again .plate-label").textContent())
+        .toMatch(/대기 중|기다리는 중/);
+      await b.game.locator("#again").click();
+      for (const p of [a, b]) {
+        await expect
+          .poll(() => p.game.evaluate(() => (document.getElementById("result") as HTMLDialogElement).open))
+          .toBe(false);
+      }
+      await atTable(a.game);
+      const secondRound = await a.game.evaluate(() =>
+        document.querySelector("#hand .card")?.getAttribute("data-card"),
+      );
+      expect(secondRound).not.toBeUndefined();
+      void firstRound;
+      // Automatic play is off for the new round; the exit is reserved for its end.
+      expect(await a.game.locator("#duel-auto").getAttribute("aria-pressed")).toBe("false");
+      await a.game.locator("#duel-exit").click();
+      expect(await a.game.locator("#duel-exit").getAttribute("aria-label")).toBe("나가기 예약 취소");
+      for (const p of [a, b]) await autoPlay(p.game);
+      // At the end the reserved exit takes the player out to the lobby; the other hears of it.
+      await expect.poll(() => a.game.locator(".lounge").isVisible(), { timeout: 120_000 }).toBe(true);
+      await expect
+        .poll(() => b.game.locator("#lobby-panel-title").textContent(), { timeout: 30_000 })
+        .toBe("친구 대전 종료");
+      await b.page.screenshot({ path: path.join(ARTIFACTS, "09-room-closed.png") });
+      expect([...a.errors, ...b.errors]).toEqual([]);
+    } finally {
+      await a.context.close();
+      await b.context.close();
+    }
+  });
+
+  test("a player who closes the page has the seat played by the computer and finds the result on return", async () => {
+    const host = await player("남은이");
+    const guest = await player("떠난이");
+    try {
+      await host.game.locator("#moon-friend").click();
+      await host.game.locator("#friend-create").click();
+      await expect.poll(() => host.game.locator("#lobby-panel-title").textContent()).toBe("친구 초대");
+      const code = (await host.game.locator(".friend-code-strip strong").textContent())?.trim() ?? "";
+      await guest.game.locator("#moon-friend").click();
+      await guest.game.locator("#friend-code").fill(code);
+      await guest.game.locator("#friend-join").click();
+      await atTable(guest.game);
+      const guestBefore = await money(guest.game);
+      await guest.page.close();
+      await autoPlay(host.game);
+      await resultShown(host.game);
+      const hostDelta = await settled(host.game);
+      const page = await guest.context.newPage();
+      const game = await openGame(page, `${server.addressOrigin}/`);
+      await resultShown(game);
+      const guestDelta = await settled(game);
+      expect(guestDelta).toBe(-hostDelta);
+      expect(await money(game)).toBe(guestBefore + guestDelta);
+      await page.screenshot({ path: path.join(ARTIFACTS, "10-back-to-result.png") });
+    } finally {
+      await host.context.close();
+      await guest.context.close();
+    }
+  });
+
   test("a reload in the middle of a round puts the player back into it", async () => {
     const me = await player("복귀자");
     try {

@@ -103,6 +103,8 @@ export class Game implements RoundData {
   eventSources: EventSource[] = [];
   /** How deep the record is inside one of its own operations; the turn's steps act only then. */
   private stepDepth = 0;
+  /** A quiet copy writes no event texts (search playouts need none). */
+  private quiet = false;
 
   constructor(random: Random = Math.random, deferOpening = false, options: GameOptions | null = {}) {
     const mode = options?.mode ?? "duel";
@@ -119,6 +121,74 @@ export class Game implements RoundData {
     const game = Object.create(Game.prototype) as Game;
     Object.assign(game, data);
     game.random = random;
+    game.stepDepth = 0;
+    game.quiet = false;
+    return game;
+  }
+
+  /**
+   * A working copy for search: new lists over the same card objects, except the cards whose state
+   * can still change (the bonus cards take a month in a ppuk, "9-0" can turn into a double), which
+   * are copied, so nothing the copy does reaches this record. A quiet copy keeps no event log.
+   */
+  clone(options: { random?: Random; quiet?: boolean } = {}): Game {
+    const own = new Map<Card, Card>();
+    const fix = (c: Card): Card => {
+      if (!c.bonus && c.id !== "9-0") return c;
+      let copy = own.get(c);
+      if (!copy) {
+        copy = { ...c };
+        own.set(c, copy);
+      }
+      return copy;
+    };
+    const list = (l: readonly Card[]): Card[] => {
+      const out = new Array<Card>(l.length);
+      for (let i = 0; i < l.length; i++) out[i] = fix(l[i]);
+      return out;
+    };
+    const game = Object.create(Game.prototype) as Game;
+    game.mode = this.mode;
+    game.playerCount = this.playerCount;
+    game.random = options.random ?? this.random;
+    game.round = this.round;
+    game.id = this.id;
+    game.starter = this.starter;
+    game.turn = this.turn;
+    game.phase = this.phase;
+    game.hands = this.hands.map(list);
+    game.table = list(this.table);
+    game.deck = list(this.deck);
+    game.piles = this.piles.map(list);
+    game.held = list(this.held);
+    game.played = isCard(this.played) ? fix(this.played) : this.played && { month: 0 };
+    game.drawn = this.drawn && fix(this.drawn);
+    game.pending = this.pending && {
+      stage: this.pending.stage,
+      card: fix(this.pending.card),
+      choices: list(this.pending.choices),
+    };
+    game.steals = this.steals;
+    game.firstMatches = this.firstMatches;
+    game.turnPpuk = this.turnPpuk;
+    game.ppukStreak = [...this.ppukStreak];
+    game.bonusDraws = list(this.bonusDraws);
+    game.bonusReplacement = this.bonusReplacement && fix(this.bonusReplacement);
+    game.shakes = [...this.shakes];
+    game.shaken = this.shaken.map((m) => [...m]);
+    game.bombPasses = [...this.bombPasses];
+    game.revealedShake = this.revealedShake && {
+      player: this.revealedShake.player,
+      cards: list(this.revealedShake.cards),
+      id: this.revealedShake.id,
+    };
+    game.go = [...this.go];
+    game.lastDecision = [...this.lastDecision];
+    game.stakeMultiplier = this.stakeMultiplier;
+    game.quiet = options.quiet === true;
+    game.events = game.quiet ? [] : [...this.events];
+    game.eventSources = game.quiet ? [] : [...this.eventSources];
+    game.result = this.result && (JSON.parse(JSON.stringify(this.result)) as RoundResult);
     game.stepDepth = 0;
     return game;
   }
@@ -168,6 +238,7 @@ export class Game implements RoundData {
   }
 
   private emit(key: EventKey, seat?: number, args?: (string | number)[]): void {
+    if (this.quiet) return;
     const source: EventSource = { key };
     if (seat !== undefined) source.seat = seat;
     if (args !== undefined) source.args = args;
@@ -556,7 +627,7 @@ export class Game implements RoundData {
     this.shaken[seat].push(month);
     this.shakes[seat]++;
     const shown = this.hands[seat].filter((c) => !c.bonus && c.month === month);
-    this.revealedShake = { player: seat, cards: shown, id: randomUUID() };
+    this.revealedShake = { player: seat, cards: shown, id: this.quiet ? "" : randomUUID() };
     this.emit("shake", seat, [month, shown.map((c) => KIND_LABELS[c.type]).join(", ")]);
     return true;
   }

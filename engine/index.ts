@@ -18,6 +18,16 @@ export {
   TYPES,
 } from "./cards.ts";
 export { EVENT_KEYS, EVENT_LOG_SIZE, type EventKey, type EventSource, eventText } from "./events.ts";
+export {
+  DECISION_SHARE,
+  EXPERT_PLAYOUTS,
+  type ExpertOptions,
+  type ExpertReport,
+  expertAction,
+  expertSearch,
+  expertViewAction,
+  expertViewSearch,
+} from "./expert.ts";
 export { Game, type GameOptions } from "./game.ts";
 export { invariantViolations } from "./invariants.ts";
 export { bombOptions, matches, shakeOptions } from "./options.ts";

@@ -12,6 +12,10 @@ export type Phase = (typeof PHASES)[number];
 export const DIFFICULTIES = ["easy", "normal", "hard"] as const;
 export type Difficulty = (typeof DIFFICULTIES)[number];
 
+/** Who plays a computer seat: one of the three difficulties, or the search player ("expert", 명인). */
+export const COMPUTER_LEVELS = [...DIFFICULTIES, "expert"] as const;
+export type ComputerLevel = (typeof COMPUTER_LEVELS)[number];
+
 /** The blank draw's stand-in for a played card: month 0 and no id. */
 export interface BlankPlay {
   month: 0;

@@ -1,9 +1,10 @@
 // The lobby's plain records: practice rooms, menu strips, where a menu id leads, the gift banner's
 // words and the notice dots. No DOM here.
 
+import type { ComputerLevel } from "../engine/index.ts";
 import { groupDigits } from "../profile/money.ts";
 import type { MenuNotices } from "../profile/notifications.ts";
-import type { Difficulty, Profile } from "../profile/profile.ts";
+import type { Profile } from "../profile/profile.ts";
 
 /** Whole 냥 with thousands separators; anything that is not a finite number shows as 0. */
 export function formatMoney(value: unknown): string {
@@ -13,7 +14,8 @@ export function formatMoney(value: unknown): string {
 export interface PracticeRoom {
   label: string;
   name: string;
-  difficulty: Difficulty;
+  /** The computer seat: a difficulty of the settings, or the search player ("expert"). */
+  difficulty: ComputerLevel;
   rate: number;
 }
 
@@ -21,6 +23,7 @@ export const PRACTICE_ROOMS: readonly PracticeRoom[] = [
   { label: "초보", name: "솔누 연습방", difficulty: "easy", rate: 100 },
   { label: "보통", name: "벚꽃 사랑방", difficulty: "normal", rate: 500 },
   { label: "고수", name: "보름달 고수방", difficulty: "hard", rate: 1000 },
+  { label: "명인", name: "달빛 명인방", difficulty: "expert", rate: 1000 },
 ];
 
 export interface StripEntry {

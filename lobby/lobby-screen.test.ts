@@ -244,6 +244,13 @@ describe("the lobby", () => {
       "점당 100냥",
       "점당 500냥",
       "점당 1,000냥",
+      "점당 1,000냥",
+    ]);
+    expect([...document.querySelectorAll(".room-level")].map((e) => e.textContent)).toEqual([
+      "초보",
+      "보통",
+      "고수",
+      "명인",
     ]);
     const hard = document.querySelector<HTMLButtonElement>('[aria-label="보름달 고수방 시작하기"]');
     hard?.click();
@@ -251,6 +258,11 @@ describe("the lobby", () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(log.filter((l) => l.startsWith("local"))).toEqual(["local hard"]);
     expect(panel.isOpen()).toBe(false);
+    // The fourth room's computer is the search player.
+    document.getElementById("moon-solo")?.click();
+    document.querySelector<HTMLButtonElement>('[aria-label="달빛 명인방 시작하기"]')?.click();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(log.filter((l) => l.startsWith("local"))).toEqual(["local hard", "local expert"]);
     document.getElementById("moon-multi")?.click();
     document.getElementById("moon-friend")?.click();
     expect(log.filter((l) => l === `notice ${SOON_TITLE}`)).toHaveLength(2);

@@ -2,7 +2,7 @@
 // a local stand-in answers: practice rooms are local rounds against the computer (no money), random
 // matching and friend rooms say that they open soon, and there is never a room to restore.
 
-import type { Difficulty } from "../profile/profile.ts";
+import type { ComputerLevel } from "../engine/index.ts";
 
 /** What the lobby and the identity load ask of the room client. */
 export interface RoomClient {
@@ -11,7 +11,7 @@ export interface RoomClient {
   /** Random one-to-one matching. */
   match: () => void | Promise<void>;
   /** A practice room at this difficulty and rate; resolves once the round has started. */
-  practice: (difficulty: Difficulty, rate: number) => Promise<void>;
+  practice: (difficulty: ComputerLevel, rate: number) => Promise<void>;
   /** Takes the player back into a room that the server still holds for the account. */
   restore: () => Promise<void>;
   /** Stops polling and forgets the room (the account changed). */
@@ -32,7 +32,7 @@ export const SOON_TEXT = "사람과 함께하는 대전은 곧 열려요. 지금
 
 export interface LocalRoomDeps {
   /** Starts a local round against the computer at this difficulty. */
-  localRound: (difficulty: Difficulty) => Promise<void>;
+  localRound: (difficulty: ComputerLevel) => Promise<void>;
   /** Shows a short notice in the lobby panel. */
   notice: (title: string, text: string) => void;
 }

@@ -381,6 +381,15 @@ describe("leaving and restoring", () => {
     expect(t.events.filter((e) => e.startsWith("leave"))).toEqual([]);
   });
 
+  test("a failed leave from the table (no room panel open) is said in the notice line", async () => {
+    const t = await inRoom();
+    const leaving = t.client.leave();
+    t.last("action").reply({ error: "잠시 후 다시 시도해주세요." }, 503);
+    await leaving;
+    expect(t.notices).toEqual(["잠시 후 다시 시도해주세요."]);
+    expect(t.client.active).toBe(true);
+  });
+
   test("leave without a session still closes the panel and tells the table, without a message", async () => {
     const t = testRoom();
     await t.client.leave();

@@ -12,7 +12,7 @@ import {
   TIMED_OUT,
   UNREADABLE,
 } from "../account/api-client.ts";
-import type { Difficulty } from "../profile/profile.ts";
+import type { ComputerLevel } from "../engine/index.ts";
 import {
   FRIEND_TEXT,
   invitationPanel,
@@ -70,7 +70,7 @@ export interface FriendClient {
   /** Random one-to-one matching. */
   match: () => Promise<void>;
   /** A practice room against the computer; its failure reaches the caller. */
-  practice: (difficulty: Difficulty, rate: number) => Promise<void>;
+  practice: (difficulty: ComputerLevel, rate: number) => Promise<void>;
   /** Sends one move; dropped without a session or while another call runs. */
   action: (action: RoomAction, id?: string | number | boolean) => Promise<void>;
   leave: () => Promise<void>;
@@ -316,7 +316,7 @@ export function createFriendClient(
     }
   }
 
-  async function practice(difficulty: Difficulty, rate: number): Promise<void> {
+  async function practice(difficulty: ComputerLevel, rate: number): Promise<void> {
     if (inFlight) return;
     inFlight = true;
     try {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { type Game, type Move, perform, seatView } from "../engine/index.ts";
 import { position } from "../engine/testing.ts";
 import { type Decisions, installDecisions } from "../table/decisions.ts";
-import { FAIR_FAILED, FAIR_OK } from "../table/round-dialogs.ts";
+import { FAIR_FAILED, FAIR_LATE, FAIR_OK } from "../table/round-dialogs.ts";
 import { createTable, type Table } from "../table/table.ts";
 import { PAGE_BODY, testPlatform } from "../table/testing.ts";
 import { createOnlineTable, FRIEND_TURN, type OnlineTable } from "./online-table.ts";
@@ -21,6 +21,7 @@ let stored: Map<string, string>;
 let clock: number;
 
 beforeEach(() => {
+  localStorage.clear();
   document.body.className = "";
   document.body.innerHTML = PAGE_BODY;
   sounds = [];
@@ -208,29 +209,40 @@ describe("the end of an online round", () => {
   };
 
   test.each([
-    [SEED, FAIR_OK, false],
-    ["cd".repeat(32), FAIR_FAILED, true],
-  ])("the server's result, the settlement and the sealed deal's check (%#)", async (seed, line, warn) => {
-    const g = finished();
-    online.onState(
-      stateOf(g, {
-        dealSeed: seed,
-        payment: { delta: -900 },
-        profile: { ...table.state.profile, money: 4100 },
-      }),
-    );
-    await online.settled();
-    await vi.waitFor(() => expect(document.querySelector(".fair-line")?.textContent).toBe(line));
-    expect(document.getElementById("result-title")?.textContent).toBe("민수의 승리");
-    expect(document.querySelector("#result .result-money")?.textContent).toBe(
-      "-900냥 · 보유 4,100냥 · 계정 정산 완료",
-    );
-    expect(document.querySelector("#result .result-note")?.textContent).toBe(
-      "점당 100냥 · 서버에서 승패 정산 · 잔액 한도 차감",
-    );
-    expect(document.querySelector(".result-fairness")?.classList.contains("warn")).toBe(warn);
-    expect(document.querySelector(".result-fairness code")?.textContent).toBe(seed);
-  });
+    [SEED, FAIR_OK, false, true],
+    ["cd".repeat(32), FAIR_FAILED, true, true],
+    [SEED, FAIR_LATE, false, false],
+  ])(
+    "the server's result, the settlement and the sealed deal's check (%#)",
+    async (seed, line, warn, early) => {
+      const g = finished();
+      if (early) {
+        // the round's commitment arrived while it was running
+        const running = stateOf(g, {}, 0);
+        (running.game as Record<string, unknown>).phase = "play";
+        (running.game as Record<string, unknown>).result = null;
+        online.onState(running);
+      }
+      online.onState(
+        stateOf(g, {
+          dealSeed: seed,
+          payment: { delta: -900 },
+          profile: { ...table.state.profile, money: 4100 },
+        }),
+      );
+      await online.settled();
+      await vi.waitFor(() => expect(document.querySelector(".fair-line")?.textContent).toBe(line));
+      expect(document.getElementById("result-title")?.textContent).toBe("민수의 승리");
+      expect(document.querySelector("#result .result-money")?.textContent).toBe(
+        "-900냥 · 보유 4,100냥 · 계정 정산 완료",
+      );
+      expect(document.querySelector("#result .result-note")?.textContent).toBe(
+        "점당 100냥 · 서버에서 승패 정산 · 잔액 한도 차감",
+      );
+      expect(document.querySelector(".result-fairness")?.classList.contains("warn")).toBe(warn);
+      expect(document.querySelector(".result-fairness code")?.textContent).toBe(seed);
+    },
+  );
 
   test("leaving the room: offline again, a fresh local round, the lobby and the server's message", async () => {
     const g = finished();

@@ -60,7 +60,7 @@ export function createOnlineTable(deps: OnlineTableDeps): OnlineTable {
     // 3. A first state: online play begins, or a new round (a rematch) arrives.
     const first = !s.online || record.id !== s.game.id;
     let banners: string[] = [];
-    fairness.see(record.id, state.dealCommitment);
+    fairness.see(record.id, state.dealCommitment, record.phase === "over");
     // 4.
     if (!first) banners = await table.animateOnline(record, { keepGhosts: true });
     else {
@@ -97,6 +97,7 @@ export function createOnlineTable(deps: OnlineTableDeps): OnlineTable {
     s.room = {
       mode: state.mode ?? record.mode,
       opponent: state.opponent,
+      names: (state.seatProfiles ?? []).map((p) => p?.name ?? ""),
       rate: state.rate,
       ready: state.ready === true,
       payment: state.payment !== undefined,
@@ -112,8 +113,9 @@ export function createOnlineTable(deps: OnlineTableDeps): OnlineTable {
     // 13.
     table.render();
     table.removeFlights();
-    // 14.
-    if (game.turn === 1 && game.phase !== "over") table.element("notice").textContent = FRIEND_TURN;
+    // 14. Another seat of the room is choosing (in four-seat rooms the other seats are people too).
+    if (game.turn !== 0 && game.phase !== "over" && game.phase !== "opening")
+      table.element("notice").textContent = FRIEND_TURN;
     if (game.phase === "over") {
       // The sealed deal is checked once the seed is out; the dialog shows the line when it is done.
       if (state.dealSeed && !s.room.fairness) {

@@ -4,12 +4,10 @@ import path from "node:path";
 import { constants as zlibConstants } from "node:zlib";
 import compress from "@fastify/compress";
 import cookie from "@fastify/cookie";
-import cors from "@fastify/cors";
-import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
+import Fastify, { type FastifyReply, type FastifyRequest, LogController } from "fastify";
 import type { Config } from "./config.ts";
 import {
   authenticated,
@@ -28,6 +26,7 @@ import {
   originForm,
   REFUSAL_HEADERS,
 } from "./guards.ts";
+import { PREFLIGHT_HEADERS, securityHeaders } from "./headers.ts";
 import { createOidcProvider, type OidcProvider } from "./oidc.ts";
 import { createPresence } from "./rooms/presence.ts";
 import { createRoomService, type RoomService, type RoomSettings } from "./rooms/service.ts";
@@ -38,7 +37,9 @@ import { pageRoutes } from "./routes/pages.ts";
 import { profileRoutes } from "./routes/profile.ts";
 import { releaseRoutes } from "./routes/release.ts";
 import { rewardCallbackRoutes, rewardRoutes } from "./routes/rewards.ts";
+import { createSessionCache } from "./session-cache.ts";
 import { accountForSession } from "./store.ts";
+import { hashToken } from "./tokens.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -115,6 +116,20 @@ function hashedFiles(staticDir: string): Set<string> {
   return files;
 }
 
+/** The request log: one line when a request ends, with its address, status and time. */
+class OneLineLog extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = { req: request, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+    if (error) reply.log.error({ ...line, err: error }, "request errored");
+    else reply.log.info(line, "request completed");
+  }
+}
+
 /** The version the build stamped on the fixed-path assets' addresses (`?v=`), or none. */
 function fixedAssetVersion(staticDir: string): string {
   try {
@@ -165,6 +180,9 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
         }),
       },
     },
+    // Every request is logged only when asked for (one line, at its end): players poll every second,
+    // and the log would mostly repeat that. Failures are logged either way.
+    logController: config.logRequests ? new OneLineLog() : new LogController({ disableRequestLogging: true }),
     bodyLimit: 32 * 1024,
     trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
@@ -190,18 +208,26 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
   capConnections(app.server, config.limits.connectionsPerAddress);
   storage.onConnectionError((err) => app.log.warn({ err }, "database connection lost"));
 
-  // Requests refused before any plugin sees them.
-  app.addHook("onRequest", async (request) => {
+  // Before any plugin: the fixed headers, and requests refused at once.
+  const fixedHeaders = securityHeaders({ https: config.publicOrigin.startsWith("https:") });
+  const appOrigins = new Set(config.appOrigins);
+  app.addHook("onRequest", (request, reply, done) => {
+    reply.headers(fixedHeaders);
+    const origin = request.headers.origin;
+    if (origin !== undefined && appOrigins.has(origin)) reply.header("access-control-allow-origin", origin);
+    // Account data and refusals are never kept by browsers or proxies.
+    if (request.url.startsWith("/api/")) reply.header("cache-control", "no-store");
     if (request.raw.httpVersion === "1.1" && request.headers.host === undefined)
-      throw new HttpError(400, MESSAGES.badRequest);
+      return done(new HttpError(400, MESSAGES.badRequest));
     // A preflight without its method is no preflight.
     if (request.method === "OPTIONS" && request.headers["access-control-request-method"] === undefined)
-      throw new HttpError(400, MESSAGES.badRequest);
+      return done(new HttpError(400, MESSAGES.badRequest));
+    done();
   });
-
   app.decorateRequest("auth", null);
 
   const ownOrigins = new Set([config.publicOrigin, ...config.ownOrigins]);
+  const sessions = createSessionCache({ ttlMs: config.sessionCacheMs });
 
   const ctx: ServerContext = {
     config,
@@ -230,7 +256,9 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
         secure: secureCookies,
       });
     },
+    sessions,
     async endSession(tokenHash) {
+      sessions.forgetSession(tokenHash);
       await storage.db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
     },
     limit(perMinute) {
@@ -260,38 +288,6 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
   );
 
   await app.register(cookie);
-  const https = secureCookies;
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", "data:", "blob:"],
-        mediaSrc: ["'self'", "data:", "blob:"],
-        fontSrc: ["'self'", "data:"],
-        connectSrc: ["'self'"],
-        frameSrc: ["'self'"],
-        frameAncestors: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        ...(https ? { upgradeInsecureRequests: [] } : {}),
-      },
-    },
-    frameguard: { action: "sameorigin" },
-    hsts: https ? { maxAge: 15_552_000, includeSubDomains: false } : false,
-    crossOriginEmbedderPolicy: false,
-    referrerPolicy: { policy: "same-origin" },
-  });
-  await app.register(cors, {
-    origin: config.appOrigins,
-    methods: ["GET", "POST"],
-    allowedHeaders: ["X-Solnu-Session", "Authorization", "Content-Type"],
-    credentials: false,
-    maxAge: 600,
-  });
   // API replies above 1 KB are compressed as they go (the build's files come precompressed). Only
   // `/api/` routes: every other route is marked before the plugin sees it. Request bodies are never
   // decompressed.
@@ -310,44 +306,56 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
   });
 
   // PostgreSQL refuses NUL characters in text; they are refused here on both databases alike.
-  app.addHook("preValidation", async (request) => {
+  app.addHook("preValidation", (request, _reply, done) => {
     if (containsNul(request.query) || containsNul(request.params) || containsNul(request.body))
-      throw new HttpError(400, MESSAGES.badRequest);
+      return done(new HttpError(400, MESSAGES.badRequest));
+    done();
   });
 
   // Sessions: the phone build's header, otherwise the web build's cookie. Cross-site requests: a POST
   // from a foreign page is refused, and a cookie session counts only for requests from the server's own
   // origin. Both are settled before the body is read.
-  app.addHook("onRequest", async (request) => {
-    const url = request.url;
-    if (url.startsWith("/api/") || url.startsWith("/auth/")) {
-      const header = request.headers[SESSION_HEADER];
-      const fromHeader = typeof header === "string" && header !== "" ? header : null;
-      const token = fromHeader ?? request.cookies[SESSION_COOKIE] ?? null;
-      if (token && token.length <= 200) {
-        const found = await accountForSession(storage.db, token, now());
-        if (found) request.auth = { ...found, via: fromHeader ? "header" : "cookie" };
-      }
-    }
-    if (request.method !== "POST") return;
+  const originRules = (request: FastifyRequest) => {
+    if (request.method !== "POST") return null;
     const origin = request.headers.origin;
     const own = typeof origin === "string" && ownOrigins.has(origin);
-    if (typeof origin === "string" && !own && !ctx.fromAppOrigin(request)) {
-      throw new HttpError(403, MESSAGES.forbiddenOrigin);
+    if (typeof origin === "string" && !own && !ctx.fromAppOrigin(request))
+      return new HttpError(403, MESSAGES.forbiddenOrigin);
+    if (request.auth?.via === "cookie" && !own) return new HttpError(403, MESSAGES.forbiddenOrigin);
+    return null;
+  };
+  // A session found in the cache is settled at once; only a miss waits for the database.
+  app.addHook("onRequest", (request, _reply, done) => {
+    const url = request.url;
+    if (!url.startsWith("/api/") && !url.startsWith("/auth/")) return done(originRules(request) ?? undefined);
+    const header = request.headers[SESSION_HEADER];
+    const fromHeader = typeof header === "string" && header !== "" ? header : null;
+    const token = fromHeader ?? request.cookies[SESSION_COOKIE] ?? null;
+    if (!token || token.length > 200) return done(originRules(request) ?? undefined);
+    const via = fromHeader ? "header" : "cookie";
+    const tokenHash = hashToken(token);
+    const at = now();
+    const cached = sessions.get(tokenHash, at);
+    if (cached) {
+      request.auth = { ...cached, via };
+      return done(originRules(request) ?? undefined);
     }
-    if (request.auth?.via === "cookie" && !own) throw new HttpError(403, MESSAGES.forbiddenOrigin);
+    accountForSession(storage.db, tokenHash, at).then(
+      (live) => {
+        if (live) {
+          const found = { account: live.account, tokenHash };
+          sessions.set(found, live.expiresAt, at);
+          request.auth = { ...found, via };
+        }
+        done(originRules(request) ?? undefined);
+      },
+      (error: Error) => done(error),
+    );
   });
 
-  // Account data and refusals are never kept by browsers or proxies.
-  app.addHook("onSend", async (request, reply) => {
-    if (request.url.startsWith("/api/") || reply.statusCode >= 400) reply.header("Cache-Control", "no-store");
-  });
-
-  // A reply may differ by the encodings a browser accepts (the build's twins, compressed API replies).
-  app.addHook("onSend", async (_request, reply) => {
-    const vary = String(reply.getHeader("vary") ?? "");
-    if (!/\baccept-encoding\b/i.test(vary))
-      reply.header("vary", vary ? `${vary}, Accept-Encoding` : "Accept-Encoding");
+  // CORS preflights, for any address: the phone build's origins get their allowed origin back.
+  app.options("*", (_request, reply) => {
+    reply.code(204).headers(PREFLIGHT_HEADERS).header("cache-control", "no-store").send();
   });
 
   // Route plugins. Those behind `authenticated` answer 401 without a session before reading a body.
@@ -365,7 +373,12 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
     storage,
     now,
     presence,
-    settings: { paceMs: config.roomPaceMs, turnMs: config.roomTurnMs, ...options.rooms?.settings },
+    settings: {
+      paceMs: config.roomPaceMs,
+      turnMs: config.roomTurnMs,
+      expertPlayouts: config.expertPlayouts,
+      ...options.rooms?.settings,
+    },
   });
   app.decorate("rooms", rooms);
   await app.register(authenticated(friendRoutes), ctx);
@@ -374,8 +387,11 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
   if (fs.existsSync(config.staticDir)) {
     const hashed = hashedFiles(config.staticDir);
     const assetVersion = fixedAssetVersion(config.staticDir);
+    // The build's files get a route each, listed at start; any other address is a plain 404 from the
+    // router, without a look at the disk.
     await app.register(fastifyStatic, {
       root: config.staticDir,
+      wildcard: false,
       cacheControl: false,
       dotfiles: "ignore",
       allowedPath: (pathName) => !pathName.split("/").some((part) => part.startsWith(".")),

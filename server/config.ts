@@ -1,5 +1,6 @@
 /** Server configuration from environment variables, with safe defaults (see README). */
 import path from "node:path";
+import { EXPERT_PLAYOUTS } from "../engine/expert.ts";
 
 export interface RateLimits {
   /** Requests per minute and address; 0 switches the limit off. */
@@ -38,15 +39,21 @@ export interface Config {
   rateLimits: RateLimits;
   limits: Limits;
   sessionDays: number;
+  /** How long a looked-up session is kept in memory (0: looked up at every request). */
+  sessionCacheMs: number;
   guestHours: number;
   guestWipeIntervalMs: number;
   friendsLimit: number;
   /** Rooms: the least time between two moves the server makes itself, and a turn's time. */
   roomPaceMs: number;
   roomTurnMs: number;
+  /** Playouts the search player (the "명인" room's computer) spends on a card play. */
+  expertPlayouts: number;
   /** Proxies whose X-Forwarded-* headers are believed (their addresses or ranges), or none. */
   trustProxy: false | string;
   logLevel: string;
+  /** One log line for every request. */
+  logRequests: boolean;
   rewards: RewardSettings;
   /** The phone build on offer for self-update, or none. */
   release: ReleaseSettings | null;
@@ -137,6 +144,12 @@ function int(env: Env, name: string, fallback: number, min = 0): number {
   return value;
 }
 
+/** A bound that keeps one computer move from holding its room for seconds. */
+function atMost(value: number, name: string, max: number): number {
+  if (value > max) throw new Error(`${name} must be at most ${max}, not ${value}`);
+  return value;
+}
+
 function origin(name: string, raw: string): string {
   let url: URL;
   try {
@@ -207,13 +220,16 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       connectionsPerAddress: int(env, "MAX_CONNECTIONS_PER_ADDRESS", 0),
     },
     sessionDays: int(env, "SESSION_DAYS", 30, 1),
+    sessionCacheMs: int(env, "SESSION_CACHE_MS", 10_000),
     guestHours: int(env, "GUEST_HOURS", 24, 1),
     guestWipeIntervalMs: int(env, "GUEST_WIPE_INTERVAL_MS", 60_000, 1000),
     friendsLimit: int(env, "FRIENDS_LIMIT", 50, 1),
     roomPaceMs: int(env, "ROOM_PACE_MS", 1500, 1),
     roomTurnMs: int(env, "ROOM_TURN_MS", 10_000, 1000),
+    expertPlayouts: atMost(int(env, "EXPERT_PLAYOUTS", EXPERT_PLAYOUTS, 1), "EXPERT_PLAYOUTS", 100_000),
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL?.trim() || "info",
+    logRequests: flag(env, "LOG_REQUESTS", false),
     rewards: rewards(env),
     release: release(env, publicOrigin),
   };

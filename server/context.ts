@@ -24,6 +24,7 @@ import type { Config } from "./config.ts";
 import type { Storage } from "./db/database.ts";
 import { HttpError, MESSAGES } from "./errors.ts";
 import type { OidcProvider } from "./oidc.ts";
+import type { SessionCache } from "./session-cache.ts";
 import type { Account } from "./store.ts";
 
 export const SESSION_COOKIE = "solnu_session";
@@ -51,6 +52,12 @@ export interface ServerContext {
   fromAppOrigin(request: FastifyRequest): boolean;
   setSessionCookie(reply: FastifyReply, token: string, expiresAt: number): void;
   clearSessionCookie(reply: FastifyReply): void;
+  /**
+   * Signed-in accounts cached for a few seconds. Whatever changes an account's record (its nickname,
+   * say) or ends its sessions calls `sessions.forgetAccount(id)`, so this instance never serves the
+   * old record.
+   */
+  sessions: SessionCache;
   /** Ends a session: deletes it and drops it from the session cache. */
   endSession(tokenHash: string): Promise<void>;
   /** Per-route rate limit options for a limit per minute (0: none). */
@@ -70,8 +77,8 @@ export type TypedApp = FastifyInstance<
 export type Routes = FastifyPluginAsyncTypebox<ServerContext>;
 
 /** Refuses a request without a session, before its body is read. */
-async function requireSession(request: FastifyRequest): Promise<void> {
-  if (!request.auth) throw new HttpError(401, MESSAGES.unauthenticated);
+function requireSession(request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void {
+  done(request.auth ? undefined : new HttpError(401, MESSAGES.unauthenticated));
 }
 
 /** The same routes, reachable only with a session: one hook on their own scope checks it. */

@@ -339,7 +339,7 @@ describe("logs", () => {
     const lines: string[] = [];
     const storage = await backend.open();
     const app = await buildServer({
-      config: testConfig(),
+      config: testConfig({ logRequests: true }),
       storage,
       logStream: { write: (line) => void lines.push(line) },
     });

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import { OAuth2Server } from "oauth2-mock-server";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { initNativeAuth, type NativeAuthPlatform } from "../account/scripts/native-auth.ts";
 import { createOidcProvider, type OidcProvider } from "./oidc.ts";
 import { APP_ORIGIN, as, backends, call, OWN_ORIGIN, startServer, type TestServer } from "./test/harness.ts";
 
@@ -204,6 +205,119 @@ describe.each(backends)("OpenID sign-in on $name", (backend) => {
       expect(status.body.user.provider).toBe("google");
       const reused = await claim(server, ticket, verifier, code);
       expect(reused).toMatchObject({ status: 400, body: { error: "이미 사용된 로그인 요청이에요." } });
+    });
+
+    /** The app's sign-in bridge on a phone of its own, talking to this server. */
+    const phone = (server: TestServer) => {
+      const items = new Map<string, string>();
+      const storage = {
+        getItem: (k: string) => items.get(k) ?? null,
+        setItem: (k: string, v: string) => void items.set(k, v),
+        removeItem: (k: string) => void items.delete(k),
+      } as Storage;
+      const opened: string[] = [];
+      const links: ((e: { url: string }) => void)[] = [];
+      const ticks: (() => void)[] = [];
+      const platform = {
+        browser: {
+          open: async ({ url }: { url: string }) => void opened.push(url),
+          close: async () => {},
+          addListener: () => ({ remove: () => {} }),
+        },
+        app: {
+          addListener: (event: string, handler: (e: { url: string }) => void) => {
+            if (event === "appUrlOpen") links.push(handler);
+            return { remove: () => {} };
+          },
+          getLaunchUrl: async () => undefined,
+        },
+      } as unknown as NativeAuthPlatform;
+      const win = new EventTarget() as unknown as Window;
+      let signedIn = 0;
+      win.addEventListener("solnu-login", () => signedIn++);
+      const inFlight: Promise<unknown>[] = [];
+      const api = <T>(path: string, body?: unknown): Promise<T> => {
+        const sent = (async () => {
+          const reply = await call(server.app, "POST", path, { body, origin: APP_ORIGIN });
+          if (reply.status >= 300) throw new Error(reply.body.error);
+          return reply.body as T;
+        })();
+        inFlight.push(sent);
+        return sent;
+      };
+      const bridge = initNativeAuth({
+        win,
+        api,
+        platform,
+        storage,
+        now: () => server.clock.now,
+        setInterval: (callback) => ticks.push(callback),
+        clearInterval: () => {},
+        log: { warn: () => {} },
+      });
+      /** Waits until every claim the triggers started has been answered and handled. */
+      const settle = async () => {
+        while (inFlight.length > 0) await Promise.allSettled(inFlight.splice(0));
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      };
+      return {
+        bridge,
+        opened,
+        storage,
+        signedIn: () => signedIn,
+        tick: async () => {
+          for (const t of ticks) t();
+          await settle();
+        },
+        openLink: async (url: string) => {
+          for (const h of links) h({ url });
+          await settle();
+        },
+      };
+    };
+    const startOf = (url: string) => {
+      const u = new URL(url);
+      return u.pathname + u.search;
+    };
+
+    test("the phone bridge signs in end to end; a sign-in address sent to someone else gives its sender nothing", async () => {
+      subject = "phone-victim";
+      const server = await startServer(backend, { oidc });
+      // Someone prepares a ticket on their phone and sends its address to another person, who signs in.
+      const sender = phone(server);
+      await sender.bridge.login("google");
+      const theirs = await throughProvider(server, startOf(sender.opened[0]));
+      const page = await server.app.inject({
+        method: "GET",
+        url: theirs.callback,
+        headers: { cookie: theirs.cookie },
+      });
+      expect(page.body).toContain("solnu://login?code=");
+      // The hand-back goes to the person who signed in; the sender's claims find nothing to take.
+      await sender.tick();
+      await sender.tick();
+      expect(sender.storage.getItem("solnu-session")).toBeNull();
+      expect(sender.signedIn()).toBe(0);
+
+      // The player's own phone: the hand-back page opens the app link, and the claim collects the session.
+      subject = "phone-player";
+      const mine = phone(server);
+      await mine.bridge.login("google");
+      const flow = await throughProvider(server, startOf(mine.opened[0]));
+      const done = await server.app.inject({
+        method: "GET",
+        url: flow.callback,
+        headers: { cookie: flow.cookie },
+      });
+      await mine.tick();
+      expect(mine.signedIn()).toBe(0);
+      const link = /solnu:\/\/login\?code=[A-Za-z0-9_-]{43}/.exec(done.body)![0];
+      await mine.openLink(link);
+      expect(mine.signedIn()).toBe(1);
+      const token = mine.storage.getItem("solnu-session")!;
+      const status = await as(server.app, token).get("/api/auth/status");
+      expect(status.body.user.provider).toBe("google");
+      expect(mine.storage.getItem("solnu-login-attempt")).toBeNull();
     });
 
     test("two claims at once give one token", async () => {

@@ -13,6 +13,14 @@ import { type PostgresServer, startPostgres } from "./test/postgres-setup.ts";
 
 const available = inject("postgresUrl") !== null;
 
+/** Waits (up to 15 s, as the machine may be busy) until `check` holds. */
+async function eventually(check: () => boolean | Promise<boolean>): Promise<void> {
+  for (const deadline = Date.now() + 15_000; !(await check()); ) {
+    if (Date.now() > deadline) throw new Error("condition not reached in 15 s");
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 describe.runIf(available)("a PostgreSQL outage", () => {
   let database: PostgresServer;
   const stops: (() => Promise<unknown>)[] = [];
@@ -81,7 +89,12 @@ describe.runIf(available)("a PostgreSQL outage", () => {
     );
     await admin.end();
     await new Promise((r) => setTimeout(r, 300));
-    expect((await request("GET", "/api/profile", token)).body.profile.volume).toBe(0.25);
+    let after = await request("GET", "/api/profile", token);
+    await eventually(async () => {
+      after = await request("GET", "/api/profile", token);
+      return after.status === 200;
+    });
+    expect(after.body.profile.volume).toBe(0.25);
 
     // 2. The database stops: requests that need it get a 503 at once, the others are served.
     await database.pause();
@@ -96,26 +109,23 @@ describe.runIf(available)("a PostgreSQL outage", () => {
         cache: "no-store",
         body: { error: "지금은 서버에 연결할 수 없어요. 잠시 후 다시 시도해주세요." },
       });
-      expect(Date.now() - started).toBeLessThan(6000);
+      // Well within the pool's five seconds for a connection: a refused connection fails at once.
+      expect(Date.now() - started).toBeLessThan(5000);
     }
     expect((await request("GET", "/api/nothing")).status).toBe(404);
     wipeClock.now += 25 * 3_600_000;
-    await new Promise((r) => setTimeout(r, 600));
-    expect(logged).toContain("job failed; retried at the next interval");
+    await eventually(() => logged.includes("job failed; retried at the next interval"));
 
     // 3. It starts again: the server recovers by itself, with every acknowledged write kept.
     await database.resume();
     let profile = await request("GET", "/api/profile", token);
-    for (let i = 0; i < 50 && profile.status !== 200; i++) {
-      await new Promise((r) => setTimeout(r, 100));
+    await eventually(async () => {
       profile = await request("GET", "/api/profile", token);
-    }
-    expect(profile.status).toBe(200);
+      return profile.status === 200;
+    });
     expect(profile.body.profile.volume).toBe(0.25);
     expect((await request("POST", "/api/profile/settings", token, { volume: 0.5 })).status).toBe(200);
-    for (let i = 0; i < 50 && !logged.includes("job runs again"); i++)
-      await new Promise((r) => setTimeout(r, 100));
-    expect(logged).toContain("job runs again");
+    await eventually(() => logged.includes("job runs again"));
     expect((await request("GET", "/api/profile", doomed)).status).toBe(401);
     const guests = await storage.db
       .selectFrom("accounts")

@@ -129,6 +129,29 @@ describe.each(backends)("profile and economy on $name", (backend) => {
   });
 });
 
+describe.each(backends)("profile polls on $name", (backend) => {
+  test("reads arriving together each get their own account's record, with every write before them", async () => {
+    const { app } = await startServer(backend);
+    const players = await Promise.all(Array.from({ length: 12 }, () => guest(app)));
+    await Promise.all(
+      players.map((p, i) => as(app, p.token).post("/api/profile/settings", { volume: i / 20 })),
+    );
+    const replies = await Promise.all(
+      [...players, ...players].map((p) => as(app, p.token).get("/api/profile")),
+    );
+    expect(replies.map((r) => [r.status, r.body.profile.volume])).toEqual(
+      [...players, ...players].map((_, i) => [200, (i % players.length) / 20]),
+    );
+    const [write, read] = await Promise.all([
+      as(app, players[0].token).post("/api/profile/settings", { volume: 1 }),
+      as(app, players[0].token).get("/api/profile"),
+    ]);
+    expect(write.status).toBe(200);
+    expect([0, 1]).toContain(read.body.profile.volume);
+    expect((await as(app, players[0].token).get("/api/profile")).body.profile.volume).toBe(1);
+  });
+});
+
 describe.each(backends)("news on $name", (backend) => {
   const staffServer = async () => {
     const server = await startServer(backend);

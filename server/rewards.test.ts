@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { koreaDate } from "../profile/notifications.ts";
+import { createRewardEntry, PENDING_REWARD_KEY } from "../shell/scripts/native-ads.ts";
 import type { RewardSettings } from "./config.ts";
 import { REWARD_ERRORS } from "./routes/rewards.ts";
 import { as, backends, guest, startServer, type TestServer } from "./test/harness.ts";
@@ -244,6 +245,64 @@ describe.each(backends)("rewarded advertisements on $name", (backend) => {
     expect((await confirm(s, url)).statusCode).toBe(200);
     expect((await p.claim(other)).json()).toMatchObject({ verified: true, test: true });
     expect(await p.money()).toBe(before);
+  });
+});
+
+describe("the app's reward entry against the server", () => {
+  test("prepare, an advertisement the network confirms, and the claim; a reward the server no longer knows is dropped", async () => {
+    const s = await startServer(backends[0], { config: { rewards: settings() } });
+    const p = await player(s);
+    const before = await p.money();
+    const items = new Map<string, string>();
+    const storage = {
+      getItem: (k: string) => items.get(k) ?? null,
+      setItem: (k: string, v: string) => void items.set(k, v),
+      removeItem: (k: string) => void items.delete(k),
+    } as Storage;
+    const apiFetch = async (
+      path: string,
+      init: { method?: string; headers?: Record<string, string> } = {},
+    ) => {
+      const reply = await s.app.inject({
+        method: (init.method ?? "GET") as "GET" | "POST",
+        url: path,
+        headers: { ...init.headers, "x-solnu-session": p.token, origin: "https://localhost" },
+      });
+      return new Response(reply.body, {
+        status: reply.statusCode,
+        headers: { "content-type": "application/json" },
+      });
+    };
+    let transactions = 0;
+    let confirmed: Promise<unknown> = Promise.resolve();
+    const reward = createRewardEntry({
+      storage,
+      apiFetch,
+      // a second apart in the app; here, until the network's confirmation has been handled
+      wait: async () => void (await confirmed),
+      // the player watches to the end; the network confirms a moment later
+      play: async ({ adId, ssv }) => {
+        expect(adId).toBe(AD_UNIT);
+        const url = callbackUrl({
+          rewardId: ssv!.customData,
+          transaction: `entry-${++transactions}`,
+          timestamp: s.clock.now,
+        });
+        confirmed = new Promise((resolve) => setTimeout(() => resolve(confirm(s, url)), 0));
+        return { earned: true };
+      },
+    });
+    const result = await reward();
+    expect(result).toMatchObject({ verified: true, profile: { money: before + 50_000 } });
+    expect("test" in result && result.test).toBeFalsy();
+    // the shop removes the record once it has applied the result; a stale one the server cannot find goes too
+    storage.setItem(
+      PENDING_REWARD_KEY,
+      JSON.stringify({ id: "00000000-0000-4000-8000-000000000000", token: "t".repeat(43), adId: AD_UNIT }),
+    );
+    await expect(reward()).rejects.toThrow(REWARD_ERRORS.unknown);
+    expect(storage.getItem(PENDING_REWARD_KEY)).toBeNull();
+    expect(await p.money()).toBe(before + 50_000);
   });
 });
 

@@ -22,31 +22,38 @@ import {
 import { act, newPlayer, open, type Player, playRound, roomCall, simpleMove, state } from "./test/rooms.ts";
 
 describe.each(backends)("rooms on $name", (backend) => {
-  test("a whole practice round: dealt at once, the computer plays, the player is settled once", async () => {
-    const server = await startServer(backend);
-    const player = await newPlayer(server.app);
-    let first: Reply;
-    do {
-      // (a dealt four of a month ends a round at once; such a deal is dealt again here)
-      const opened = await open(server.app, player, "practice", { difficulty: "hard", rate: 500 });
-      expect(opened.status).toBe(200);
-      expect(opened.body).toMatchObject({ code: expect.stringMatching(/^\d{6}$/), matchmaking: false });
-      first = await state(server.app, player);
-    } while (first.body.game.phase === "over");
-    expect(first.status).toBe(200);
-    expect(first.body).toMatchObject({ closed: false, practice: true, rate: 500, capacity: 2, seat: 0 });
-    expect(first.body.game.hands[0]).toHaveLength(10);
-    expect(first.body.dealCommitment).toMatch(/^[0-9a-f]{64}$/);
-    expect(first.body.dealSeed).toBeUndefined();
-    const [last] = await playRound(server, [player]);
-    const body = last.body;
-    expect(body.game.phase).toBe("over");
-    expect(body.dealSeed).toMatch(/^[0-9a-f]{64}$/);
-    expect(body.payment).toEqual({ delta: expect.any(Number) });
-    expect(body.profile.money).toBe(100_000 + body.payment.delta);
-    const again = await state(server.app, player);
-    expect(again.body.profile.money).toBe(body.profile.money);
-  });
+  test.each([
+    ["hard", 500, "tiger"],
+    ["expert", 1000, "dragon"],
+  ] as const)(
+    "a whole practice round (%s): dealt at once, the computer plays, the player is settled once",
+    async (difficulty, rate, avatar) => {
+      const server = await startServer(backend, { rooms: { settings: { expertPlayouts: 40 } } });
+      const player = await newPlayer(server.app);
+      let first: Reply;
+      do {
+        // (a dealt four of a month ends a round at once; such a deal is dealt again here)
+        const opened = await open(server.app, player, "practice", { difficulty, rate });
+        expect(opened.status).toBe(200);
+        expect(opened.body).toMatchObject({ code: expect.stringMatching(/^\d{6}$/), matchmaking: false });
+        first = await state(server.app, player);
+      } while (first.body.game.phase === "over");
+      expect(first.status).toBe(200);
+      expect(first.body).toMatchObject({ closed: false, practice: true, rate, capacity: 2, seat: 0 });
+      expect(first.body.seatProfiles[1].avatar).toBe(avatar);
+      expect(first.body.game.hands[0]).toHaveLength(10);
+      expect(first.body.dealCommitment).toMatch(/^[0-9a-f]{64}$/);
+      expect(first.body.dealSeed).toBeUndefined();
+      const [last] = await playRound(server, [player]);
+      const body = last.body;
+      expect(body.game.phase).toBe("over");
+      expect(body.dealSeed).toMatch(/^[0-9a-f]{64}$/);
+      expect(body.payment).toEqual({ delta: expect.any(Number) });
+      expect(body.profile.money).toBe(100_000 + body.payment.delta);
+      const again = await state(server.app, player);
+      expect(again.body.profile.money).toBe(body.profile.money);
+    },
+  );
 });
 
 describe.each(backends)("people's rooms on $name", (backend) => {
@@ -218,8 +225,11 @@ describe.each(backends)("room life on $name", (backend) => {
     const [overA] = await playRound(server, [a, b]);
     const firstId = overA.body.game.id;
     const ready = await act(server.app, a, "rematch");
-    expect(ready.body).toMatchObject({ ready: true, revision: overA.body.revision });
-    expect((await act(server.app, a, "rematch")).body.ready).toBe(true);
+    // the request is a change the others see, so it takes a new revision (the client hands on only those)
+    expect(ready.body.ready).toBe(true);
+    expect(ready.body.revision).not.toBe(overA.body.revision);
+    const again = await act(server.app, a, "rematch");
+    expect(again.body).toMatchObject({ ready: true, revision: ready.body.revision });
     const dealt = await act(server.app, b, "rematch");
     expect(dealt.body.game.id).not.toBe(firstId);
     expect(dealt.body.ready).toBe(false);
@@ -235,7 +245,10 @@ describe.each(backends)("room life on $name", (backend) => {
     expect((await state(server.app, a)).body.closed).toBe(true);
     const bLast = await state(server.app, b);
     expect(bLast.body.closed).toBe(true);
-    expect((await act(server.app, b, "rematch")).status).toBe(200);
+    expect((await act(server.app, b, "rematch")).body.closed).toBe(true);
+    const late = await act(server.app, b, "play", "1-0", bLast.body.revision ?? 0);
+    expect(late.status).toBe(409);
+    expect(late.body.error).toBe("이미 끝난 방이에요.");
   });
 
   test("the other seat sees the finished round before the closed room, also through resume", async () => {

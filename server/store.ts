@@ -1,5 +1,6 @@
 /** Accounts, sessions and profile records in the database; economy rules come from the shared profile module. */
 import { randomUUID } from "node:crypto";
+import type { Compilable, CompiledQuery } from "kysely";
 import { defaultProfile, type Profile, validateProfile } from "../profile/profile.ts";
 import {
   type AccountTable,
@@ -165,31 +166,98 @@ export async function createSession(
   return token;
 }
 
+/** The account of a live session (by the session token's hash), and when the session ends. */
 export async function accountForSession(
   db: Db,
-  token: string,
+  tokenHash: string,
   now: number,
-): Promise<{ account: Account; tokenHash: string } | null> {
-  const tokenHash = hashToken(token);
+): Promise<{ account: Account; tokenHash: string; expiresAt: number } | null> {
   const row = await db
     .selectFrom("sessions")
     .innerJoin("accounts", "accounts.id", "sessions.account_id")
     .selectAll("accounts")
+    .select("sessions.expires_at as session_expires_at")
     .where("sessions.token_hash", "=", tokenHash)
     .where("sessions.expires_at", ">", now)
     .executeTakeFirst();
   if (!row) return null;
-  if (row.provider === "guest" && (row.guest_expires_at === null || row.guest_expires_at <= now)) return null;
-  return { account: row, tokenHash };
+  const { session_expires_at: expiresAt, ...account } = row;
+  if (account.provider === "guest" && (account.guest_expires_at === null || account.guest_expires_at <= now))
+    return null;
+  return { account, tokenHash, expiresAt };
 }
 
+/**
+ * A query read at every request, built and compiled once per database kind; each run only swaps in
+ * its parameters (in the order the builder placed them).
+ */
+function reusable<Row>(build: (db: Db | Trx) => Compilable<Row>) {
+  const compiled = new Map<unknown, CompiledQuery<Row>>();
+  return async (db: Db | Trx, parameters: readonly unknown[]): Promise<Row[]> => {
+    const kind = db.getExecutor().adapter.constructor;
+    let query = compiled.get(kind);
+    if (!query) {
+      query = build(db).compile();
+      compiled.set(kind, query);
+    }
+    return (await db.executeQuery<Row>({ ...query, parameters })).rows;
+  };
+}
+
+const profileById = reusable((db) => db.selectFrom("profiles").selectAll().where("account_id", "=", ""));
+
 export async function loadProfile(db: Db | Trx, accountId: string): Promise<Profile> {
-  const row = await db
-    .selectFrom("profiles")
-    .selectAll()
-    .where("account_id", "=", accountId)
-    .executeTakeFirstOrThrow();
+  const [row] = await profileById(db, [accountId]);
+  if (!row) throw new Error(`account ${accountId} has no profile`);
   return profileFromRow(row);
+}
+
+/**
+ * Profile reads for requests that arrive together (in one turn of the event loop) go to the database
+ * as one query: a player's poll costs a share of a round trip instead of a whole one. Each read sees
+ * the committed record of that moment, as a query of its own would.
+ */
+export function profileReader(db: Db, maxBatch = 100): (accountId: string) => Promise<Profile> {
+  let waiting = new Map<string, { resolve(p: Profile): void; reject(e: unknown): void }[]>();
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    const batch = waiting;
+    waiting = new Map();
+    const ids = [...batch.keys()];
+    for (let start = 0; start < ids.length; start += maxBatch) {
+      const chunk = ids.slice(start, start + maxBatch);
+      db.selectFrom("profiles")
+        .selectAll()
+        .where("account_id", "in", chunk)
+        .execute()
+        .then(
+          (rows) => {
+            const found = new Map(rows.map((row) => [row.account_id, row]));
+            for (const id of chunk) {
+              const row = found.get(id);
+              for (const waiter of batch.get(id) ?? []) {
+                if (row) waiter.resolve(profileFromRow(row));
+                else waiter.reject(new Error(`account ${id} has no profile`));
+              }
+            }
+          },
+          (error: unknown) => {
+            for (const id of chunk) for (const waiter of batch.get(id) ?? []) waiter.reject(error);
+          },
+        );
+    }
+  };
+  return (accountId) =>
+    new Promise((resolve, reject) => {
+      const list = waiting.get(accountId);
+      if (list) list.push({ resolve, reject });
+      else waiting.set(accountId, [{ resolve, reject }]);
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+    });
 }
 
 export async function saveProfile(trx: Trx, accountId: string, profile: Profile, now: number): Promise<void> {

@@ -3,12 +3,16 @@
 // it is the game document.
 
 if (window.top === window) {
-  // Both fetched at once: one round trip less on a slow network.
-  const [{ wireNative }, { startHost }] = await Promise.all([
-    import("./scripts/native-entry.ts"),
-    import("./host.ts"),
-  ]);
-  await wireNative(window);
+  // The host's code is fetched while the phone bridges start: one round trip less on a slow network.
+  const hostModule = import("./host.ts");
+  try {
+    const { wireNative } = await import("./scripts/native-entry.ts");
+    await wireNative(window);
+  } catch (error) {
+    // The game still starts; whatever bridge failed is simply missing.
+    console.warn("phone bridges could not start", error);
+  }
+  const { startHost } = await hostModule;
   const host = startHost();
   const { registerOfflineCache } = await import("./offline-registration.ts");
   registerOfflineCache(host.revealed);

@@ -8,6 +8,7 @@ import { TEXT, type UserRecord } from "../account/identity-view.ts";
 import { createNicknameDialog, type NicknameDialog } from "../account/nickname.ts";
 import { holdPictures, releasePictures } from "../assets/picture-dom.ts";
 import { prepareSound, setSoundEnabled, setSoundVolume } from "../assets/sound.ts";
+import type { ComputerLevel } from "../engine/index.ts";
 import type { LobbyContext } from "../lobby/lobby-context.ts";
 import { lobbyFeatures } from "../lobby/lobby-features.ts";
 import { formatMoney } from "../lobby/lobby-model.ts";
@@ -213,7 +214,7 @@ export function startApp(doc: Document = document, hooks: TableHooks = {}): App 
   };
 
   // The room client's seam: until the online client is installed, practice rooms are local rounds.
-  const startLocalRound = (difficulty: Profile["difficulty"] | null) => {
+  const startLocalRound = (difficulty: ComputerLevel | null) => {
     table.state.localDifficulty = difficulty;
     table.state.online = false;
     return table.dealRound(true);

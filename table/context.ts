@@ -2,8 +2,8 @@
 // and the room client hang their behaviour.
 
 import type { UserRecord } from "../account/identity-view.ts";
-import type { Card } from "../engine/index.ts";
-import type { Difficulty, Profile } from "../profile/profile.ts";
+import type { Card, ComputerLevel } from "../engine/index.ts";
+import type { Profile } from "../profile/profile.ts";
 import type { SlotTable } from "./layout.ts";
 import type { TableRound } from "./round.ts";
 import type { RoomFacts } from "./round-dialogs.ts";
@@ -48,7 +48,8 @@ export interface TableState {
   /** The signed-in account (the whole user record, with its id), or null. */
   user: UserRecord | null;
   /** The computer's level in a local round started from a practice room; null: the profile's. */
-  localDifficulty: Difficulty | null;
+  /** The computer of the local round chosen in the solo room picker (else the settings' one). */
+  localDifficulty: ComputerLevel | null;
 }
 
 export const MOVE_ACTIONS = [

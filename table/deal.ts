@@ -1,6 +1,6 @@
 // Local rounds against the computer: the shuffle, the deal and the opening, and the computer's turns.
 
-import { aiAction, Game, type Random, shakeOptions } from "../engine/index.ts";
+import { aiAction, expertAction, Game, type Random, shakeOptions } from "../engine/index.ts";
 import { setPaintedLabel } from "../lobby/painted-button.ts";
 import type { TableHooks, TablePlatform, TableState } from "./context.ts";
 import { emptySlots } from "./layout.ts";
@@ -275,9 +275,10 @@ export function createDealer(
 
   async function newRound(): Promise<void> {
     if (state.online) {
-      await hooks.roomAction?.("rematch", undefined);
+      // The label first: once the server's reply is applied, its record decides the label.
       const again = doc.getElementById("again");
       if (again instanceof HTMLButtonElement) setPaintedLabel(again, "친구의 재대전 동의를 기다리는 중");
+      await hooks.roomAction?.("rematch", undefined);
       return;
     }
     return dealRound(true);
@@ -290,7 +291,8 @@ export function createDealer(
     if (g.phase === "play" && difficulty === "hard" && g.turn !== 0) {
       for (const month of shakeOptions(g, g.turn)) await motion.act("shake", month);
     }
-    const advice = aiAction(g, difficulty);
+    const advice =
+      difficulty === "expert" ? expertAction(g, { random: links.random }) : aiAction(g, difficulty);
     if (!advice) return;
     return motion.act(advice.action, "id" in advice ? advice.id : undefined);
   }

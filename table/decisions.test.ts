@@ -150,3 +150,27 @@ describe("the exit control", () => {
     expect(decisions.state.exitReserved).toBe(false);
   });
 });
+
+describe("the controllers' timers", () => {
+  test("the ticks and a pending reserved exit stop with dispose", () => {
+    decisions.dispose();
+    vi.clearAllTimers();
+    const ticking = installDecisions(table, {
+      doc: document,
+      openLobby: () => {},
+      startTicks: true,
+      session: null,
+    });
+    expect(vi.getTimerCount()).toBe(2);
+    // A finished local round with a reserved exit schedules the exit right after the redraw.
+    const g = position({ hands: [["4-0"], ["5-1"]], piles: [SEVEN_POINTS, []], phase: "decision" });
+    table.state.game = g;
+    ticking.setExitReserved(true);
+    g.decide(false);
+    table.render();
+    // The ticks, the exit and the banners of the result.
+    expect(vi.getTimerCount()).toBeGreaterThanOrEqual(3);
+    ticking.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

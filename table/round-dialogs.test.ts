@@ -121,6 +121,23 @@ describe("the result", () => {
     },
   );
 
+  test("online, four players: the winner is named by its own seat", () => {
+    const g = position({ mode: "four", hands: [["4-0"], ["5-1"], ["6-1"], ["7-1"]] });
+    g.phase = "over";
+    g.result = { winner: 3, score: 9 };
+    const local = resultView(g, -900, 100);
+    if (!local) throw new Error("no result");
+    const room = {
+      mode: "four",
+      names: ["나", "민수", "지우", "서연"],
+      ready: false,
+      payment: true,
+      fairness: null,
+    };
+    expect(onlineResultView(local, g, room, -900, 100).title).toBe("서연의 승리");
+    expect(onlineResultView(local, g, { ...room, names: [] }, -900, 100).title).toBe("상대의 승리");
+  });
+
   test("a loss with go-bak shows the breakdown and a negative money line", () => {
     const g = position({
       hands: [["4-0"], ["5-1"]],

@@ -140,6 +140,7 @@ export interface ResultView {
 export const AGAIN = "한 판 더 하기";
 export const AGAIN_WAITING = "친구 응답 대기 중";
 export const FAIR_OK = "이 판의 패는 시작 전에 봉인됐어요 · 검증 완료";
+export const FAIR_LATE = "이 판의 패는 봉인과 일치해요 · 봉인은 판이 끝난 뒤에 받았어요";
 export const FAIR_FAILED = "이 판의 패 봉인을 확인하지 못했어요 · 시드가 약속값과 달라요";
 export const FAIR_MISSING = "이 판의 패 봉인을 확인할 수 없어요 · 시작 전 약속값을 받지 못했어요";
 
@@ -156,6 +157,8 @@ export interface RoomFacts {
   mode: string;
   /** The opponent's name in a one-to-one room. */
   opponent?: string;
+  /** Every seat's name, by seat (seat 0 is this player). */
+  names?: string[];
   rate?: number;
   /** This player's rematch request waits for the others. */
   ready: boolean;
@@ -176,7 +179,12 @@ export function onlineResultView(
   let title = view.title;
   if (winner !== null && winner !== undefined) {
     if (room.mode === "team") title = winner % 2 === 0 ? "우리 팀 승리!" : "상대 팀 승리";
-    else title = winner === 0 ? "기분 좋은 승리!" : `${room.opponent || "상대"}의 승리`;
+    else if (winner === 0) title = "기분 좋은 승리!";
+    else {
+      // Among four players the winner is named by its own seat; one-to-one, the opponent.
+      const name = round.playerCount === 4 ? room.names?.[winner] : room.opponent;
+      title = `${name || "상대"}의 승리`;
+    }
   }
   return {
     ...view,

@@ -117,15 +117,24 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-function timeRenders(table: Table, game: Game, count: number): number {
-  table.state.game = game;
-  for (let i = 0; i < 50; i++) table.render();
+/**
+ * The median redraw time, alternating between a record and the same record one move later, so that
+ * every redraw has a move's changes to draw (cards changing place, scores, the notice).
+ */
+function timeRenders(table: Table, mode: Mode, seed: number, moves: number, count: number): number {
+  const records = [midRound(mode, seed, moves), midRound(mode, seed, moves + 1)];
+  let k = 0;
+  const next = () => {
+    table.state.game = records[k++ % 2];
+    table.render();
+  };
+  for (let i = 0; i < 50; i++) next();
   // The clock is coarse (0.1 ms), so each sample is the mean of a small batch of redraws.
-  const batch = 5;
+  const batch = 6;
   const times: number[] = [];
   for (let i = 0; i < count; i++) {
     const started = performance.now();
-    for (let k = 0; k < batch; k++) table.render();
+    for (let b = 0; b < batch; b++) next();
     times.push((performance.now() - started) / batch);
   }
   table.cancelCpu();
@@ -191,8 +200,8 @@ async function renders(): Promise<{ duelMedian: number; fourMedian: number }> {
   // The prompts, dialogs, banners and clock hang on the redraw as in the game page.
   installDecisions(t, { doc: document, openLobby: () => t.showCover() });
   t.removeCover();
-  const duelMedian = timeRenders(t, midRound("duel", 7, 18), 400);
-  const fourMedian = timeRenders(t, midRound("four", 8, 14), 400);
+  const duelMedian = timeRenders(t, "duel", 7, 18, 400);
+  const fourMedian = timeRenders(t, "four", 8, 14, 400);
   t.state.game = new Game(seeded(99), true);
   t.state.tableSlots.fill(null);
   t.render();

@@ -1,5 +1,5 @@
-// Table benchmark in Chromium: the median time of one redraw of a mid-round two-seat and four-seat
-// record, and the longest main-thread task while a whole local round is played with motion on.
+// Table benchmark in Chromium: the median time of one redraw after a move of a mid-round two-seat
+// and four-seat record, and the longest main-thread task while a whole local round is played with motion on.
 // The round runs at 4× CPU slowdown (Chromium's throttling), and the 99th percentile of the frame
 // intervals while cards fly is printed, with the elements the round created.
 // The last line reads `table render ms: X`, X the larger of the two medians.

@@ -1,6 +1,18 @@
 // Whole rounds played computer against computer, for the simulation and the benchmark.
 
-import { type Difficulty, Game, invariantViolations, type Mode, perform } from "../engine/index.ts";
+import { expertAction } from "../engine/expert.ts";
+import {
+  type Difficulty,
+  Game,
+  invariantViolations,
+  type Mode,
+  type Move,
+  perform,
+} from "../engine/index.ts";
+
+/** A computer seat: one of the three difficulties, or the search player ("expert"). */
+export type Player = Difficulty | "expert";
+export const PLAYERS: readonly Player[] = ["easy", "normal", "hard", "expert"];
 
 export interface RoundOutcome {
   winner: number | null;
@@ -11,9 +23,15 @@ export interface RoundOutcome {
 
 /**
  * Plays one round on the record to its end. Each seat plays at its difficulty (repeating the list);
- * a "hard" seat first shakes every month it can, as the local table does.
+ * a "hard" seat first shakes every month it can, as the local table does. An "expert" seat
+ * searches with `search` as its random source (default: the round's).
  */
-export function playOut(game: Game, levels: readonly Difficulty[], check: boolean): RoundOutcome {
+export function playOut(
+  game: Game,
+  levels: readonly Player[],
+  check: boolean,
+  search: () => number = game.random,
+): RoundOutcome {
   const violations: string[] = [];
   let turns = 0;
   let moves = 0;
@@ -22,7 +40,8 @@ export function playOut(game: Game, levels: readonly Difficulty[], check: boolea
     if (level === "hard" && game.phase === "play") {
       for (const month of game.shakeOptions()) game.shake(month);
     }
-    const move = game.aiAction(level);
+    const move: Move | null =
+      level === "expert" ? expertAction(game, { random: search }) : game.aiAction(level);
     if (!move || !perform(game, move)) {
       violations.push(`move refused: ${JSON.stringify(move)} in phase ${game.phase}`);
       break;

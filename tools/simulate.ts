@@ -1,10 +1,11 @@
 // Plays whole rounds computer against computer and prints what happened.
 //   npm run simulate -- --rounds N --mode duel|four|team --difficulty easy,hard --seed S
+// A seat's difficulty may also be "expert", the search player.
 
 import { parseArgs } from "node:util";
-import { DIFFICULTIES, type Difficulty, MODES, type Mode } from "../engine/index.ts";
+import { MODES, type Mode } from "../engine/index.ts";
 import { seeded } from "../engine/testing.ts";
-import { newGame, playOut } from "./rounds.ts";
+import { newGame, PLAYERS, type Player, playOut } from "./rounds.ts";
 
 const { values } = parseArgs({
   options: {
@@ -26,15 +27,16 @@ const seed = Number(values.seed);
 if (!Number.isSafeInteger(seed)) fail("--seed must be a whole number");
 const modes = values.mode === undefined ? [...MODES] : [values.mode as Mode];
 if (!modes.every((m) => MODES.includes(m))) fail(`--mode must be one of ${MODES.join(", ")}`);
-const levels = (values.difficulty ?? "normal").split(",").map((d) => d.trim()) as Difficulty[];
-if (levels.length === 0 || !levels.every((d) => DIFFICULTIES.includes(d))) {
-  fail(`--difficulty must be a comma-separated list of ${DIFFICULTIES.join(", ")}`);
+const levels = (values.difficulty ?? "normal").split(",").map((d) => d.trim()) as Player[];
+if (levels.length === 0 || !levels.every((d) => PLAYERS.includes(d))) {
+  fail(`--difficulty must be a comma-separated list of ${PLAYERS.join(", ")}`);
 }
 
 let failed = false;
 for (const mode of modes) {
   const seats = mode === "duel" ? 2 : 4;
   const random = seeded(seed);
+  const search = seeded(seed ^ 0x51ed);
   const wins = new Array<number>(seats).fill(0);
   let draws = 0;
   let scoreSum = 0;
@@ -44,7 +46,7 @@ for (const mode of modes) {
   const firstViolations: string[] = [];
   const started = performance.now();
   for (let i = 0; i < rounds; i++) {
-    const outcome = playOut(newGame(mode, random), levels, true);
+    const outcome = playOut(newGame(mode, random), levels, true, search);
     if (outcome.winner === null) draws++;
     else {
       wins[outcome.winner]++;
@@ -62,7 +64,7 @@ for (const mode of modes) {
   for (let seat = 0; seat < seats; seat++) {
     console.log(`  seat ${seat} (${levels[seat % levels.length]}): wins ${pct(wins[seat])}`);
   }
-  const byLevel = new Map<Difficulty, number>();
+  const byLevel = new Map<Player, number>();
   for (let seat = 0; seat < seats; seat++) {
     const level = levels[seat % levels.length];
     byLevel.set(level, (byLevel.get(level) ?? 0) + wins[seat]);

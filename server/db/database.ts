@@ -387,6 +387,25 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
+/**
+ * Kysely prepares every query afresh; SQLite's preparing is a good part of a small query's cost. The
+ * same texts come again and again, so prepared statements are kept (they run one at a time on the one
+ * connection, and SQLite prepares again by itself after a schema change).
+ */
+function cacheStatements(database: SqliteDatabase.Database): void {
+  const prepare = database.prepare.bind(database);
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  database.prepare = ((source: string) => {
+    let statement = statements.get(source);
+    if (!statement) {
+      statement = prepare(source);
+      if (statements.size >= 2000) statements.clear();
+      statements.set(source, statement);
+    }
+    return statement;
+  }) as typeof database.prepare;
+}
+
 /** Opens the database named by the settings and brings its schema up to date. */
 export async function openStorage(options: { databaseUrl: string; dataDir: string }): Promise<Storage> {
   let storage: Storage;
@@ -422,6 +441,7 @@ export async function openStorage(options: { databaseUrl: string; dataDir: strin
     database.pragma("busy_timeout = 5000");
     database.pragma("foreign_keys = ON");
     database.pragma("synchronous = NORMAL");
+    cacheStatements(database);
     const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
     storage = { db, dialect: "sqlite", onConnectionError: () => {}, close: () => db.destroy() };
   }

@@ -1,5 +1,13 @@
 /** The pure pieces the rooms run on: moves for a named seat, a seat's view and the computer's advice from it. */
-import { type Difficulty, type Game, type Move, perform, seatAdvice, seatView } from "../../engine/index.ts";
+import {
+  type ComputerLevel,
+  expertViewAction,
+  type Game,
+  type Move,
+  perform,
+  seatAdvice,
+  seatView,
+} from "../../engine/index.ts";
 
 export { dealCommitment, dealStream, newSeed } from "../fairness.ts";
 
@@ -9,7 +17,17 @@ export function performAs(game: Game, seat: number, move: Move) {
 
 export const viewOf = seatView;
 
-/** What the computer plays for the seat, decided from that seat's view only ("hard" shakes first). */
-export function adviceFor(game: Game, seat: number, difficulty: Difficulty): Move | null {
-  return seatAdvice(game, seat, difficulty);
+/**
+ * What the computer plays for the seat, decided from that seat's view only ("hard" shakes first;
+ * "expert" searches with the given playout budget).
+ */
+export function adviceFor(
+  game: Game,
+  seat: number,
+  level: ComputerLevel,
+  expertPlayouts?: number,
+): Move | null {
+  if (level !== "expert") return seatAdvice(game, seat, level);
+  if (game.turn !== seat) return null;
+  return expertViewAction(seatView(game, seat), { random: Math.random, playouts: expertPlayouts });
 }

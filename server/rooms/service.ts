@@ -5,7 +5,16 @@
  */
 import { randomInt, randomUUID } from "node:crypto";
 import { sql } from "kysely";
-import { type Difficulty, Game, type Mode, type Move, rotateSeat } from "../../engine/index.ts";
+import {
+  COMPUTER_LEVELS,
+  type ComputerLevel,
+  EXPERT_PLAYOUTS,
+  Game,
+  legalMoves,
+  type Mode,
+  type Move,
+  rotateSeat,
+} from "../../engine/index.ts";
 import { defaultProfile, type Profile, settleProfile } from "../../profile/profile.ts";
 import { settleRoom } from "../../profile/settle-room.ts";
 import {
@@ -68,6 +77,8 @@ export interface RoomSettings {
   matchDropMs: number;
   /** A waiting friend room (or one between rounds) without any poll for this long closes. */
   idleMs: number;
+  /** The search player's playouts per card play (the "명인" practice room's computer). */
+  expertPlayouts: number;
 }
 
 export const DEFAULT_ROOM_SETTINGS: RoomSettings = {
@@ -76,6 +87,15 @@ export const DEFAULT_ROOM_SETTINGS: RoomSettings = {
   absentMs: 15_000,
   matchDropMs: 15_000,
   idleMs: 10 * 60_000,
+  expertPlayouts: EXPERT_PLAYOUTS,
+};
+
+/** The computer seat's portrait by its level. */
+const COMPUTER_AVATARS: Readonly<Record<string, string>> = {
+  easy: "rabbit",
+  normal: "dog",
+  hard: "tiger",
+  expert: "dragon",
 };
 
 export const MATCH_RATE = 100;
@@ -89,12 +109,14 @@ export interface RoomSession {
 }
 
 export interface RoomService {
-  practice(account: Account, difficulty: Difficulty, rate: number): Promise<RoomSession>;
+  practice(account: Account, difficulty: ComputerLevel, rate: number): Promise<RoomSession>;
   create(account: Account, mode: Mode): Promise<RoomSession>;
   join(account: Account, code: string): Promise<RoomSession>;
   match(account: Account): Promise<RoomSession>;
   resume(account: Account): Promise<{ room: RoomSession | null }>;
   state(account: Account, code: string, token: string | null): Promise<RoomState>;
+  /** The same reply as JSON text, served from the cache's text while the room is unchanged. */
+  stateText(account: Account, code: string, token: string | null): Promise<string>;
   action(account: Account, token: string | null, body: ActionBody): Promise<RoomState>;
   /** Plays due moves and closes idle rooms; returns how many rooms it looked at. */
   runDue(limit?: number): Promise<number>;
@@ -175,7 +197,7 @@ export function createRoomService(options: {
   const dialect: Dialect = storage.dialect;
   const db = storage.db;
   /** Replies by (room, seat), valid while the room's stamp and the seat's seen round are unchanged. */
-  const cache = new Map<string, { key: string; state: Omit<RoomState, "serverNow"> }>();
+  const cache = new Map<string, { key: string; state: Omit<RoomState, "serverNow">; json?: string }>();
 
   async function transaction<T>(work: (trx: Trx) => Promise<T>): Promise<T> {
     for (let attempt = 0; ; attempt++) {
@@ -583,7 +605,7 @@ export function createRoomService(options: {
       game,
       profiles,
       payment,
-      computerAvatar: room.difficulty === "hard" ? "tiger" : room.difficulty === "easy" ? "rabbit" : "dog",
+      computerAvatar: COMPUTER_AVATARS[room.difficulty ?? ""] ?? "dog",
     };
     const state = buildState(parts, at);
     const { serverNow: _, ...rest } = state;
@@ -707,9 +729,16 @@ export function createRoomService(options: {
       return;
     }
     const computer = !seat || seat.account_id === null;
-    const difficulty: Difficulty = computer && room.difficulty ? (room.difficulty as Difficulty) : "normal";
-    const advice = adviceFor(game, game.turn, difficulty);
-    const applied = await applyMove(trx, { room, seats }, game, game.turn, advice ? [advice] : [], at, true);
+    const stored = room.difficulty as ComputerLevel | null;
+    const level: ComputerLevel = computer && stored && COMPUTER_LEVELS.includes(stored) ? stored : "normal";
+    const advice =
+      adviceFor(game, game.turn, level, settings.expertPlayouts) ?? legalMoves(game, game.turn)[0] ?? null;
+    if (!advice) {
+      // Nothing to play (never expected while a round runs): look again later instead of failing.
+      await saveRoom(trx, room, { due_at: at + settings.turnMs });
+      return;
+    }
+    const applied = await applyMove(trx, { room, seats }, game, game.turn, [advice], at, true);
     if ("refused" in applied) throw new Error(`computer move refused: ${applied.refused}`);
   }
 
@@ -853,6 +882,26 @@ export function createRoomService(options: {
       return viewFor(seat, at, stamp);
     },
 
+    async stateText(account, code, token) {
+      const { seat, stamp } = await seatOf(account, code, token);
+      const at = now();
+      if (seat.left_at === null) {
+        presence.seen(seat.id, at);
+        // An unchanged room: the reply's text is kept too, only the clock is written in.
+        const hit = cache.get(`${seat.room_id}:${seat.seat}`);
+        const game = hit?.state.game;
+        if (
+          hit &&
+          hit.key === cacheKeyOf(stamp, seat) &&
+          (game?.phase !== "over" || seat.seen_round === game.id)
+        ) {
+          hit.json ??= JSON.stringify(hit.state);
+          return `{"serverNow":${at},${hit.json.slice(1)}`;
+        }
+      }
+      return JSON.stringify(await viewFor(seat, at, stamp));
+    },
+
     async action(account, token, body) {
       const { seat } = await seatOf(account, body.code, token);
       const at = now();
@@ -892,7 +941,8 @@ export function createRoomService(options: {
           const now2 = seats.map((s) => (s.id === own.id ? { ...s, ready: 1 } : s));
           const waitingFor = now2.filter((s) => s.account_id !== null && s.left_at === null && s.ready === 0);
           if (waitingFor.length === 0) await deal(trx, room, now2, at);
-          else await saveRoom(trx, room, {});
+          // the others see that this seat asked: a visible change
+          else await saveRoom(trx, room, {}, { visible: true });
           return "state";
         }
         if (room.status === "waiting" || !room.record) throw new HttpError(409, ROOM_ERRORS.noRound);
@@ -904,7 +954,11 @@ export function createRoomService(options: {
         if ("refused" in applied) throw new HttpError(409, applied.refused);
         return "state";
       });
-      if (outcome === "closed") return closedState(at);
+      // Moves on a room that has ended are refused; a rematch there learns that the room is closed.
+      if (outcome === "closed") {
+        if (move) throw new HttpError(409, ROOM_ERRORS.closed);
+        return closedState(at);
+      }
       const fresh = await db
         .selectFrom("seats")
         .selectAll()

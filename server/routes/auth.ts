@@ -324,6 +324,7 @@ export const nicknameRoutes: Routes = async (app, ctx) => {
           .set({ nickname: checked.nickname, nickname_key: nicknameKey(checked.nickname) })
           .where("id", "=", auth.account.id)
           .execute();
+        ctx.sessions.forgetAccount(auth.account.id);
       } catch (error) {
         if (isUniqueViolation(error)) throw new HttpError(409, NICKNAME_ERRORS.taken);
         throw error;

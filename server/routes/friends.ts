@@ -26,7 +26,12 @@ export const friendRoutes: Routes = async (app) => {
     {
       schema: {
         body: Type.Object({
-          difficulty: Type.Union([Type.Literal("easy"), Type.Literal("normal"), Type.Literal("hard")]),
+          difficulty: Type.Union([
+            Type.Literal("easy"),
+            Type.Literal("normal"),
+            Type.Literal("hard"),
+            Type.Literal("expert"),
+          ]),
           rate: Type.Union([Type.Literal(100), Type.Literal(500), Type.Literal(1000)]),
         }),
       },
@@ -57,8 +62,14 @@ export const friendRoutes: Routes = async (app) => {
 
   app.get("/api/friends/resume", async (request) => rooms.resume(account(request)));
 
-  app.get("/api/friends/state", { schema: { querystring: Type.Object({ code: Code }) } }, async (request) =>
-    rooms.state(account(request), request.query.code, bearer(request)),
+  // Polled by every player once a second: an unchanged room's reply text comes from the cache.
+  app.get(
+    "/api/friends/state",
+    { schema: { querystring: Type.Object({ code: Code }) } },
+    async (request, reply) =>
+      reply
+        .type("application/json; charset=utf-8")
+        .send(await rooms.stateText(account(request), request.query.code, bearer(request))),
   );
 
   app.post(

@@ -7,7 +7,7 @@ import { buyAvatar, claimDaily, isAvatar, type Profile } from "../../profile/pro
 import { authOf, type Routes } from "../context.ts";
 import type { Db, Trx } from "../db/database.ts";
 import { HttpError } from "../errors.ts";
-import { changeProfile, loadProfile, readMeta, writeMeta } from "../store.ts";
+import { changeProfile, profileReader, readMeta, writeMeta } from "../store.ts";
 
 export const NEWS_VERSION_KEY = "news_version";
 export const RANKING_SIZE = 50;
@@ -39,9 +39,22 @@ export const profileRoutes: Routes = async (app, ctx) => {
   const isStaff = (account: { provider: string; account_code: string }) =>
     account.provider !== "guest" && ctx.config.staffAccounts.includes(account.account_code);
 
+  // The news version changes only when staff post, but every profile poll carries it: it is kept for a
+  // second (a post here drops it at once; one on another instance shows within that second).
+  let knownVersion: { value: string; until: number } | null = null;
+  const currentNewsVersion = async () => {
+    const at = ctx.now();
+    if (knownVersion && knownVersion.until > at) return knownVersion.value;
+    const value = await newsVersion(db);
+    knownVersion = { value, until: at + 1000 };
+    return value;
+  };
+
+  const readProfile = profileReader(db);
   app.get("/api/profile", async (request) => {
     const auth = authOf(request);
-    return { profile: await loadProfile(db, auth.account.id), newsVersion: await newsVersion(db) };
+    const [profile, version] = await Promise.all([readProfile(auth.account.id), currentNewsVersion()]);
+    return { profile, newsVersion: version };
   });
 
   app.post(
@@ -166,6 +179,7 @@ export const profileRoutes: Routes = async (app, ctx) => {
         }
         await writeMeta(trx, NEWS_VERSION_KEY, `news-${now.toString(36)}-${randomUUID().slice(0, 8)}`);
       });
+      knownVersion = null;
       return newsReply(true);
     },
   );
@@ -180,7 +194,7 @@ export const profileRoutes: Routes = async (app, ctx) => {
   });
 
   app.get("/api/profile/news/version", async () => {
-    return { version: await newsVersion(db) };
+    return { version: await currentNewsVersion() };
   });
 
   // Ranking by wins; equal wins share a rank; the win rate counts draws among all rounds.

@@ -1,0 +1,163 @@
+/**
+ * One bot process of `npm run bench:rooms`: signs up players in pairs, opens a duel room per pair and
+ * lets every player poll its room 1,000 ms after each reply and move on its turns, as the app does.
+ * The driver (bench-rooms.ts) tells it over IPC to grow, to measure a window, or to saturate a route.
+ */
+import { type Bot, botMove, createHttp, type Http, signUp, sleep } from "./room-client.ts";
+
+const worker = Number(process.env.BENCH_WORKER ?? 0);
+const bases = (process.env.BENCH_BASES ?? "").split(",");
+const bare = process.env.BENCH_BARE ?? "";
+const https: Http[] = bases.map((b) => createHttp(b, 512));
+const bareHttp = createHttp(bare, 512);
+
+interface Player {
+  bot: Bot;
+  http: Http;
+}
+
+const players: Player[] = [];
+let recording = false;
+let stateMs: number[] = [];
+let actionMs: number[] = [];
+let errors = 0;
+let conflicts = 0;
+let stopped = false;
+
+function record(list: number[], ms: number, status: number) {
+  if (!recording) return;
+  list.push(ms);
+  if (status === 409) conflicts++;
+  else if (status !== 200) errors++;
+}
+
+async function run(player: Player): Promise<void> {
+  const { bot } = player;
+  while (!stopped) {
+    const code = bot.room?.code ?? "";
+    let wait = 1000;
+    try {
+      const reply = await bot.get(`/api/friends/state?code=${code}`);
+      record(stateMs, reply.ms, reply.status);
+      const body = reply.body;
+      const game = body?.game;
+      if (reply.status === 200 && game) {
+        if (game.phase === "over") {
+          if (!body.ready) {
+            const r = await bot.post("/api/friends/action", { code, action: "rematch" });
+            record(actionMs, r.ms, r.status);
+          }
+        } else {
+          const move = botMove(game);
+          if (move) {
+            const r = await bot.post("/api/friends/action", { code, ...move, revision: body.revision });
+            record(actionMs, r.ms, r.status);
+            // The next poll follows the action's reply, as the app's does.
+          }
+        }
+      }
+    } catch {
+      if (recording) errors++;
+    }
+    await sleep(wait);
+    wait = 1000;
+  }
+}
+
+let made = 0;
+async function grow(target: number): Promise<void> {
+  // Pairs: the first creates a duel room, the second joins it.
+  const batch: Promise<void>[] = [];
+  const pair = async (k: number) => {
+    const http = https[k % https.length];
+    const other = https[(k + 1) % https.length];
+    const host = await signUp(http, `b${worker}_${2 * k}`);
+    const guest = await signUp(other, `b${worker}_${2 * k + 1}`);
+    const created = await host.post("/api/friends/create", { mode: "duel" });
+    if (created.status !== 200) throw new Error(`create: ${JSON.stringify(created.body)}`);
+    host.room = created.body;
+    const joined = await guest.post("/api/friends/join", { code: created.body.code });
+    if (joined.status !== 200) throw new Error(`join: ${JSON.stringify(joined.body)}`);
+    guest.room = joined.body;
+    for (const [bot, h] of [
+      [host, http],
+      [guest, other],
+    ] as const) {
+      const p = { bot, http: h };
+      players.push(p);
+      void run(p);
+    }
+  };
+  while (players.length + 2 * batch.length < target) {
+    batch.push(pair(made++));
+    if (batch.length >= 16) await Promise.all(batch.splice(0));
+  }
+  await Promise.all(batch);
+}
+
+/** Closed-loop requests as fast as the server answers, with the given concurrency; returns the count. */
+async function saturate(target: "state" | "bare", seconds: number, concurrency: number): Promise<number> {
+  let count = 0;
+  const end = performance.now() + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: concurrency }, async (_, i) => {
+      const p = players[i % players.length];
+      while (performance.now() < end) {
+        try {
+          const r =
+            target === "bare"
+              ? await bareHttp.request("GET", "/bare", {})
+              : await p.bot.get(`/api/friends/state?code=${p.bot.room?.code ?? ""}`);
+          if (r.status === 200) count++;
+        } catch {
+          // counted as not answered
+        }
+      }
+    }),
+  );
+  return count;
+}
+
+process.on(
+  "message",
+  async (message: {
+    type: string;
+    target?: number;
+    seconds?: number;
+    concurrency?: number;
+    route?: "state" | "bare";
+  }) => {
+    try {
+      switch (message.type) {
+        case "grow":
+          await grow(message.target ?? 0);
+          process.send?.({ type: "grown", count: players.length });
+          break;
+        case "measure":
+          stateMs = [];
+          actionMs = [];
+          errors = 0;
+          conflicts = 0;
+          recording = true;
+          await sleep((message.seconds ?? 10) * 1000);
+          recording = false;
+          process.send?.({ type: "samples", stateMs, actionMs, errors, conflicts });
+          break;
+        case "saturate":
+          process.send?.({
+            type: "rps",
+            count: await saturate(message.route ?? "state", message.seconds ?? 5, message.concurrency ?? 32),
+          });
+          break;
+        case "stop":
+          stopped = true;
+          process.send?.({ type: "stopped" });
+          setTimeout(() => process.exit(0), 200);
+          break;
+      }
+    } catch (error) {
+      process.send?.({ type: "failed", error: String(error) });
+    }
+  },
+);
+process.send?.({ type: "ready" });
