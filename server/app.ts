@@ -1,8 +1,6 @@
 /** The game server's HTTP application: plugins, sessions, origin rules, errors and routes. */
 import fs from "node:fs";
 import path from "node:path";
-import { constants as zlibConstants } from "node:zlib";
-import compress from "@fastify/compress";
 import cookie from "@fastify/cookie";
 import rateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
@@ -288,18 +286,6 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
   );
 
   await app.register(cookie);
-  // API replies above 1 KB are compressed as they go (the build's files come precompressed). Only
-  // `/api/` routes: every other route is marked before the plugin sees it. Request bodies are never
-  // decompressed.
-  app.addHook("onRoute", (route) => {
-    if (!route.url.startsWith("/api/")) route.compress = false;
-  });
-  await app.register(compress, {
-    threshold: 1024,
-    encodings: ["br", "gzip"],
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
-    globalDecompression: false,
-  });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new HttpError(429, MESSAGES.rateLimited),

@@ -6,7 +6,6 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "
 import { afterAll, describe, expect, test } from "vitest";
 import { buildServer } from "./app.ts";
 import { APP_ORIGIN, as, backends, call, guest, startServer, testConfig } from "./test/harness.ts";
-import { newPlayer, open } from "./test/rooms.ts";
 
 const backend = backends[0];
 
@@ -238,28 +237,6 @@ describe("pages, assets and headers", () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  });
-
-  test("API replies above 1 KB are compressed on the fly; small ones and pages are not", async () => {
-    const { app } = await startServer(backend, { config: { staticDir: root } });
-    const player = await newPlayer(app);
-    expect((await open(app, player, "practice", { difficulty: "easy", rate: 100 })).status).toBe(200);
-    const headers = {
-      "accept-encoding": "br, gzip",
-      "x-solnu-session": player.token,
-      authorization: `Bearer ${player.room?.token}`,
-    };
-    const state = await app.inject({ method: "GET", url: `/api/friends/state?code=${player.room?.code}`, headers });
-    expect(state.statusCode).toBe(200);
-    expect(state.headers["content-encoding"]).toBe("br");
-    expect(JSON.parse(brotliDecompressSync(state.rawPayload).toString("utf8")).game).toBeDefined();
-    expect(state.headers["cache-control"]).toBe("no-store");
-    const status = await app.inject({ method: "GET", url: "/api/auth/status", headers });
-    expect(status.body.length).toBeLessThan(1024);
-    expect(status.headers["content-encoding"]).toBeUndefined();
-    const privacy = await app.inject({ method: "GET", url: "/privacy.html", headers });
-    expect(privacy.body.length).toBeGreaterThan(1024);
-    expect(privacy.headers["content-encoding"]).toBeUndefined();
   });
 
   test("hidden files next to the downloads are not served", async () => {
