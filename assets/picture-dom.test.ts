@@ -6,7 +6,8 @@ import { type Picture, spritePicture } from "./picture.ts";
 import { drawPicture, holdPictures, releasePictures } from "./picture-dom.ts";
 
 const sprite = () => drawPicture(spritePicture("menu") as Picture, document);
-const layerAddresses = (svg: SVGSVGElement) => [...svg.querySelectorAll("image")].map((i) => i.getAttribute("href"));
+const layerAddresses = (svg: SVGSVGElement) =>
+  [...svg.querySelectorAll("image")].map((i) => i.getAttribute("href"));
 
 describe("holding pictures until the first screen shows", () => {
   afterEach(() => releasePictures());

@@ -210,7 +210,9 @@ describe("pages, assets and headers", () => {
     }
     fs.writeFileSync(
       path.join(dir, ".vite", "manifest.json"),
-      JSON.stringify({ "index.html": { file: "assets/index-Bx7_k2Qa.js", isEntry: true, src: "index.html" } }),
+      JSON.stringify({
+        "index.html": { file: "assets/index-Bx7_k2Qa.js", isEntry: true, src: "index.html" },
+      }),
     );
     try {
       const { app } = await startServer(backend, { config: { staticDir: dir } });
@@ -231,7 +233,9 @@ describe("pages, assets and headers", () => {
           expect(decode(res.rawPayload).toString("utf8"), where).toBe(text);
           expect(res.headers["cache-control"], where).toBe(cache);
           expect(String(res.headers.vary), where).toMatch(/accept-encoding/i);
-          expect(String(res.headers["content-type"]), where).toMatch(url === "/" ? /text\/html/ : /javascript/);
+          expect(String(res.headers["content-type"]), where).toMatch(
+            url === "/" ? /text\/html/ : /javascript/,
+          );
         }
       }
     } finally {

@@ -389,12 +389,12 @@ describe("keyboard and screen readers", () => {
       ["group", "피"],
     ]);
     expect(named("#my-score")?.length).toBeGreaterThan(0);
-    expect(document.querySelector("#my-score")?.closest(".score-box")?.textContent?.replace(/\s+/g, " ").trim()).toBe(
-      `내 점수 ${scoreFor(table.state.game, 0).total}점 1 GO`,
-    );
-    expect(document.querySelector("#cpu-score")?.closest(".score-box")?.textContent?.replace(/\s+/g, " ").trim()).toBe(
-      "상대 점수 0점",
-    );
+    expect(
+      document.querySelector("#my-score")?.closest(".score-box")?.textContent?.replace(/\s+/g, " ").trim(),
+    ).toBe(`내 점수 ${scoreFor(table.state.game, 0).total}점 1 GO`);
+    expect(
+      document.querySelector("#cpu-score")?.closest(".score-box")?.textContent?.replace(/\s+/g, " ").trim(),
+    ).toBe("상대 점수 0점");
   });
 
   test("a side seat of four is a group named by its player, as is its pile", () => {

@@ -86,6 +86,16 @@ export function syncChildren(parent: Element, wanted: readonly Element[]): boole
   return changed;
 }
 
+/** The table's areas that screen readers announce as named groups (side piles: named by their seat). */
+const NAMED_GROUPS = [
+  ["table", "바닥 패"],
+  ["hand", "내 손패"],
+  ["my-pile", "내가 먹은 패"],
+  ["cpu-pile", "상대가 먹은 패"],
+  ["four-pile-1", "상대가 먹은 패"],
+  ["four-pile-3", "상대가 먹은 패"],
+] as const;
+
 /** What each of a pile's four groups holds, as players call them. */
 const PILE_GROUP_NAMES = ["광", "열끗", "띠", "피"] as const;
 
@@ -366,6 +376,12 @@ export function createView(
     hooks.prepareLocalTurnClock?.();
     const mine = g.turn === 0;
     const area = element("game");
+    for (const [id, name] of NAMED_GROUPS) {
+      const group = element(id);
+      if (group.getAttribute("role") === "group") continue;
+      group.setAttribute("role", "group");
+      group.setAttribute("aria-label", name);
+    }
     area.dataset.phase = g.phase;
     area.dataset.turn = String(g.turn);
     hooks.renderProfile?.();
