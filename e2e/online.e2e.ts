@@ -14,6 +14,9 @@ const FAIR_OK = "이 판의 패는 시작 전에 봉인됐어요 · 검증 완�
 let browser: Browser;
 let server: GameServer;
 
+/** Waits for a value that a server reply brings: the machine may be busy, so allow it time. */
+const poll = <T>(value: () => T | Promise<T>) => expect.poll(value, { timeout: 15_000 });
+
 beforeAll(async () => {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
   // Quick computer seats and short turns, so whole rounds fit in a test.
@@ -53,12 +56,12 @@ async function player(name: string, motion: "reduce" | "no-preference" = "reduce
   await expect.poll(() => game.locator("#account").isVisible(), { timeout: 20_000 }).toBe(true);
   await game.locator("#privacy-check").check();
   await game.getByRole("button", { name: "게스트로 시작하기" }).click();
-  await expect.poll(() => game.locator("#nickname-dialog").isVisible()).toBe(true);
+  await poll(() => game.locator("#nickname-dialog").isVisible()).toBe(true);
   await game.locator("#nickname-input").fill(name);
   await game.getByRole("button", { name: "중복 확인" }).click();
-  await expect.poll(() => game.locator("#nickname-error").textContent()).toBe("사용할 수 있는 닉네임이에요.");
+  await poll(() => game.locator("#nickname-error").textContent()).toBe("사용할 수 있는 닉네임이에요.");
   await game.getByRole("button", { name: "이 이름으로 시작" }).click();
-  await expect.poll(() => game.locator(".lounge").count()).toBe(1);
+  await poll(() => game.locator(".lounge").count()).toBe(1);
   return { context, page, game, errors, replies };
 }
 
@@ -73,12 +76,18 @@ async function atTable(game: Frame): Promise<void> {
   await expect
     .poll(() => game.evaluate(() => document.getElementById("game")?.dataset.phase), { timeout: 30_000 })
     .toMatch(/^(play|choose|decision|over)$/);
-  await expect.poll(() => game.locator(".lounge").isVisible()).toBe(false);
+  await poll(() => game.locator(".lounge").isVisible()).toBe(false);
 }
 
+/**
+ * Switches automatic play on. A round can be over before the click lands (a dealt four of a month
+ * wins at once, and the result dialog then covers the control), so the control is pressed in the page.
+ */
 async function autoPlay(game: Frame): Promise<void> {
-  const button = game.locator("#duel-auto");
-  if ((await button.getAttribute("aria-pressed")) !== "true") await button.click();
+  await game.evaluate(() => {
+    const button = document.getElementById("duel-auto");
+    if (button && button.getAttribute("aria-pressed") !== "true") button.click();
+  });
 }
 
 async function resultShown(game: Frame): Promise<void> {
@@ -134,7 +143,7 @@ describe("rounds in rooms on the game server", () => {
       await resultShown(me.game);
       const delta = await settled(me.game);
       expect(await money(me.game)).toBe(before + delta);
-      await expect.poll(() => me.game.locator(".fair-line").textContent()).toBe(FAIR_OK);
+      await poll(() => me.game.locator(".fair-line").textContent()).toBe(FAIR_OK);
       expect(await me.game.locator("#result .result-note").textContent()).toBe(
         "점당 100냥 · 서버에서 승패 정산 · 잔액 한도 차감",
       );
@@ -142,7 +151,7 @@ describe("rounds in rooms on the game server", () => {
       expectNoHiddenCards(me.replies);
       // Leaving takes the player back to the lobby.
       await me.game.locator("#result-exit").click();
-      await expect.poll(() => me.game.locator(".lounge").isVisible()).toBe(true);
+      await poll(() => me.game.locator(".lounge").isVisible()).toBe(true);
       expect(me.errors).toEqual([]);
     } finally {
       await me.context.close();
@@ -156,9 +165,9 @@ describe("rounds in rooms on the game server", () => {
       const hostBefore = await money(host.game);
       const guestBefore = await money(guest.game);
       await host.game.locator("#moon-friend").click();
-      await expect.poll(() => host.game.locator("#lobby-panel-title").textContent()).toBe("친구 대전");
+      await poll(() => host.game.locator("#lobby-panel-title").textContent()).toBe("친구 대전");
       await host.game.locator("#friend-create").click();
-      await expect.poll(() => host.game.locator("#lobby-panel-title").textContent()).toBe("친구 초대");
+      await poll(() => host.game.locator("#lobby-panel-title").textContent()).toBe("친구 초대");
       const code = (await host.game.locator(".friend-code-strip strong").textContent())?.trim() ?? "";
       expect(code).toMatch(/^\d{6}$/);
       await host.page.screenshot({ path: path.join(ARTIFACTS, "03-invitation.png") });
@@ -216,7 +225,7 @@ describe("rounds in rooms on the game server", () => {
       await host.game.locator("#moon-friend").click();
       await host.game.locator("#friend-mode-team").check();
       await host.game.locator("#friend-create").click();
-      await expect.poll(() => host.game.locator("#lobby-panel-title").textContent()).toBe("친구 초대");
+      await poll(() => host.game.locator("#lobby-panel-title").textContent()).toBe("친구 초대");
       const code = (await host.game.locator(".friend-code-strip strong").textContent())?.trim() ?? "";
       for (const p of others) {
         await p.game.locator("#moon-friend").click();
@@ -249,7 +258,7 @@ describe("rounds in rooms on the game server", () => {
     const b = await player("매칭이");
     try {
       await a.game.locator("#moon-multi").click();
-      await expect.poll(() => a.game.locator("#lobby-panel-title").textContent()).toBe("랜덤 매칭");
+      await poll(() => a.game.locator("#lobby-panel-title").textContent()).toBe("랜덤 매칭");
       await b.game.locator("#moon-multi").click();
       await atTable(a.game);
       await atTable(b.game);
@@ -260,14 +269,12 @@ describe("rounds in rooms on the game server", () => {
       for (const p of [a, b]) await resultShown(p.game);
       // Both ask for another round: the first to ask waits for the other.
       await a.game.locator("#again").click();
-      await expect
-        .poll(() => a.game.locator("#again .plate-label").textContent())
-        .toMatch(/대기 중|기다리는 중/);
+      await poll(() => a.game.locator("#again .plate-label").textContent()).toMatch(/대기 중|기다리는 중/);
       await b.game.locator("#again").click();
       for (const p of [a, b]) {
-        await expect
-          .poll(() => p.game.evaluate(() => (document.getElementById("result") as HTMLDialogElement).open))
-          .toBe(false);
+        await poll(() =>
+          p.game.evaluate(() => (document.getElementById("result") as HTMLDialogElement).open),
+        ).toBe(false);
       }
       await atTable(a.game);
       const secondRound = await a.game.evaluate(() =>
@@ -299,7 +306,7 @@ describe("rounds in rooms on the game server", () => {
     try {
       await host.game.locator("#moon-friend").click();
       await host.game.locator("#friend-create").click();
-      await expect.poll(() => host.game.locator("#lobby-panel-title").textContent()).toBe("친구 초대");
+      await poll(() => host.game.locator("#lobby-panel-title").textContent()).toBe("친구 초대");
       const code = (await host.game.locator(".friend-code-strip strong").textContent())?.trim() ?? "";
       await guest.game.locator("#moon-friend").click();
       await guest.game.locator("#friend-code").fill(code);

@@ -110,6 +110,24 @@ async function atTable(player: Player): Promise<void> {
   await expect.poll(() => player.game.locator("#hand .card").count(), { timeout: 30_000 }).toBeGreaterThan(0);
 }
 
+/**
+ * For steps that need a round in progress: a round can end at the deal (four of a month in one hand),
+ * and then every player asks for a rematch until a round is really under way.
+ */
+async function roundUnderWay(players: Player[]): Promise<void> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    if (!(await players[0].game.locator("#result").isVisible())) return;
+    const ended = roundIds(players[0]).at(-1);
+    for (const p of players) await p.game.locator("#again").click();
+    for (const p of players) {
+      await expect.poll(() => roundIds(p).at(-1), { timeout: 20_000 }).not.toBe(ended);
+      await atTable(p);
+    }
+  }
+  throw new Error("no round got under way");
+}
+
 async function autoPlay(player: Player): Promise<void> {
   const button = player.game.locator("#duel-auto");
   if ((await button.getAttribute("aria-pressed")) !== "true") await button.click();
@@ -147,7 +165,7 @@ const CARD_ID = /^(?:\d{1,2}-[0-3]|bonus-\d+)$/;
 
 /**
  * The cards a viewer may see in a reply: its own hand, the floor, every pile, the held cards, the
- * choice, the played and drawn cards, the bonus draws, its own bonus replacement and a shake's shown
+ * choice, the played and drawn cards, the bonus draws and a shake's shown
  * cards. Any other card id anywhere in the reply is a leak, as is a placeholder of another shape or
  * a seed before the round is over.
  */
@@ -170,8 +188,7 @@ function leaks(reply: Json): string[] {
     (game.revealedShake as Json | null)?.cards,
   ];
   for (const list of lists) for (const c of (list as unknown[]) ?? []) add(c);
-  for (const c of [game.played, game.drawn, (game.pending as Json | null)?.card, game.bonusReplacement])
-    add(c);
+  for (const c of [game.played, game.drawn, (game.pending as Json | null)?.card]) add(c);
   const walk = (value: unknown, where: string) => {
     if (typeof value === "string") {
       if (CARD_ID.test(value) && !visible.has(value)) problems.push(`${where}: ${value}`);
@@ -262,9 +279,12 @@ describe("rounds on the game server", () => {
       for (const p of [a, b]) {
         await expect.poll(() => p.game.locator("#result").isVisible(), { timeout: 20_000 }).toBe(false);
         await expect.poll(() => roundIds(p).at(-1)).not.toBe(first);
-        await expect.poll(() => p.game.locator("#hand .card").count()).toBe(10);
-        // only the opening's bonus cards may lie in a pile this early
-        expect(await p.game.locator("#my-pile .card:not([data-card^=bonus])").count()).toBe(0);
+        // The new round's first state: a fresh deal, nothing captured but the opening's bonus cards.
+        const opening = p.replies.find((r) => (r.game as Json | undefined)?.id === roundIds(p).at(-1))
+          ?.game as Json;
+        expect((opening.hands as unknown[][])[0]).toHaveLength(10);
+        for (const pile of opening.piles as Json[][]) expect(pile.filter((c) => !c.bonus)).toEqual([]);
+        await expect.poll(() => p.game.locator("#hand .card").count()).toBeGreaterThan(0);
       }
       await shoot(b, "09-rematch-table");
       expectNoLeaks(a, b);
@@ -317,6 +337,7 @@ describe("rounds on the game server", () => {
       await shoot(a, "12-matching");
       await b.game.locator("#moon-multi").click();
       await Promise.all([atTable(a), atTable(b)]);
+      await roundUnderWay([a, b]);
       // B reserves the exit during the round.
       await b.game.locator("#duel-exit").click();
       expect(await b.game.locator("#duel-exit").getAttribute("aria-label")).toBe("나가기 예약 취소");
@@ -374,6 +395,7 @@ describe("rounds on the game server", () => {
       const code = await createRoom(a, "duel");
       await joinRoom(b, code);
       await Promise.all([atTable(a), atTable(b)]);
+      await roundUnderWay([a, b]);
       // B leaves the way the room client does, with its room token.
       const session = b.sessions.at(-1) as Json;
       const status = await b.game.evaluate(

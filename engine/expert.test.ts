@@ -91,6 +91,23 @@ describe("the search player", () => {
     expect(expertAction(game, { random: seeded(1) })).toEqual({ action: "play", id: "8-2" });
   });
 
+  test("a time budget ends the search when the clock says so", () => {
+    const game = position({
+      hands: [
+        ["1-2", "2-2", "3-2", "4-2", "5-2"],
+        ["6-2", "7-2", "8-2", "9-2", "10-2"],
+      ],
+      table: ["1-3", "2-3", "3-3", "4-3", "5-3"],
+    });
+    let clock = 0;
+    const now = () => clock++;
+    const report = expertSearch(game, { random: seeded(4), timeMs: 10, now });
+    expect(report?.playouts).toBeGreaterThan(0);
+    // One clock reading per sampled deal: about ten deals for the five cards.
+    expect(report?.playouts).toBeLessThanOrEqual(5 * 11);
+    expect(legalMoves(game).map(key)).toContain(key(report?.move as Move));
+  });
+
   // Four brights (4) and a pi count of 12 (3): seven points.
   const SEVEN = [
     "1-0",

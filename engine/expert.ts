@@ -1,6 +1,7 @@
 // The "명인" computer: a search player. For the seat whose turn it is, it samples deals that agree
 // with everything that seat can see (its own hand, the floor, every pile, the cards shown by a
-// shake, and how many cards the other hands and the deck hold), plays each candidate move out to
+// shake, how many cards the other hands and the deck hold, and that a seat whose last card captured
+// nothing held no card of a month on the floor), plays each candidate move out to
 // the end of the round in every sampled deal, and advises the move with the best mean settled
 // points. The candidates share the sampled deals and the playouts' random numbers, so their means
 // differ by the move and not by luck; weak candidates are dropped as the evidence grows, so the
@@ -54,6 +55,8 @@ interface Knowledge {
   known: string[][];
   /** Per other seat: [month, how many unseen cards of it at least lie in that hand]. */
   atLeast: [number, number][][];
+  /** Per other seat: months that seat is taken not to hold (see `unheldMonths`). */
+  without: Set<number>[];
   /** Every card of unknown place, in one fixed order (so the hidden order never leaks in). */
   unseen: string[];
 }
@@ -89,7 +92,36 @@ function knowledge(game: RoundData, seat: number): Knowledge {
   }
   const claimed = new Set(known.flat());
   const unseen = ALL_CARDS.map((c) => c.id).filter((id) => !seen.has(id) && !claimed.has(id));
-  return { seen, known, atLeast, unseen };
+  const without = Array.from({ length: n }, (_, s) =>
+    s === seat ? new Set<number>() : unheldMonths(game, s),
+  );
+  return { seen, known, atLeast, unseen, without };
+}
+
+/**
+ * Months the seat most likely does not hold: a player who can capture does, so when its last card
+ * played captured nothing, it held no card of any month then on the floor; the months still on the
+ * floor (other than those of its played and drawn card) were there then. Two seats only, and only
+ * when that seat played the last turn.
+ */
+function unheldMonths(game: RoundData, seat: number): Set<number> {
+  const months = new Set<number>();
+  if (game.playerCount !== 2 || game.phase !== "play" || game.firstMatches !== 0) return months;
+  const played = game.played;
+  if (!played || typeof played.id !== "string" || played.month < 1) return months;
+  const sources = game.eventSources ?? [];
+  let last = -1;
+  for (let i = sources.length - 1; i >= 0; i--) {
+    if (sources[i].key === "playDraw") {
+      last = sources[i].seat ?? -1;
+      break;
+    }
+  }
+  if (last !== seat) return months;
+  const drawn = game.drawn?.month ?? -1;
+  for (const c of game.table)
+    if (!c.bonus && c.month !== played.month && c.month !== drawn) months.add(c.month);
+  return months;
 }
 
 /**
@@ -158,6 +190,14 @@ function sampleWorld(game: Game, seat: number, info: Knowledge, random: Random):
           pool.splice(i, 1);
           k++;
         }
+      }
+    }
+    // Cards of months the seat is taken not to hold go to the deck, while others are left.
+    const without = info.without[s];
+    for (let i = pool.length - 1; i >= 0 && hand.length < size && without.size > 0; i--) {
+      if (!without.has(pool[i].month)) {
+        hand.push(pool[i]);
+        pool.splice(i, 1);
       }
     }
     while (hand.length < size) hand.push(pool.pop() as Card);

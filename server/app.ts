@@ -25,6 +25,7 @@ import {
   REFUSAL_HEADERS,
 } from "./guards.ts";
 import { PREFLIGHT_HEADERS, securityHeaders } from "./headers.ts";
+import { startJob } from "./jobs.ts";
 import { createOidcProvider, type OidcProvider } from "./oidc.ts";
 import { createPresence } from "./rooms/presence.ts";
 import { createRoomService, type RoomService, type RoomSettings } from "./rooms/service.ts";
@@ -63,32 +64,28 @@ export interface ServerOptions {
  * instances may run them at once; each room's step runs under its row lock.
  */
 function startRoomTimers(app: TypedApp, rooms: RoomService, presence: ReturnType<typeof createPresence>) {
-  let running = false;
   let stopped = false;
-  const tick = async () => {
-    if (running || stopped) return;
-    running = true;
-    try {
-      await presence.flush();
-      while (!stopped && (await rooms.runDue()) >= 200) {
-        // a full batch: look again at once
-      }
-    } catch (err) {
-      app.log.warn({ err }, "room scheduler step failed; retried at the next tick");
-    } finally {
-      running = false;
-    }
-  };
-  let timer: NodeJS.Timeout | null = null;
+  let stop: (() => Promise<void>) | null = null;
   app.addHook("onReady", async () => {
     await rooms.rearmOverdue();
-    timer = setInterval(() => void tick(), 250);
-    timer.unref();
+    // A job: a failed step (the database away) is retried at the next tick, so rooms outlive an outage.
+    stop = startJob(
+      {
+        name: "room scheduler",
+        intervalMs: 250,
+        async run() {
+          await presence.flush();
+          while (!stopped && (await rooms.runDue()) >= 200) {
+            // a full batch: look again at once
+          }
+        },
+      },
+      app.log,
+    );
   });
   app.addHook("onClose", async () => {
     stopped = true;
-    if (timer) clearInterval(timer);
-    while (running) await new Promise((r) => setTimeout(r, 10));
+    await stop?.();
     await presence.flush().catch(() => {});
   });
 }
@@ -207,7 +204,7 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
   storage.onConnectionError((err) => app.log.warn({ err }, "database connection lost"));
 
   // Before any plugin: the fixed headers, and requests refused at once.
-  const fixedHeaders = securityHeaders({ https: config.publicOrigin.startsWith("https:") });
+  const fixedHeaders = securityHeaders({ https: secureCookies });
   const appOrigins = new Set(config.appOrigins);
   app.addHook("onRequest", (request, reply, done) => {
     reply.headers(fixedHeaders);

@@ -31,6 +31,7 @@ describe("configuration", () => {
       STAFF_ACCOUNTS: " SN-AAAA-BBBB , SN-CCCC-DDDD ",
       APP_ORIGINS: "https://localhost",
       RATE_LIMIT_GUEST: "0",
+      EXPERT_PLAYOUTS: "960",
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -39,6 +40,7 @@ describe("configuration", () => {
       staffAccounts: ["SN-AAAA-BBBB", "SN-CCCC-DDDD"],
       appOrigins: ["https://localhost"],
       rateLimits: { signIn: 20, guest: 0, nickname: 30 },
+      expertPlayouts: 960,
     });
   });
 
@@ -48,6 +50,8 @@ describe("configuration", () => {
     ["RATE_LIMIT_GUEST", "1.5"],
     ["PUBLIC_ORIGIN", "not a url"],
     ["SESSION_DAYS", "0"],
+    ["EXPERT_PLAYOUTS", "0"],
+    ["EXPERT_PLAYOUTS", "1000000"],
   ])("%s=%j is refused at start", (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

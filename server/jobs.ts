@@ -20,9 +20,10 @@ export interface Job {
 }
 
 /** Starts a job; returns the operation that stops it and waits for a run in progress. */
-export function startJob(job: Job, log: JobLog): () => Promise<void> {
+export function startJob(job: Job, log: JobLog, now: () => number = Date.now): () => Promise<void> {
   let running: Promise<void> | null = null;
   let failing = false;
+  let lastWarning = { text: "", at: 0 };
   let stopped = false;
   const tick = () => {
     if (running || stopped) return;
@@ -34,9 +35,14 @@ export function startJob(job: Job, log: JobLog): () => Promise<void> {
         job.done?.(result);
       })
       .catch((err: unknown) => {
-        // During an outage every run fails the same way: said once, not at every interval.
-        if (!failing || !isDatabaseUnavailable(err))
+        // A job that keeps failing the same way (the database away, say) says so once a minute, not at
+        // every interval.
+        const text = isDatabaseUnavailable(err) ? "database unavailable" : String(err);
+        const at = now();
+        if (!failing || text !== lastWarning.text || at - lastWarning.at >= 60_000) {
           log.warn({ err, job: job.name }, "job failed; retried at the next interval");
+          lastWarning = { text, at };
+        }
         failing = true;
       })
       .finally(() => {

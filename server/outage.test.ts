@@ -1,7 +1,7 @@
 /**
  * A PostgreSQL outage: the server's connections are terminated, then the database stops and starts
  * again. The server keeps running, answers a Korean 503 meanwhile, recovers by itself, loses nothing
- * it acknowledged, and its background jobs carry on.
+ * it acknowledged, and its background jobs (the guest wipe, the room scheduler) carry on.
  */
 import pg from "pg";
 import { afterAll, describe, expect, inject, test } from "vitest";
@@ -39,13 +39,16 @@ describe.runIf(available)("a PostgreSQL outage", () => {
       warn: (_o: object, m: string) => logged.push(m),
     };
     const clock = { now: Date.parse("2026-09-01T03:00:00Z") };
+    // The server's own log, where its room scheduler reports.
+    const serverLog: { job?: string; msg: string }[] = [];
     const app = await buildServer({
-      config: testConfig(),
+      config: testConfig({ logLevel: "info" }),
       storage,
       now: () => clock.now,
       oidc: null,
-      logger: false,
+      logStream: { write: (line) => void serverLog.push(JSON.parse(line)) },
     });
+    const scheduler = (msg: string) => serverLog.some((l) => l.job === "room scheduler" && l.msg === msg);
     stops.push(() => app.close());
     const base = await app.listen({ port: 0, host: "127.0.0.1" });
     const request = async (method: "GET" | "POST", url: string, token?: string, body?: unknown) => {
@@ -76,6 +79,7 @@ describe.runIf(available)("a PostgreSQL outage", () => {
       .set({ expires_at: clock.now + 30 * 86_400_000 })
       .where("account_id", "=", lasting)
       .execute();
+    expect((await request("POST", "/api/auth/nickname", token, { nickname: "버티기" })).status).toBe(200);
     expect((await request("POST", "/api/profile/settings", token, { volume: 0.25 })).status).toBe(200);
     // The clean-up job runs on its own clock; this guest expires only once that clock moves on.
     const wipeClock = { now: clock.now };
@@ -115,6 +119,7 @@ describe.runIf(available)("a PostgreSQL outage", () => {
     expect((await request("GET", "/api/nothing")).status).toBe(404);
     wipeClock.now += 25 * 3_600_000;
     await eventually(() => logged.includes("job failed; retried at the next interval"));
+    await eventually(() => scheduler("job failed; retried at the next interval"));
 
     // 3. It starts again: the server recovers by itself, with every acknowledged write kept.
     await database.resume();
@@ -126,6 +131,9 @@ describe.runIf(available)("a PostgreSQL outage", () => {
     expect(profile.body.profile.volume).toBe(0.25);
     expect((await request("POST", "/api/profile/settings", token, { volume: 0.5 })).status).toBe(200);
     await eventually(() => logged.includes("job runs again"));
+    await eventually(() => scheduler("job runs again"));
+    const practice = await request("POST", "/api/friends/practice", token, { difficulty: "easy", rate: 100 });
+    expect([practice.status, practice.body.error]).toEqual([200, undefined]);
     expect((await request("GET", "/api/profile", doomed)).status).toBe(401);
     const guests = await storage.db
       .selectFrom("accounts")

@@ -8,6 +8,7 @@ import {
   rotateSeats,
   viewLeaks,
 } from "../engine/index.ts";
+import { position } from "../engine/testing.ts";
 import { wipeExpiredGuests } from "./guest-wipe.ts";
 import {
   APP_ORIGIN,
@@ -53,6 +54,8 @@ describe.each(backends)("rooms on $name", (backend) => {
       const again = await state(server.app, player);
       expect(again.body.profile.money).toBe(body.profile.money);
     },
+    // the searching computer takes its time, the more so on a busy machine
+    30_000,
   );
 });
 
@@ -360,11 +363,11 @@ describe.each(backends)("room life on $name", (backend) => {
   });
 });
 
-describe("what each viewer is sent", () => {
+describe.each(backends)("what each viewer is sent on $name", (backend) => {
   test.each(["duel", "four", "team"] as const)(
     "%s: every reply of whole rounds is the viewer's rotated view and leaks no hidden card",
     async (mode) => {
-      const server = await startServer(backends[0]);
+      const server = await startServer(backend);
       const n = mode === "duel" ? 2 : 4;
       const players: Player[] = [];
       for (let i = 0; i < n; i++) players.push(await newPlayer(server.app));
@@ -522,5 +525,36 @@ describe.each(backends)("idle rooms and restarts on $name", (backend) => {
     server.clock.now += 1500;
     expect(await server.app.rooms.runDue()).toBe(1);
     expect((await state(server.app, a)).body.revision).toBe(before.revision + 1);
+  });
+});
+
+describe("computer seats", () => {
+  test("a hard computer seat shakes every month it can before it plays; a normal one does not", async () => {
+    for (const difficulty of ["hard", "normal"] as const) {
+      const server = await startServer(backends[0]);
+      const a = await newPlayer(server.app);
+      await open(server.app, a, "practice", { difficulty, rate: 100 });
+      const record = position({
+        hands: [
+          ["1-0", "1-1", "2-0", "2-1", "3-0", "3-1", "4-0", "4-1", "6-0", "6-1"],
+          ["5-0", "5-1", "5-2", "7-0", "7-1", "7-2", "8-0", "8-1", "9-0", "10-0"],
+        ],
+        table: ["1-2", "2-2", "3-2", "4-2", "6-2", "11-0", "11-1", "12-0"],
+        turn: 1,
+      });
+      await server.storage.db
+        .updateTable("rooms")
+        .set({ record: JSON.stringify(record), due_at: server.clock.now, stamp: 99 })
+        .where("code", "=", a.room?.code ?? "")
+        .execute();
+      const shakes: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        server.clock.now += 1500;
+        await server.app.rooms.runDue();
+        const view = (await state(server.app, a)).body.game;
+        shakes.push(view.shakes[1]);
+      }
+      expect([difficulty, shakes]).toEqual([difficulty, difficulty === "hard" ? [1, 2, 2] : [0, 0, 0]]);
+    }
   });
 });

@@ -220,6 +220,29 @@ export async function loadProfile(db: Db | Trx, accountId: string): Promise<Prof
 export function profileReader(db: Db, maxBatch = 100): (accountId: string) => Promise<Profile> {
   let waiting = new Map<string, { resolve(p: Profile): void; reject(e: unknown): void }[]>();
   let scheduled = false;
+  // The record last rebuilt for each account, reused while its row reads the same: a poll of an
+  // unchanged profile skips parsing and checking it again. Replies only serialise it, never change it.
+  const rebuilt = new Map<string, { row: ProfileTable; profile: Profile }>();
+  const sameRow = (a: ProfileTable, b: ProfileTable) =>
+    a.updated_at === b.updated_at &&
+    a.data === b.data &&
+    a.money === b.money &&
+    a.diamonds === b.diamonds &&
+    a.hearts === b.hearts &&
+    a.wins === b.wins &&
+    a.losses === b.losses &&
+    a.draws === b.draws &&
+    a.experience === b.experience &&
+    a.highest_score === b.highest_score;
+  const fromRow = (row: ProfileTable) => {
+    const known = rebuilt.get(row.account_id);
+    if (known && sameRow(known.row, row)) return known.profile;
+    const profile = profileFromRow(row);
+    rebuilt.delete(row.account_id);
+    if (rebuilt.size >= 10_000) rebuilt.delete(rebuilt.keys().next().value as string);
+    rebuilt.set(row.account_id, { row, profile });
+    return profile;
+  };
   const flush = () => {
     scheduled = false;
     const batch = waiting;
@@ -237,7 +260,7 @@ export function profileReader(db: Db, maxBatch = 100): (accountId: string) => Pr
             for (const id of chunk) {
               const row = found.get(id);
               for (const waiter of batch.get(id) ?? []) {
-                if (row) waiter.resolve(profileFromRow(row));
+                if (row) waiter.resolve(fromRow(row));
                 else waiter.reject(new Error(`account ${id} has no profile`));
               }
             }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { type Game, type Move, perform, type RoundData, seatView } from "../engine/index.ts";
-import { type Position, position } from "../engine/testing.ts";
+import { aiAction, Game, type Move, perform, type RoundData, seatView } from "../engine/index.ts";
+import { type Position, position, seeded } from "../engine/testing.ts";
 import { type From, type MovePlan, planMove, type To } from "./plan.ts";
 import { copyRound, type TableRound } from "./round.ts";
 
@@ -190,4 +190,48 @@ describe("the flight plan of a move", () => {
     g.newRound(true);
     expect(planMove(copyRound(g), copyRound(g)).steps).toEqual([]);
   });
+});
+
+describe("plans over whole rounds", () => {
+  /** What a plan flies, by card id, in order. */
+  const flown = (plan: MovePlan) =>
+    plan.steps.flatMap((step) =>
+      step.kind === "flights"
+        ? step.flights.map((f) => f.card.id)
+        : step.kind === "flash"
+          ? [step.flight.card.id]
+          : step.kind === "collect"
+            ? step.cards.map((c) => c.id)
+            : [],
+    );
+
+  test.each(["duel", "four", "team"] as const)(
+    "%s: every move of forty rounds plans the same flights from the player's view as from the whole record",
+    (mode) => {
+      let moves = 0;
+      for (let seed = 1; seed <= 40; seed++) {
+        const g = new Game(seeded(seed), false, { mode });
+        for (let step = 0; step < 200 && g.phase !== "over"; step++) {
+          const move = aiAction(g, "normal");
+          if (!move) break;
+          const before = copyRound(g);
+          expect(perform(g, move)).toBe(true);
+          const after = copyRound(g);
+          const whole = planMove(before, after);
+          const seen = planMove(viewed(before), viewed(after));
+          // Only the other seats' bonus replacement is hidden from the player, and it never flies.
+          expect(flown(seen)).toEqual(flown(whole));
+          expect(seen.banners.length).toBe(whole.banners.length);
+          // Every card that flies is a real card the player may see once it has moved.
+          for (const id of flown(seen)) expect(id).not.toBe("back");
+          for (const step of seen.steps)
+            if (step.kind === "collect")
+              for (const c of step.cards)
+                expect(after.piles[step.seat].some((p) => p.id === c.id)).toBe(true);
+          moves++;
+        }
+      }
+      expect(moves).toBeGreaterThan(400);
+    },
+  );
 });

@@ -23,17 +23,26 @@ let actionMs: number[] = [];
 let errors = 0;
 let conflicts = 0;
 let stopped = false;
+/** While set, the players stop polling (the saturation runs on a quiet server). */
+let paused = false;
 
 function record(list: number[], ms: number, status: number) {
   if (!recording) return;
   list.push(ms);
   if (status === 409) conflicts++;
-  else if (status !== 200) errors++;
+  else if (status !== 200) {
+    errors++;
+    if (errors <= 3) console.error(`bench worker ${worker}: status ${status}`);
+  }
 }
 
 async function run(player: Player): Promise<void> {
   const { bot } = player;
   while (!stopped) {
+    if (paused) {
+      await sleep(200);
+      continue;
+    }
     const code = bot.room?.code ?? "";
     let wait = 1000;
     try {
@@ -56,8 +65,8 @@ async function run(player: Player): Promise<void> {
           }
         }
       }
-    } catch {
-      if (recording) errors++;
+    } catch (error) {
+      if (recording && ++errors <= 3) console.error(`bench worker ${worker}: ${String(error)}`);
     }
     await sleep(wait);
     wait = 1000;
@@ -88,8 +97,19 @@ async function grow(target: number): Promise<void> {
       void run(p);
     }
   };
+  // A pair whose set-up failed (a time-out under load) is set up again under new names.
+  const tryPair = async () => {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await pair(made++);
+      } catch (error) {
+        if (attempt >= 5) throw error;
+        await sleep(500);
+      }
+    }
+  };
   while (players.length + 2 * batch.length < target) {
-    batch.push(pair(made++));
+    batch.push(tryPair());
     if (batch.length >= 16) await Promise.all(batch.splice(0));
   }
   await Promise.all(batch);
@@ -142,6 +162,10 @@ process.on(
           await sleep((message.seconds ?? 10) * 1000);
           recording = false;
           process.send?.({ type: "samples", stateMs, actionMs, errors, conflicts });
+          break;
+        case "pause":
+          paused = message.target === 1;
+          process.send?.({ type: "paused" });
           break;
         case "saturate":
           process.send?.({

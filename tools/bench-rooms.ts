@@ -58,7 +58,10 @@ async function waitUp(base: string, pathName: string): Promise<void> {
 async function startServer(env: Record<string, string>): Promise<string> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/main.ts")], {
+  const profile = process.env.BENCH_PROFILE
+    ? [`--cpu-prof`, `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+    : [];
+  const child = spawn(process.execPath, [...profile, "--import", "tsx", path.join(root, "server/main.ts")], {
     cwd: root,
     env: {
       ...process.env,
@@ -200,8 +203,11 @@ async function scenario(label: string, bases: string[], bare: string, ratio: boo
   describe(`${label}, ${CLIENTS} players`, main);
   let held = percentile(main.all, 99) <= TARGET_MS && main.errors === 0 ? CLIENTS : 0;
   if (ratio) {
+    await Promise.all(workers.map((w) => w.ask({ type: "pause", target: 1 }, "paused")));
+    await sleep(1500);
     const stateRps = await saturate(workers, "state");
     const bareRps = await saturate(workers, "bare");
+    await Promise.all(workers.map((w) => w.ask({ type: "pause", target: 0 }, "paused")));
     console.log(
       `${label}: saturated state route ${Math.round(stateRps)}/s, bare Fastify JSON route ${Math.round(bareRps)}/s, ratio ${(stateRps / bareRps).toFixed(2)}`,
     );
@@ -237,6 +243,7 @@ fs.rmSync(dataDir, { recursive: true, force: true });
 // Two instances sharing one PostgreSQL.
 let pgHeld = 0;
 try {
+  if (process.env.BENCH_PG === "0") throw new Error("BENCH_PG=0");
   const { startPostgres } = await import("../server/test/postgres-setup.ts");
   const pg = await startPostgres();
   try {

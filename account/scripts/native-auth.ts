@@ -100,7 +100,7 @@ export interface NativeAuthPlatform {
 
 export interface NativeAuthDeps {
   win: Window;
-  /** The host's own server client (Part of the one API client). */
+  /** The host's own instance of the API client. */
   api: <T = unknown>(path: string, body?: unknown) => Promise<T>;
   platform: NativeAuthPlatform;
   storage?: Storage;

@@ -416,11 +416,16 @@ export async function openStorage(options: { databaseUrl: string; dataDir: strin
       max: 10,
       connectionTimeoutMillis: 5000,
     });
-    // An idle connection that the database drops is an 'error' event on the pool; without a listener
-    // it would end the process. The pool replaces the connection at the next query.
+    // A connection that the database drops emits 'error'; unheard, that would end the process. The
+    // pool re-emits it only for idle connections, so every connection gets a listener of its own: a
+    // checked-out one (a transaction between two statements) then fails just the work on it, and the
+    // pool discards it on release. The pool's own event must be heard too, and reports nothing more.
     const listeners: ((error: Error) => void)[] = [];
-    pool.on("error", (error) => {
-      for (const listener of listeners) listener(error);
+    pool.on("error", () => {});
+    pool.on("connect", (client) => {
+      client.on("error", (error) => {
+        for (const listener of listeners) listener(error);
+      });
     });
     const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
     storage = {
@@ -441,6 +446,7 @@ export async function openStorage(options: { databaseUrl: string; dataDir: strin
     database.pragma("busy_timeout = 5000");
     database.pragma("foreign_keys = ON");
     database.pragma("synchronous = NORMAL");
+    database.pragma("cache_size = -65536");
     cacheStatements(database);
     const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
     storage = { db, dialect: "sqlite", onConnectionError: () => {}, close: () => db.destroy() };

@@ -13,6 +13,7 @@ import {
   legalMoves,
   type Mode,
   type Move,
+  type RoundData,
   rotateSeat,
 } from "../../engine/index.ts";
 import { defaultProfile, type Profile, settleProfile } from "../../profile/profile.ts";
@@ -33,7 +34,7 @@ import { type Account, loadProfile, profileFromRow, saveProfile } from "../store
 import { hashToken, newToken } from "../tokens.ts";
 import { adviceFor, dealStream, newSeed, performAs } from "./bridge.ts";
 import type { Presence } from "./presence.ts";
-import { buildState, type RoomState, type StateParts } from "./view.ts";
+import { buildState, type RoomState, type SeatFigures, type StateParts } from "./view.ts";
 
 export const ROOM_ERRORS = {
   code: "방 코드는 6자리 숫자예요.",
@@ -99,6 +100,8 @@ const COMPUTER_AVATARS: Readonly<Record<string, string>> = {
 };
 
 export const MATCH_RATE = 100;
+/** The PostgreSQL advisory lock that matchmaking holds while it looks for a waiting player. */
+const MATCH_LOCK_KEY = 0x736f6c6e;
 export const FRIEND_RATE = 100;
 const COMPUTER_NAME = "컴퓨터";
 
@@ -157,6 +160,11 @@ function occupied(seats: SeatTable[]): SeatTable[] {
   return seats.filter((s) => s.left_at === null);
 }
 
+/** Some seat of the room has no player now (left, or its account was wiped). */
+function incomplete(room: RoomTable, seats: SeatTable[]): boolean {
+  return occupied(seats).length < room.capacity;
+}
+
 function moveKey(game: Game | null): string {
   return game ? `${game.id}|${game.turn}|${game.phase}` : "";
 }
@@ -199,10 +207,22 @@ export function createRoomService(options: {
   /** Replies by (room, seat), valid while the room's stamp and the seat's seen round are unchanged. */
   const cache = new Map<string, { key: string; state: Omit<RoomState, "serverNow">; json?: string }>();
 
+  /** Room rows as this instance last wrote them, by id: a poll whose stamp matches needs no read. */
+  const written = new Map<string, RoomTable>();
+  const writes = new WeakMap<Trx, RoomTable[]>();
+
   async function transaction<T>(work: (trx: Trx) => Promise<T>): Promise<T> {
     for (let attempt = 0; ; attempt++) {
       try {
-        return await db.transaction().execute(work);
+        const rows: RoomTable[] = [];
+        const result = await db.transaction().execute((trx) => {
+          writes.set(trx, rows);
+          return work(trx);
+        });
+        // Committed: these rows are what the database holds now (until the next stamp).
+        for (const row of rows) written.set(row.id, row);
+        if (written.size > 20_000) written.clear();
+        return result;
       } catch (error) {
         if (attempt < 5 && (isRetryable(error) || codeClash(error))) continue;
         throw error;
@@ -253,6 +273,7 @@ export function createRoomService(options: {
     }
     const { id, ...rest } = next;
     await trx.updateTable("rooms").set(rest).where("id", "=", id).execute();
+    writes.get(trx)?.push(next);
     return next;
   }
 
@@ -581,12 +602,24 @@ export function createRoomService(options: {
     const key = cacheKeyOf(room.stamp, seat);
     const hit = cache.get(cacheKey);
     if (hit && hit.key === key) return { ...hit.state, serverNow: at } as RoomState;
-    const game = room.record ? Game.fromJSON(room.record) : null;
+    // The stored record is the server's own: read as plain JSON, without the reader's checks.
+    const game = room.record ? (JSON.parse(room.record) as RoundData) : null;
     const accounts = loaded.seats.map((s) => s.account_id).filter((a): a is string => a !== null);
-    const profiles = new Map<string, Profile>();
+    const figures = new Map<string, SeatFigures>();
+    let own: Profile | null = null;
     if (accounts.length > 0) {
       const rows = await db.selectFrom("profiles").selectAll().where("account_id", "in", accounts).execute();
-      for (const row of rows) profiles.set(row.account_id, profileFromRow(row));
+      for (const row of rows) {
+        const data = JSON.parse(row.data) as { avatar?: unknown };
+        figures.set(row.account_id, {
+          avatar: typeof data.avatar === "string" ? data.avatar : "rat",
+          money: row.money,
+          wins: row.wins,
+          losses: row.losses,
+          draws: row.draws,
+        });
+        if (game?.phase === "over" && row.account_id === seat.account_id) own = profileFromRow(row);
+      }
     }
     let payment: { delta: number } | null = null;
     if (game?.phase === "over" && seat.account_id) {
@@ -603,7 +636,8 @@ export function createRoomService(options: {
       seats: occupiedOrPlaying(loaded),
       viewer: seat,
       game,
-      profiles,
+      figures,
+      own,
       payment,
       computerAvatar: COMPUTER_AVATARS[room.difficulty ?? ""] ?? "dog",
     };
@@ -661,11 +695,11 @@ export function createRoomService(options: {
         if (game?.phase !== "over" || seatRow.seen_round === game.id) return { ...hit.state, serverNow: at };
       }
     }
-    const room = await db
-      .selectFrom("rooms")
-      .selectAll()
-      .where("id", "=", seatRow.room_id)
-      .executeTakeFirst();
+    const known = written.get(seatRow.room_id);
+    const room =
+      stamp !== undefined && known?.stamp === stamp
+        ? known
+        : await db.selectFrom("rooms").selectAll().where("id", "=", seatRow.room_id).executeTakeFirst();
     if (!room) return closedState(at);
     const seats = await db.selectFrom("seats").selectAll().where("room_id", "=", room.id).execute();
     const seat = seats.find((s) => s.id === seatRow.id) ?? seatRow;
@@ -810,6 +844,10 @@ export function createRoomService(options: {
 
     async match(account) {
       return opening(account, async (trx, at) => {
+        // Two players asking at the same moment would each open a waiting room without seeing the
+        // other's: on PostgreSQL matchmaking runs one at a time across instances (SQLite runs one write
+        // transaction at a time anyway). The lock ends with the transaction.
+        if (dialect === "postgres") await sql`select pg_advisory_xact_lock(${MATCH_LOCK_KEY})`.execute(trx);
         let candidates = trx
           .selectFrom("rooms")
           .innerJoin("seats", "seats.room_id", "rooms.id")
@@ -921,7 +959,7 @@ export function createRoomService(options: {
         throw new HttpError(400, ROOM_ERRORS.revision);
       const move = action === "rematch" ? null : moveOf(body);
       if (move && body.revision === undefined) throw new HttpError(400, ROOM_ERRORS.revision);
-      const outcome = await transaction(async (trx): Promise<"state" | "closed"> => {
+      const outcome = await transaction(async (trx): Promise<"state" | "closed" | Loaded> => {
         const room = await lockRoom(trx, dialect, seat.room_id);
         if (!room) return "closed";
         const seats = await loadSeats(trx, room.id);
@@ -929,6 +967,7 @@ export function createRoomService(options: {
         if (!own || own.left_at !== null) return "closed";
         if (room.status === "closed") {
           if (unseenFinishedRound(room, own)) return "state";
+          if (!move) return "closed";
           throw new HttpError(409, ROOM_ERRORS.closed);
         }
         if (action === "rematch") {
@@ -937,6 +976,13 @@ export function createRoomService(options: {
             throw new HttpError(409, ROOM_ERRORS.notOver);
           }
           if (own.ready === 1) return "state";
+          // A seat that left during the round (or whose guest account was wiped since): no round is dealt
+          // with the computer playing that account's money, or against a seat nobody holds; the room
+          // ends as a leave between rounds would end it.
+          if (incomplete(room, seats)) {
+            await saveRoom(trx, room, { status: "closed", closed_at: at, due_at: null }, { visible: true });
+            return "closed";
+          }
           await trx.updateTable("seats").set({ ready: 1 }).where("id", "=", own.id).execute();
           const now2 = seats.map((s) => (s.id === own.id ? { ...s, ready: 1 } : s));
           const waitingFor = now2.filter((s) => s.account_id !== null && s.left_at === null && s.ready === 0);
@@ -952,8 +998,13 @@ export function createRoomService(options: {
         if (game.turn !== own.seat) throw new HttpError(409, ROOM_ERRORS.notYourTurn);
         const applied = await applyMove(trx, { room, seats }, game, own.seat, [move as Move], at, false);
         if ("refused" in applied) throw new HttpError(409, applied.refused);
-        return "state";
+        return { room: applied.room, seats };
       });
+      // A move in a running round: the reply is built from what the transaction wrote.
+      if (typeof outcome === "object") {
+        const own = outcome.seats.find((s) => s.id === seat.id);
+        if (outcome.room.status === "playing" && own) return stateOf(outcome, own, at);
+      }
       // Moves on a room that has ended are refused; a rematch there learns that the room is closed.
       if (outcome === "closed") {
         if (move) throw new HttpError(409, ROOM_ERRORS.closed);

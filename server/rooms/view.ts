@@ -2,7 +2,7 @@
  * The room state record one viewer gets: everything rotated so the viewer is seat 0, other seats'
  * hidden cards as face-down placeholders, and the deal seed only once the round is over.
  */
-import type { Game } from "../../engine/index.ts";
+import type { RoundData } from "../../engine/index.ts";
 import type { Profile } from "../../profile/profile.ts";
 import type { RoomTable, SeatTable } from "../db/database.ts";
 import { dealCommitment, viewOf } from "./bridge.ts";
@@ -45,13 +45,24 @@ export interface RoomState {
   nextDealCommitment?: string;
 }
 
+export interface SeatFigures {
+  avatar: string;
+  money: number;
+  wins: number;
+  losses: number;
+  draws: number;
+}
+
 export interface StateParts {
   room: RoomTable;
   /** The seats shown, by absolute seat. */
   seats: SeatTable[];
   viewer: SeatTable;
-  game: Game | null;
-  profiles: Map<string, Profile>;
+  game: RoundData | null;
+  /** What the seat profiles show of each seated account. */
+  figures: Map<string, SeatFigures>;
+  /** The viewer's own profile, read when the round is over. */
+  own: Profile | null;
   payment: { delta: number } | null;
   computerAvatar: string;
 }
@@ -62,7 +73,7 @@ function seatProfile(seat: SeatTable | undefined, parts: StateParts): SeatProfil
   if (!seat) return { ...EMPTY_SEAT };
   if (seat.account_id === null)
     return { name: seat.name, avatar: parts.computerAvatar, wins: 0, losses: 0, draws: 0 };
-  const p = parts.profiles.get(seat.account_id);
+  const p = parts.figures.get(seat.account_id);
   return {
     name: seat.name,
     avatar: p?.avatar ?? "rat",
@@ -110,10 +121,7 @@ export function buildState(parts: StateParts, serverNow: number): RoomState {
     if (over) {
       state.dealSeed = room.seed;
       if (room.next_seed) state.nextDealCommitment = dealCommitment(room.next_seed);
-      if (viewer.account_id) {
-        const own = parts.profiles.get(viewer.account_id);
-        if (own) state.profile = own;
-      }
+      if (parts.own) state.profile = parts.own;
       if (parts.payment) state.payment = parts.payment;
     }
   }

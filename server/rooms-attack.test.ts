@@ -1,0 +1,93 @@
+/** Rooms under attack and chaos: departures, wiped guests, races between requests. */
+import { describe, expect, test } from "vitest";
+import { wipeExpiredGuests } from "./guest-wipe.ts";
+import { backends, call, type Reply, startServer, type TestServer } from "./test/harness.ts";
+import { act, newPlayer, open, type Player, playRound, simpleMove, state } from "./test/rooms.ts";
+
+/** A friend duel between two new accounts whose first round is under way (not ended at the deal). */
+async function runningDuel(server: TestServer): Promise<{ a: Player; b: Player; first: Reply["body"] }> {
+  const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
+  for (;;) {
+    const created = await open(server.app, a, "create", { mode: "duel" });
+    await open(server.app, b, "join", { code: created.body.code });
+    const first = (await state(server.app, a)).body;
+    if (first.game.phase !== "over") return { a, b, first };
+  }
+}
+
+async function money(server: TestServer, player: Player): Promise<number> {
+  return (await call(server.app, "GET", "/api/profile", { token: player.token })).body.profile.money;
+}
+
+describe.each(backends)("seats that are gone on $name", (backend) => {
+  test("a player who left during the round is settled for that round only: a rematch then finds the room closed", async () => {
+    const server = await startServer(backend);
+    const { a, b } = await runningDuel(server);
+    expect((await act(server.app, b, "leave")).body.closed).toBe(true);
+    // a plays on against the computer in b's seat; the round's end arrives once (poll or move reply).
+    let over: Reply["body"] | null = null;
+    for (let i = 0; i < 2000 && !over; i++) {
+      const seen = (await state(server.app, a)).body;
+      const move = seen.game && simpleMove(seen.game);
+      const reply = move ? (await act(server.app, a, move.action, move.id, seen.revision)).body : seen;
+      if (reply.game?.phase === "over") over = reply;
+      else if (!move) {
+        server.clock.now += 1500;
+        await server.app.rooms.runDue();
+      }
+    }
+    expect(over?.payment).toEqual({ delta: expect.any(Number) });
+    const settled = await money(server, b);
+    expect(settled).toBe(100_000 - (over?.payment.delta ?? 0));
+    // The result stays in view; no new round is dealt with the computer playing the departed account's money.
+    expect((await state(server.app, a)).body.game.phase).toBe("over");
+    const again = await act(server.app, a, "rematch");
+    expect(again.status).toBe(200);
+    expect(again.body.closed).toBe(true);
+    expect((await state(server.app, a)).body.closed).toBe(true);
+    for (let i = 0; i < 40; i++) {
+      server.clock.now += 1500;
+      await server.app.rooms.runDue();
+    }
+    expect(await money(server, b)).toBe(settled);
+    const rows = await server.storage.db.selectFrom("settlements").select("round_id").execute();
+    expect(new Set(rows.map((r) => r.round_id)).size).toBe(1);
+  });
+
+  test("a guest wiped between rounds is not dealt into the next one: the rematch finds the room closed", async () => {
+    const server = await startServer(backend);
+    const { a, b } = await runningDuel(server);
+    await playRound(server, [a, b]);
+    await server.storage.db
+      .updateTable("accounts")
+      .set({ guest_expires_at: server.clock.now - 1 })
+      .where("id", "=", b.id)
+      .execute();
+    expect(await wipeExpiredGuests(server.storage, server.clock.now)).toBe(1);
+    const before = await money(server, a);
+    const again = await act(server.app, a, "rematch");
+    expect(again.status).toBe(200);
+    expect(again.body.closed).toBe(true);
+    for (let i = 0; i < 40; i++) {
+      server.clock.now += 1500;
+      await server.app.rooms.runDue();
+    }
+    expect(await money(server, a)).toBe(before);
+    expect(await server.storage.db.selectFrom("settlements").selectAll().execute()).toHaveLength(1);
+  });
+});
+
+describe.each(backends)("races between requests on $name", (backend) => {
+  test("two players asking for a match at the same moment are paired with each other", async () => {
+    const server = await startServer(backend);
+    for (let i = 0; i < 6; i++) {
+      const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
+      const [ra, rb] = await Promise.all([open(server.app, a, "match"), open(server.app, b, "match")]);
+      expect([ra.status, rb.status]).toEqual([200, 200]);
+      expect(ra.body.code).toBe(rb.body.code);
+      expect([ra.body.matchmaking, rb.body.matchmaking].sort()).toEqual([false, true]);
+      await act(server.app, a, "leave");
+      await act(server.app, b, "leave");
+    }
+  });
+});
