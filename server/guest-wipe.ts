@@ -1,7 +1,7 @@
 /**
  * The periodic clean-up: guest accounts past their 24 hours go with everything they own (also from
  * other players' friend lists), and expired sessions, tickets, sign-in flows and unconfirmed rewards
- * are dropped.
+ * are dropped, and so are rooms closed a week ago. Guests seated in a running round stay until it ends.
  * Every step is an idempotent delete, so several server instances may run it at the same time.
  */
 import type { ExpressionBuilder } from "kysely";
