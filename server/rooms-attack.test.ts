@@ -4,10 +4,13 @@ import { wipeExpiredGuests } from "./guest-wipe.ts";
 import { backends, call, type Reply, startServer, type TestServer } from "./test/harness.ts";
 import { act, newPlayer, open, type Player, playRound, simpleMove, state } from "./test/rooms.ts";
 
-/** A friend duel between two new accounts whose first round is under way (not ended at the deal). */
+/**
+ * A friend duel between two new accounts whose first round is under way (a deal that ends the round
+ * at once is dealt again, to new accounts, so that no other round touched their money).
+ */
 async function runningDuel(server: TestServer): Promise<{ a: Player; b: Player; first: Reply["body"] }> {
-  const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
   for (;;) {
+    const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
     const created = await open(server.app, a, "create", { mode: "duel" });
     await open(server.app, b, "join", { code: created.body.code });
     const first = (await state(server.app, a)).body;
@@ -50,8 +53,12 @@ describe.each(backends)("seats that are gone on $name", (backend) => {
       await server.app.rooms.runDue();
     }
     expect(await money(server, b)).toBe(settled);
-    const rows = await server.storage.db.selectFrom("settlements").select("round_id").execute();
-    expect(new Set(rows.map((r) => r.round_id)).size).toBe(1);
+    const rows = await server.storage.db
+      .selectFrom("settlements")
+      .select("round_id")
+      .where("account_id", "=", b.id)
+      .execute();
+    expect(rows.map((r) => r.round_id)).toEqual([over?.game.id]);
   });
 
   test("a guest wiped between rounds is not dealt into the next one: the rematch finds the room closed", async () => {
@@ -65,6 +72,7 @@ describe.each(backends)("seats that are gone on $name", (backend) => {
       .execute();
     expect(await wipeExpiredGuests(server.storage, server.clock.now)).toBe(1);
     const before = await money(server, a);
+    const settled = (await server.storage.db.selectFrom("settlements").selectAll().execute()).length;
     const again = await act(server.app, a, "rematch");
     expect(again.status).toBe(200);
     expect(again.body.closed).toBe(true);
@@ -73,7 +81,45 @@ describe.each(backends)("seats that are gone on $name", (backend) => {
       await server.app.rooms.runDue();
     }
     expect(await money(server, a)).toBe(before);
-    expect(await server.storage.db.selectFrom("settlements").selectAll().execute()).toHaveLength(1);
+    expect(await server.storage.db.selectFrom("settlements").selectAll().execute()).toHaveLength(settled);
+  });
+
+  test("a seat whose account vanished during the round (a guest wiped as the round was dealt) neither pays nor is paid", async () => {
+    const server = await startServer(backend);
+    const players: Player[] = [];
+    for (let i = 0; i < 4; i++) players.push(await newPlayer(server.app));
+    let dealt: Reply["body"];
+    do {
+      const created = await open(server.app, players[0], "create", { mode: "four" });
+      for (const p of players.slice(1)) await open(server.app, p, "join", { code: created.body.code });
+      dealt = (await state(server.app, players[0])).body;
+    } while (dealt.game.phase === "over");
+    // What the wipe leaves when it deletes a guest's seat in the moment its room deals again.
+    const gone = players[3];
+    const before = await Promise.all(players.slice(0, 3).map((p) => money(server, p)));
+    await server.storage.db.deleteFrom("seats").where("account_id", "=", gone.id).execute();
+    for (let i = 0; i < 2000; i++) {
+      server.clock.now += 16_000;
+      await server.app.rooms.runDue();
+      const row = await server.storage.db
+        .selectFrom("rooms")
+        .select("status")
+        .where("code", "=", dealt.code)
+        .where("status", "<>", "closed")
+        .executeTakeFirst();
+      if (row?.status !== "playing") break;
+    }
+    const rows = await server.storage.db
+      .selectFrom("settlements")
+      .selectAll()
+      .where("round_id", "=", dealt.game.id)
+      .execute();
+    expect(rows.map((r) => r.account_id).sort()).toEqual(players.slice(0, 3).map((p) => p.id).sort());
+    expect(rows.reduce((sum, r) => sum + r.delta, 0)).toBe(0);
+    for (const [i, p] of players.slice(0, 3).entries()) {
+      const delta = rows.find((r) => r.account_id === p.id)?.delta ?? Number.NaN;
+      expect(await money(server, p)).toBe(before[i] + delta);
+    }
   });
 });
 
