@@ -269,6 +269,13 @@ function playoutGoes(game: Game, seat: number): boolean {
 }
 
 /** One step of the playout policy for the seat whose turn it is. */
+/**
+ * One card play in ten inside a playout is a random hand card: the playouts then stand for players
+ * who do not always take the greedy capture, and an estimate rests less on one fixed line of play
+ * (measured: about one point of win rate against "hard").
+ */
+const PLAYOUT_EXPLORATION = 0.1;
+
 function policyStep(game: Game): boolean {
   const seat = game.turn;
   switch (game.phase) {
@@ -288,6 +295,9 @@ function policyStep(game: Game): boolean {
       const bombs = game.bombOptions(seat);
       if (bombs.length > 0) return game.bomb(bombs[0]);
       if (hand.length === 0) return game.pass();
+      if (game.random() < PLAYOUT_EXPLORATION) {
+        return game.play(hand[Math.min(hand.length - 1, Math.floor(game.random() * hand.length))].id);
+      }
       let best = hand[0];
       let bestWeight = playWeight(game.table, best);
       for (let i = 1; i < hand.length; i++) {

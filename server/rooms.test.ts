@@ -45,12 +45,15 @@ describe.each(backends)("rooms on $name", (backend) => {
       expect(first.body.game.hands[0]).toHaveLength(10);
       expect(first.body.dealCommitment).toMatch(/^[0-9a-f]{64}$/);
       expect(first.body.dealSeed).toBeUndefined();
+      // (a round that ended at the deal was settled already: count from the money before this one)
+      const before = (await call(server.app, "GET", "/api/profile", { token: player.token })).body.profile
+        .money;
       const [last] = await playRound(server, [player]);
       const body = last.body;
       expect(body.game.phase).toBe("over");
       expect(body.dealSeed).toMatch(/^[0-9a-f]{64}$/);
       expect(body.payment).toEqual({ delta: expect.any(Number) });
-      expect(body.profile.money).toBe(100_000 + body.payment.delta);
+      expect(body.profile.money).toBe(before + body.payment.delta);
       const again = await state(server.app, player);
       expect(again.body.profile.money).toBe(body.profile.money);
     },
@@ -170,9 +173,13 @@ describe("refusals", () => {
   test("moves: out of turn, unknown cards, wrong arguments and stale revisions change nothing", async () => {
     const server = await startServer(backends[0]);
     const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
-    const created = await open(server.app, a, "create", { mode: "duel" });
-    await open(server.app, b, "join", { code: created.body.code });
-    const [sa, sb] = [await state(server.app, a), await state(server.app, b)];
+    let [sa, sb]: Reply[] = [];
+    do {
+      // (a dealt four of a month ends a round at once; such a deal is dealt again here)
+      const created = await open(server.app, a, "create", { mode: "duel" });
+      await open(server.app, b, "join", { code: created.body.code });
+      [sa, sb] = [await state(server.app, a), await state(server.app, b)];
+    } while (sa.body.game.phase === "over");
     const [mover, other] = sa.body.game.turn === 0 ? [a, b] : [b, a];
     const view = (mover === a ? sa : sb).body;
     const revision = view.revision;
@@ -413,7 +420,8 @@ describe.each(backends)("guest wipe and rooms on $name", (backend) => {
   test("a guest seated in a running round is kept until the round is over", async () => {
     const server = await startServer(backend);
     const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
-    await open(server.app, a, "practice", { difficulty: "easy", rate: 100 });
+    do await open(server.app, a, "practice", { difficulty: "easy", rate: 100 });
+    while ((await state(server.app, a)).body.game.phase === "over");
     await open(server.app, b, "create", { mode: "duel" });
     const dayLater = server.clock.now + 25 * 3600_000;
     expect(await wipeExpiredGuests(server.storage, dayLater)).toBe(1);
@@ -544,7 +552,7 @@ describe("computer seats", () => {
       });
       await server.storage.db
         .updateTable("rooms")
-        .set({ record: JSON.stringify(record), due_at: server.clock.now, stamp: 99 })
+        .set({ record: JSON.stringify(record), status: "playing", due_at: server.clock.now, stamp: 99 })
         .where("code", "=", a.room?.code ?? "")
         .execute();
       const shakes: number[] = [];
