@@ -83,7 +83,14 @@ function der(r: bigint, s: bigint): Buffer {
 const fixed = (n: bigint) => Buffer.from(n.toString(16).padStart(64, "0"), "hex");
 
 function settings(overrides: Partial<RewardSettings> = {}): RewardSettings {
-  return { adUnit: AD_UNIT, testAds: false, verifierKeysUrl: keysUrl, ticketMinutes: 60, perMinute: 0, ...overrides };
+  return {
+    adUnit: AD_UNIT,
+    testAds: false,
+    verifierKeysUrl: keysUrl,
+    ticketMinutes: 60,
+    perMinute: 0,
+    ...overrides,
+  };
 }
 
 let players = 0;
@@ -101,7 +108,8 @@ async function player(s: TestServer) {
     money: async () => (await me.get("/api/profile")).body.profile.money as number,
   };
 }
-const confirm = (s: TestServer, q: string) => s.app.inject({ method: "GET", url: `/api/rewards/callback?${q}` });
+const confirm = (s: TestServer, q: string) =>
+  s.app.inject({ method: "GET", url: `/api/rewards/callback?${q}` });
 
 describe.each(backends)("confirmations under attack on $name", (backend) => {
   test("a signature taken apart, re-encoded or moved pays only as the one genuine confirmation", async () => {
@@ -247,7 +255,10 @@ describe("a misbehaving key address", () => {
   });
 
   test("that sends junk gives no key, and forged callbacks then get a Korean refusal", async () => {
-    const rsa = generateKeyPairSync("rsa", { modulusLength: 1024 }).publicKey.export({ type: "spki", format: "pem" });
+    const rsa = generateKeyPairSync("rsa", { modulusLength: 1024 }).publicKey.export({
+      type: "spki",
+      format: "pem",
+    });
     const p384 = generateKeyPairSync("ec", { namedCurve: "secp384r1" }).publicKey.export({
       type: "spki",
       format: "pem",
@@ -257,7 +268,9 @@ describe("a misbehaving key address", () => {
       '{"keys":[null,1,"x",{"keyId":{}}]}',
       JSON.stringify({ keys: [{ keyId: KEY_ID, pem: rsa }] }),
       JSON.stringify({ keys: [{ keyId: KEY_ID, pem: p384 }] }),
-      JSON.stringify({ keys: [{ keyId: KEY_ID, pem: "-----BEGIN PUBLIC KEY-----\nAAAA\n-----END PUBLIC KEY-----" }] }),
+      JSON.stringify({
+        keys: [{ keyId: KEY_ID, pem: "-----BEGIN PUBLIC KEY-----\nAAAA\n-----END PUBLIC KEY-----" }],
+      }),
       JSON.stringify({ keys: [{ keyId: KEY_ID, base64: "AAAA" }] }),
     ];
     for (const body of [...unavailable, ...keyless]) {
