@@ -327,4 +327,56 @@ describe("the host document", () => {
       await context.close();
     }
   });
+
+  test("the first screen fetches only what it shows; art, faces and the offline worker follow the reveal", async () => {
+    const context = await browser.newContext({ viewport: { width: 844, height: 390 } });
+    // When the host removes its loading screen, on the wall clock.
+    await context.addInitScript(() => {
+      if (window.top !== window) return;
+      const w = window as unknown as { revealedAt?: number };
+      new MutationObserver(() => {
+        if (
+          w.revealedAt === undefined &&
+          document.readyState !== "loading" &&
+          !document.getElementById("startup-loading")
+        )
+          w.revealedAt = Date.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const requests: { url: string; at: number }[] = [];
+    context.on("request", (request) =>
+      requests.push({ url: new URL(request.url()).pathname, at: Date.now() }),
+    );
+    const page = await context.newPage();
+    try {
+      const game = await openGame(page, url);
+      await expect
+        .poll(() => requests.filter((r) => r.url.startsWith("/assets/hwatu/")).length)
+        .toBeGreaterThanOrEqual(48);
+      await expect.poll(() => requests.some((r) => r.url === "/sw.js")).toBe(true);
+      const revealedAt = await page.evaluate(() => (window as unknown as { revealedAt: number }).revealedAt);
+      const before = requests.filter((r) => r.at <= revealedAt).map((r) => r.url);
+      expect(before.filter((u) => /^\/assets\/(hwatu|art|audio)\//.test(u) || u === "/sw.js")).toEqual([]);
+      expect(before).toContain("/api/auth/status");
+      // The host's preloads name the addresses the pages then use, so nothing is fetched twice.
+      const preloads = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLLinkElement>("link[rel=preload]")].map(
+          (l) => new URL(l.href).pathname,
+        ),
+      );
+      expect(preloads).toEqual([
+        expect.stringMatching(/^\/assets\/startup-loading-[\w-]+\.webp$/),
+        expect.stringMatching(/^\/assets\/Jua-Regular-[\w-]+\.woff2$/),
+      ]);
+      const used = await game.evaluate(async () => {
+        await document.fonts.ready;
+        return performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname);
+      });
+      expect(used).toContain(preloads[1]);
+      expect(before).toContain(preloads[0]);
+      expect(before.filter((u) => u.endsWith(".ttf"))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -1,13 +1,16 @@
 /** Rooms under attack and chaos: departures, wiped guests, races between requests. */
 import { describe, expect, test } from "vitest";
 import { wipeExpiredGuests } from "./guest-wipe.ts";
-import { backends, call, type Reply, startServer, type TestServer } from "./test/harness.ts";
-import { act, newPlayer, open, type Player, playRound, simpleMove, state } from "./test/rooms.ts";
+import { APP_ORIGIN, backends, call, type Reply, startServer, type TestServer } from "./test/harness.ts";
+import { act, newPlayer, open, type Player, playRound, roomCall, simpleMove, state } from "./test/rooms.ts";
 
-/** A friend duel between two new accounts whose first round is under way (not ended at the deal). */
+/**
+ * A friend duel between two new accounts whose first round is under way (a deal that ends the round
+ * at once is dealt again, to new accounts, so that no other round touched their money).
+ */
 async function runningDuel(server: TestServer): Promise<{ a: Player; b: Player; first: Reply["body"] }> {
-  const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
   for (;;) {
+    const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
     const created = await open(server.app, a, "create", { mode: "duel" });
     await open(server.app, b, "join", { code: created.body.code });
     const first = (await state(server.app, a)).body;
@@ -50,8 +53,12 @@ describe.each(backends)("seats that are gone on $name", (backend) => {
       await server.app.rooms.runDue();
     }
     expect(await money(server, b)).toBe(settled);
-    const rows = await server.storage.db.selectFrom("settlements").select("round_id").execute();
-    expect(new Set(rows.map((r) => r.round_id)).size).toBe(1);
+    const rows = await server.storage.db
+      .selectFrom("settlements")
+      .select("round_id")
+      .where("account_id", "=", b.id)
+      .execute();
+    expect(rows.map((r) => r.round_id)).toEqual([over?.game.id]);
   });
 
   test("a guest wiped between rounds is not dealt into the next one: the rematch finds the room closed", async () => {
@@ -65,6 +72,7 @@ describe.each(backends)("seats that are gone on $name", (backend) => {
       .execute();
     expect(await wipeExpiredGuests(server.storage, server.clock.now)).toBe(1);
     const before = await money(server, a);
+    const settled = (await server.storage.db.selectFrom("settlements").selectAll().execute()).length;
     const again = await act(server.app, a, "rematch");
     expect(again.status).toBe(200);
     expect(again.body.closed).toBe(true);
@@ -73,7 +81,50 @@ describe.each(backends)("seats that are gone on $name", (backend) => {
       await server.app.rooms.runDue();
     }
     expect(await money(server, a)).toBe(before);
-    expect(await server.storage.db.selectFrom("settlements").selectAll().execute()).toHaveLength(1);
+    expect(await server.storage.db.selectFrom("settlements").selectAll().execute()).toHaveLength(settled);
+  });
+
+  test("a seat whose account vanished during the round (a guest wiped as the round was dealt) neither pays nor is paid", async () => {
+    const server = await startServer(backend);
+    const players: Player[] = [];
+    for (let i = 0; i < 4; i++) players.push(await newPlayer(server.app));
+    let dealt: Reply["body"];
+    do {
+      const created = await open(server.app, players[0], "create", { mode: "four" });
+      for (const p of players.slice(1)) await open(server.app, p, "join", { code: created.body.code });
+      dealt = (await state(server.app, players[0])).body;
+    } while (dealt.game.phase === "over");
+    // What the wipe leaves when it deletes a guest's seat in the moment its room deals again.
+    const gone = players[3];
+    const before = await Promise.all(players.slice(0, 3).map((p) => money(server, p)));
+    await server.storage.db.deleteFrom("seats").where("account_id", "=", gone.id).execute();
+    for (let i = 0; i < 2000; i++) {
+      server.clock.now += 16_000;
+      await server.app.rooms.runDue();
+      const row = await server.storage.db
+        .selectFrom("rooms")
+        .select("status")
+        .where("code", "=", dealt.code)
+        .where("status", "<>", "closed")
+        .executeTakeFirst();
+      if (row?.status !== "playing") break;
+    }
+    const rows = await server.storage.db
+      .selectFrom("settlements")
+      .selectAll()
+      .where("round_id", "=", dealt.game.id)
+      .execute();
+    expect(rows.map((r) => r.account_id).sort()).toEqual(
+      players
+        .slice(0, 3)
+        .map((p) => p.id)
+        .sort(),
+    );
+    expect(rows.reduce((sum, r) => sum + r.delta, 0)).toBe(0);
+    for (const [i, p] of players.slice(0, 3).entries()) {
+      const delta = rows.find((r) => r.account_id === p.id)?.delta ?? Number.NaN;
+      expect(await money(server, p)).toBe(before[i] + delta);
+    }
   });
 });
 
@@ -89,5 +140,107 @@ describe.each(backends)("races between requests on $name", (backend) => {
       await act(server.app, a, "leave");
       await act(server.app, b, "leave");
     }
+  });
+});
+
+describe.each(backends)("odd input on a running round on $name", (backend) => {
+  test("bodies, queries and headers of every odd shape: a Korean 4xx that changes nothing, never a 5xx", async () => {
+    const server = await startServer(backend);
+    const { a, b, first } = await runningDuel(server);
+    const mover = first.game.turn === 0 ? a : b;
+    const view = (await state(server.app, mover)).body;
+    const code = view.code as string;
+    const card = view.game.hands[0][0].id as string;
+    const revision = view.revision as number;
+    const move = { code, action: "play", id: card };
+    const bodies: unknown[] = [
+      null,
+      [],
+      1,
+      {},
+      { ...move, code: Number(code), revision },
+      { ...move, code: `${code} `, revision },
+      { ...move, code: "１２３４５６", revision },
+      { ...move, code: `${code}\u0000`, revision },
+      { ...move, code: [code], revision },
+      { ...move, action: "__proto__", revision },
+      { ...move, action: "PLAY", revision },
+      { ...move, id: null, revision },
+      { ...move, id: [card], revision },
+      { ...move, id: `${card}\u0000`, revision },
+      { ...move, id: "back", revision },
+      { ...move, id: 1e308, revision },
+      { ...move, revision: null },
+      { ...move, revision: String(revision) },
+      { ...move, revision: revision + 0.5 },
+      { ...move, revision: -1 },
+      { ...move, revision: 1e20 },
+      { ...move, revision: 2 ** 53 },
+      { code, action: "shake", id: String(view.game.hands[0][0].month), revision },
+      { code, action: "shake", id: 13, revision },
+      { code, action: "bomb", id: 0, revision },
+      { code, action: "decide", id: "true", revision },
+      { code, action: "decide", id: true, revision },
+      { code, action: "pass", id: 0, revision },
+      { code, action: "convertChrysanthemum", id: false, revision },
+      { code, action: "choose", id: card, revision },
+      { code, action: "rematch", revision: -3 },
+      { code, action: "leave", revision: "x" },
+    ];
+    const replies: Reply[] = [];
+    for (const body of bodies)
+      replies.push(await roomCall(server.app, mover, "POST", "/api/friends/action", body));
+    const headers = (authorization: string) => ({
+      "x-solnu-session": mover.token,
+      origin: APP_ORIGIN,
+      authorization,
+    });
+    const bearer = `Bearer ${mover.room?.token}`;
+    const raw: [string, string][] = [
+      ["application/json", `{"code":"${code}","action":"pass","revision":${revision},`],
+      ["application/json", `{"__proto__":{"x":1},"code":"${code}","action":"pass","revision":${revision}}`],
+      ["application/json", `${"[".repeat(10_000)}${"]".repeat(10_000)}`],
+      ["application/json", `${'{"a":'.repeat(5000)}1${"}".repeat(5000)}`],
+      ["application/json", ""],
+      ["text/plain", "pass"],
+      ["application/x-www-form-urlencoded", `code=${code}&action=pass`],
+      ["application/json", `{"code":"${code}","action":"pass","revision":NaN}`],
+      ["application/json", `{"code":"${code}","action":"pass","revision":1e999}`],
+    ];
+    for (const [type, payload] of raw) {
+      const res = await server.app.inject({
+        method: "POST",
+        url: "/api/friends/action",
+        payload,
+        headers: { ...headers(bearer), "content-type": type },
+      });
+      replies.push({ status: res.statusCode, body: res.json(), headers: res.headers, cookies: [] });
+    }
+    const gets: [string, string][] = [
+      [`code=${code}&code=${code}`, bearer],
+      [`code[]=${code}`, bearer],
+      [`code=${"9".repeat(5000)}`, bearer],
+      [`code=${code}%00`, bearer],
+      [`code=${code}`, `${bearer} x`],
+      [`code=${code}`, `bearer ${mover.room?.token}`],
+      [`code=${code}`, `Bearer ${"A".repeat(200)}`],
+      [`code=${code}`, `Bearer ${(mover === a ? b : a).room?.token}`],
+    ];
+    for (const [query, authorization] of gets) {
+      const res = await server.app.inject({
+        method: "GET",
+        url: `/api/friends/state?${query}`,
+        headers: headers(authorization),
+      });
+      replies.push({ status: res.statusCode, body: res.json(), headers: res.headers, cookies: [] });
+    }
+    for (const reply of replies) {
+      expect(reply.status).toBeGreaterThanOrEqual(400);
+      expect(reply.status).toBeLessThan(500);
+      expect(reply.body.error).toMatch(/[가-힣]/);
+    }
+    const after = (await state(server.app, mover)).body;
+    expect(after.revision).toBe(revision);
+    expect(after.game).toEqual(view.game);
   });
 });

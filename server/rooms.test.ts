@@ -433,7 +433,23 @@ describe.each(backends)("guest wipe and rooms on $name", (backend) => {
       await server.app.rooms.runDue();
     }
     expect(await wipeExpiredGuests(server.storage, dayLater)).toBe(1);
-    expect(await server.storage.db.selectFrom("seats").selectAll().execute()).toHaveLength(1);
+    const room = await server.storage.db
+      .selectFrom("rooms")
+      .select(["id", "status"])
+      .where("code", "=", a.room?.code ?? "")
+      .executeTakeFirstOrThrow();
+    expect(room.status).toBe("closed");
+    // Only the computer's seat is left of a's room; a week after closing, the room goes too.
+    const seats = await server.storage.db
+      .selectFrom("seats")
+      .selectAll()
+      .where("room_id", "=", room.id)
+      .execute();
+    expect(seats.map((s) => s.account_id)).toEqual([null]);
+    await wipeExpiredGuests(server.storage, server.clock.now + 8 * 86_400_000);
+    expect(
+      await server.storage.db.selectFrom("rooms").where("status", "=", "closed").selectAll().execute(),
+    ).toEqual([]);
   });
 });
 
@@ -552,7 +568,7 @@ describe("computer seats", () => {
       });
       await server.storage.db
         .updateTable("rooms")
-        .set({ record: JSON.stringify(record), due_at: server.clock.now, stamp: 99 })
+        .set({ record: JSON.stringify(record), status: "playing", due_at: server.clock.now, stamp: 99 })
         .where("code", "=", a.room?.code ?? "")
         .execute();
       const shakes: number[] = [];

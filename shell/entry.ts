@@ -3,6 +3,8 @@
 // it is the game document.
 
 if (window.top === window) {
+  // The host's code is fetched while the phone bridges start: one round trip less on a slow network.
+  const hostModule = import("./host.ts");
   try {
     const { wireNative } = await import("./scripts/native-entry.ts");
     await wireNative(window);
@@ -10,10 +12,10 @@ if (window.top === window) {
     // The game still starts; whatever bridge failed is simply missing.
     console.warn("phone bridges could not start", error);
   }
-  const { startHost } = await import("./host.ts");
-  startHost();
+  const { startHost } = await hostModule;
+  const host = startHost();
   const { registerOfflineCache } = await import("./offline-registration.ts");
-  registerOfflineCache();
+  registerOfflineCache(host.revealed);
 } else {
   const { startGameDocument } = await import("./game-document.ts");
   startGameDocument(document);

@@ -4,6 +4,8 @@
 import { fitFrame, readInsets, SIDES } from "./fit.ts";
 
 export const READY_TYPE = "solnu-ready";
+/** Sent to the game document once it shows: what its first screen did not need may load now. */
+export const REVEALED_TYPE = "solnu-revealed";
 /** Without a ready message this long after start, the loading screen offers a retry. */
 export const RETRY_AFTER_MS = 15_000;
 /** The reveal follows ready after this pause, and waits at most this long for the first insets. */
@@ -117,6 +119,7 @@ export function startHost(options: HostOptions = {}): Host {
     frame.classList.remove("frame-pending");
     loading?.remove();
     root.classList.remove("startup-pending");
+    frame.contentWindow?.postMessage({ type: REVEALED_TYPE }, win.location.origin);
     revealDone();
   };
   const onMessage = (event: MessageEvent) => {

@@ -334,9 +334,11 @@ export function createRoomService(options: {
         settled.set(accountId, { profile: done.profile, delta: done.delta, outcome });
       }
     } else {
+      // A seat with no account now (its guest was wiped as the round was dealt) counts as settled
+      // already: it neither pays nor is paid, so the money stays zero-sum among the accounts present.
       const list = Array.from({ length: n }, (_, s) => {
         const accountId = bySeat.get(s)?.account_id;
-        return accountId ? (profiles.get(accountId) as Profile) : defaultProfile();
+        return accountId ? (profiles.get(accountId) as Profile) : { ...defaultProfile(), settled: [game.id] };
       });
       const done = settleRoom(list, result, game.id, room.rate, game.mode);
       for (let s = 0; s < n; s++) {
