@@ -141,6 +141,121 @@ describe.each(backends)("races between requests on $name", (backend) => {
       await act(server.app, b, "leave");
     }
   });
+
+  test("two joins for the last seat, then rematch and leave at once: one seat each, the round settled once", async () => {
+    const server = await startServer(backend);
+    const [a, b, c] = [await newPlayer(server.app), await newPlayer(server.app), await newPlayer(server.app)];
+    const created = await open(server.app, a, "create", { mode: "duel" });
+    const joins = await Promise.all([
+      open(server.app, b, "join", { code: created.body.code }),
+      open(server.app, c, "join", { code: created.body.code }),
+    ]);
+    expect(joins.map((r) => r.status).sort()).toEqual([200, 409]);
+    const joined = joins[0].status === 200 ? b : c;
+    const seats = await server.storage.db
+      .selectFrom("seats")
+      .selectAll()
+      .where("left_at", "is", null)
+      .execute();
+    expect(seats.map((s) => s.account_id).sort()).toEqual([a.id, joined.id].sort());
+    await playRound(server, [a, joined]);
+    const race = await Promise.all([
+      act(server.app, a, "rematch"),
+      act(server.app, joined, "leave"),
+      act(server.app, joined, "rematch"),
+      act(server.app, a, "rematch"),
+    ]);
+    expect(race.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    for (let i = 0; i < 200; i++) {
+      server.clock.now += 1500;
+      await server.app.rooms.runDue();
+      await state(server.app, a);
+    }
+    const rows = await server.storage.db
+      .selectFrom("settlements")
+      .selectAll()
+      .where("account_id", "in", [a.id, joined.id])
+      .execute();
+    const rounds = new Map<string, number>();
+    for (const r of rows) rounds.set(r.round_id, (rounds.get(r.round_id) ?? 0) + r.delta);
+    // the leaver's seat is never dealt again: one round, or a second one only if the rematch came first
+    // and the leave then handed the seat to the computer for that round alone
+    expect(rows).toHaveLength(rounds.size * 2);
+    expect([...rounds.values()].every((sum) => sum === 0)).toBe(true);
+    expect(rounds.size).toBeLessThanOrEqual(2);
+  });
+
+  test("many accounts opening, moving and leaving at once while the scheduler runs", async () => {
+    const server = await startServer(backend);
+    const players: Player[] = [];
+    for (let i = 0; i < 8; i++) players.push(await newPlayer(server.app));
+    const failures: string[] = [];
+    const check = (what: string, r: Reply) => {
+      if (r.status >= 500 || (r.status >= 400 && !/[가-힣]/.test(r.body?.error ?? "")))
+        failures.push(`${what} ${r.status} ${JSON.stringify(r.body)}`);
+    };
+    let stop = false;
+    const scheduler = (async () => {
+      while (!stop) {
+        server.clock.now += 400;
+        await server.app.rooms.runDue().catch((e) => failures.push(`runDue ${e}`));
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+    })();
+    await Promise.all(
+      players.map(async (p, i) => {
+        const friend = players[(i + 1) % players.length];
+        for (let k = 0; k < 10; k++) {
+          const kind = (["practice", "match", "create", "join"] as const)[(i + k) % 4];
+          const body =
+            kind === "practice"
+              ? { difficulty: "easy", rate: 500 }
+              : kind === "create"
+                ? { mode: k % 2 ? "duel" : "team" }
+                : kind === "join"
+                  ? { code: friend.room?.code ?? "000000" }
+                  : {};
+          check(kind, await open(server.app, p, kind, body));
+          if (!p.room) continue;
+          for (let s = 0; s < 5; s++) {
+            const seen = await state(server.app, p);
+            check("state", seen);
+            const move = seen.body.game && simpleMove(seen.body.game);
+            if (move) check("move", await act(server.app, p, move.action, move.id, seen.body.revision));
+            if (seen.body.game?.phase === "over") check("rematch", await act(server.app, p, "rematch"));
+          }
+          if (k % 3 === 0) check("leave", await act(server.app, p, "leave"));
+        }
+      }),
+    );
+    stop = true;
+    await scheduler;
+    for (let i = 0; i < 300; i++) {
+      server.clock.now += 16_000;
+      await server.app.rooms.runDue();
+    }
+    expect(failures).toEqual([]);
+    const rows = await server.storage.db
+      .selectFrom("settlements")
+      .innerJoin("rooms", "rooms.id", "settlements.room_id")
+      .select(["settlements.round_id", "settlements.delta", "rooms.kind"])
+      .execute();
+    const people = new Map<string, number>();
+    for (const r of rows)
+      if (r.kind !== "practice") people.set(r.round_id, (people.get(r.round_id) ?? 0) + r.delta);
+    expect([...people.values()].filter((sum) => sum !== 0)).toEqual([]);
+    const profiles = await server.storage.db.selectFrom("profiles").select("money").execute();
+    expect(profiles.filter((p) => p.money < 0)).toEqual([]);
+    const held = await server.storage.db
+      .selectFrom("seats")
+      .innerJoin("rooms", "rooms.id", "seats.room_id")
+      .select("seats.account_id")
+      .where("seats.left_at", "is", null)
+      .where("rooms.status", "<>", "closed")
+      .where("seats.account_id", "is not", null)
+      .execute();
+    expect(new Set(held.map((s) => s.account_id)).size).toBe(held.length);
+  });
 });
 
 describe.each(backends)("odd input on a running round on $name", (backend) => {
