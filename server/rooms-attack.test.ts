@@ -237,7 +237,7 @@ describe.each(backends)("races between requests on $name", (backend) => {
           const kind = (["practice", "match", "create", "join"] as const)[(i + k) % 4];
           const body =
             kind === "practice"
-              ? { difficulty: "easy", rate: 500 }
+              ? { difficulty: "easy", rate: 100 }
               : kind === "create"
                 ? { mode: k % 2 ? "duel" : "team" }
                 : kind === "join"

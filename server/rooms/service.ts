@@ -50,7 +50,17 @@ export const ROOM_ERRORS = {
   revision: "판 번호(revision)가 올바르지 않아요.",
   notOver: "판이 끝난 뒤에 다시 할 수 있어요.",
   busy: "다른 방을 여는 중이에요. 잠시 후 다시 시도해주세요.",
+  practiceRate: "이 연습방의 점당 금액이 아니에요.",
 } as const;
+
+/**
+ * Each practice room's stake: the house pays a win, so an easy computer at the top stake would be a
+ * money tap. A practice request names its room by difficulty and must name that room's rate.
+ */
+export const PRACTICE_RATES = { easy: 100, normal: 500, hard: 1000, expert: 1000 } as const satisfies Record<
+  ComputerLevel,
+  number
+>;
 
 export const ROOM_KINDS = ["practice", "friend", "match"] as const;
 export type RoomKind = (typeof ROOM_KINDS)[number];
@@ -784,6 +794,7 @@ export function createRoomService(options: {
     settings,
 
     async practice(account, difficulty, rate) {
+      if (PRACTICE_RATES[difficulty] !== rate) throw new HttpError(400, ROOM_ERRORS.practiceRate);
       return opening(account, async (trx, at) => {
         const room = await insertRoom(
           trx,
