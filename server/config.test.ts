@@ -60,7 +60,11 @@ describe("configuration", () => {
   });
 
   test("the verifier keys come over https, or plain http from this machine only", () => {
-    for (const url of ["https://keys.example.com/k.json", "http://127.0.0.1:9999/k.json", "http://localhost/k.json"])
+    for (const url of [
+      "https://keys.example.com/k.json",
+      "http://127.0.0.1:9999/k.json",
+      "http://localhost/k.json",
+    ])
       expect(loadConfig({ REWARD_VERIFIER_KEYS_URL: url }).rewards.verifierKeysUrl).toBe(url);
   });
 });
