@@ -202,6 +202,25 @@ describe.each(backends)("confirmations under attack on $name", (backend) => {
   });
 });
 
+describe.each(backends)("test advertisements raced on $name", (backend) => {
+  test("claims and a signed confirmation at once confirm the test reward and pay nothing", async () => {
+    const s = await startServer(backend, { config: { rewards: settings({ testAds: true }) } });
+    const p = await player(s);
+    const before = await p.money();
+    const reward = await p.prepare();
+    const signed = fields(reward.id, "test-race", s.clock.now);
+    const replies = await Promise.all([
+      ...Array.from({ length: 5 }, () => p.claim(reward)),
+      confirm(s, query(signed, derSign(signed))),
+      ...Array.from({ length: 5 }, () => p.claim(reward)),
+    ]);
+    expect(replies.map((r) => r.statusCode).every((code) => code === 200 || code === 409)).toBe(true);
+    for (const claimed of replies.filter((r) => r.json().verified !== undefined))
+      expect(claimed.json()).toMatchObject({ verified: true, test: true, profile: { money: before } });
+    expect(await p.money()).toBe(before);
+  });
+});
+
 describe("a misbehaving key address", () => {
   let clock = 1_000_000;
   const now = () => clock;
