@@ -1,5 +1,6 @@
 /** Rooms under attack and chaos: departures, wiped guests, races between requests. */
 import { describe, expect, test } from "vitest";
+import { Game, invariantViolations, legalMoves } from "../engine/index.ts";
 import { wipeExpiredGuests } from "./guest-wipe.ts";
 import { ROOM_ERRORS } from "./rooms/service.ts";
 import { APP_ORIGIN, backends, call, type Reply, startServer, type TestServer } from "./test/harness.ts";
@@ -211,6 +212,45 @@ describe.each(backends)("races between requests on $name", (backend) => {
     expect(rows).toHaveLength(rounds.size * 2);
     expect([...rounds.values()].every((sum) => sum === 0)).toBe(true);
     expect(rounds.size).toBeLessThanOrEqual(2);
+  });
+
+  test("every seat of a four-seat room and the scheduler acting at once: one move at a time, the round settled once", async () => {
+    const server = await startServer(backend);
+    const players: Player[] = [];
+    for (let i = 0; i < 4; i++) players.push(await newPlayer(server.app));
+    const created = await open(server.app, players[0], "create", { mode: "four" });
+    await Promise.all(players.slice(1).map((p) => open(server.app, p, "join", { code: created.body.code })));
+    let dealt = "";
+    for (let step = 0; step < 400; step++) {
+      const views = await Promise.all(players.map((p) => state(server.app, p)));
+      dealt ||= views[0].body.game.id;
+      if (views.every((v) => v.body.game.phase === "over")) break;
+      // the seat to move sends every move it has at once, the others a card out of turn
+      const tries = views.flatMap((v, i) => {
+        const game = v.body.game;
+        const moves =
+          game.turn === 0 ? legalMoves(game, 0) : [{ action: "play", id: game.hands[0][0]?.id ?? "1-0" }];
+        return moves
+          .slice(0, 4)
+          .map((m) => act(server.app, players[i], m.action, (m as { id?: unknown }).id, v.body.revision));
+      });
+      server.clock.now += 700;
+      const [replies] = await Promise.all([Promise.all(tries), server.app.rooms.runDue()]);
+      for (const reply of replies) expect([200, 409]).toContain(reply.status);
+      const row = await server.storage.db
+        .selectFrom("rooms")
+        .selectAll()
+        .where("code", "=", created.body.code)
+        .executeTakeFirstOrThrow();
+      expect(invariantViolations(Game.fromJSON(row.record))).toEqual([]);
+    }
+    const rows = await server.storage.db
+      .selectFrom("settlements")
+      .selectAll()
+      .where("round_id", "=", dealt)
+      .execute();
+    expect(rows).toHaveLength(4);
+    expect(rows.reduce((sum, r) => sum + r.delta, 0)).toBe(0);
   });
 
   test("many accounts opening, moving and leaving at once while the scheduler runs", async () => {
