@@ -1,6 +1,7 @@
 /** Rooms under attack and chaos: departures, wiped guests, races between requests. */
 import { describe, expect, test } from "vitest";
 import { wipeExpiredGuests } from "./guest-wipe.ts";
+import { ROOM_ERRORS } from "./rooms/service.ts";
 import { APP_ORIGIN, backends, call, type Reply, startServer, type TestServer } from "./test/harness.ts";
 import { act, newPlayer, open, type Player, playRound, roomCall, simpleMove, state } from "./test/rooms.ts";
 
@@ -142,6 +143,33 @@ describe.each(backends)("races between requests on $name", (backend) => {
     }
   });
 
+  test("one account opening many rooms at once: each reply a room or a Korean refusal that says why, one seat held at the end", async () => {
+    const server = await startServer(backend);
+    const p = await newPlayer(server.app);
+    const refusals = new Set<string>();
+    for (let round = 0; round < 4; round++) {
+      const replies = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          i % 2
+            ? open(server.app, p, "practice", { difficulty: "easy", rate: 100 })
+            : open(server.app, p, "create", { mode: "duel" }),
+        ),
+      );
+      for (const reply of replies) {
+        expect([200, 409]).toContain(reply.status);
+        if (reply.status === 409) refusals.add(reply.body.error);
+      }
+      const held = await server.storage.db
+        .selectFrom("seats")
+        .select("id")
+        .where("account_id", "=", p.id)
+        .where("left_at", "is", null)
+        .execute();
+      expect(held).toHaveLength(1);
+    }
+    for (const error of refusals) expect(error).toBe(ROOM_ERRORS.busy);
+  });
+
   test("two joins for the last seat, then rematch and leave at once: one seat each, the round settled once", async () => {
     const server = await startServer(backend);
     const [a, b, c] = [await newPlayer(server.app), await newPlayer(server.app), await newPlayer(server.app)];
@@ -209,7 +237,7 @@ describe.each(backends)("races between requests on $name", (backend) => {
           const kind = (["practice", "match", "create", "join"] as const)[(i + k) % 4];
           const body =
             kind === "practice"
-              ? { difficulty: "easy", rate: 500 }
+              ? { difficulty: "easy", rate: 100 }
               : kind === "create"
                 ? { mode: k % 2 ? "duel" : "team" }
                 : kind === "join"
