@@ -1,6 +1,8 @@
 /** Rooms under attack and chaos: departures, wiped guests, races between requests. */
 import { describe, expect, test } from "vitest";
+import { Game, invariantViolations, legalMoves } from "../engine/index.ts";
 import { wipeExpiredGuests } from "./guest-wipe.ts";
+import { ROOM_ERRORS } from "./rooms/service.ts";
 import { APP_ORIGIN, backends, call, type Reply, startServer, type TestServer } from "./test/harness.ts";
 import { act, newPlayer, open, type Player, playRound, roomCall, simpleMove, state } from "./test/rooms.ts";
 
@@ -142,6 +144,33 @@ describe.each(backends)("races between requests on $name", (backend) => {
     }
   });
 
+  test("one account opening many rooms at once: each reply a room or a Korean refusal that says why, one seat held at the end", async () => {
+    const server = await startServer(backend);
+    const p = await newPlayer(server.app);
+    const refusals = new Set<string>();
+    for (let round = 0; round < 4; round++) {
+      const replies = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          i % 2
+            ? open(server.app, p, "practice", { difficulty: "easy", rate: 100 })
+            : open(server.app, p, "create", { mode: "duel" }),
+        ),
+      );
+      for (const reply of replies) {
+        expect([200, 409]).toContain(reply.status);
+        if (reply.status === 409) refusals.add(reply.body.error);
+      }
+      const held = await server.storage.db
+        .selectFrom("seats")
+        .select("id")
+        .where("account_id", "=", p.id)
+        .where("left_at", "is", null)
+        .execute();
+      expect(held).toHaveLength(1);
+    }
+    for (const error of refusals) expect(error).toBe(ROOM_ERRORS.busy);
+  });
+
   test("two joins for the last seat, then rematch and leave at once: one seat each, the round settled once", async () => {
     const server = await startServer(backend);
     const [a, b, c] = [await newPlayer(server.app), await newPlayer(server.app), await newPlayer(server.app)];
@@ -185,6 +214,45 @@ describe.each(backends)("races between requests on $name", (backend) => {
     expect(rounds.size).toBeLessThanOrEqual(2);
   });
 
+  test("every seat of a four-seat room and the scheduler acting at once: one move at a time, the round settled once", async () => {
+    const server = await startServer(backend);
+    const players: Player[] = [];
+    for (let i = 0; i < 4; i++) players.push(await newPlayer(server.app));
+    const created = await open(server.app, players[0], "create", { mode: "four" });
+    await Promise.all(players.slice(1).map((p) => open(server.app, p, "join", { code: created.body.code })));
+    let dealt = "";
+    for (let step = 0; step < 400; step++) {
+      const views = await Promise.all(players.map((p) => state(server.app, p)));
+      dealt ||= views[0].body.game.id;
+      if (views.every((v) => v.body.game.phase === "over")) break;
+      // the seat to move sends every move it has at once, the others a card out of turn
+      const tries = views.flatMap((v, i) => {
+        const game = v.body.game;
+        const moves =
+          game.turn === 0 ? legalMoves(game, 0) : [{ action: "play", id: game.hands[0][0]?.id ?? "1-0" }];
+        return moves
+          .slice(0, 4)
+          .map((m) => act(server.app, players[i], m.action, (m as { id?: unknown }).id, v.body.revision));
+      });
+      server.clock.now += 700;
+      const [replies] = await Promise.all([Promise.all(tries), server.app.rooms.runDue()]);
+      for (const reply of replies) expect([200, 409]).toContain(reply.status);
+      const row = await server.storage.db
+        .selectFrom("rooms")
+        .selectAll()
+        .where("code", "=", created.body.code)
+        .executeTakeFirstOrThrow();
+      expect(invariantViolations(Game.fromJSON(row.record))).toEqual([]);
+    }
+    const rows = await server.storage.db
+      .selectFrom("settlements")
+      .selectAll()
+      .where("round_id", "=", dealt)
+      .execute();
+    expect(rows).toHaveLength(4);
+    expect(rows.reduce((sum, r) => sum + r.delta, 0)).toBe(0);
+  });
+
   test("many accounts opening, moving and leaving at once while the scheduler runs", async () => {
     const server = await startServer(backend);
     const players: Player[] = [];
@@ -209,7 +277,7 @@ describe.each(backends)("races between requests on $name", (backend) => {
           const kind = (["practice", "match", "create", "join"] as const)[(i + k) % 4];
           const body =
             kind === "practice"
-              ? { difficulty: "easy", rate: 500 }
+              ? { difficulty: "easy", rate: 100 }
               : kind === "create"
                 ? { mode: k % 2 ? "duel" : "team" }
                 : kind === "join"

@@ -49,6 +49,7 @@ export const ROOM_ERRORS = {
   moveArgument: "수의 내용이 올바르지 않아요.",
   revision: "판 번호(revision)가 올바르지 않아요.",
   notOver: "판이 끝난 뒤에 다시 할 수 있어요.",
+  busy: "다른 방을 여는 중이에요. 잠시 후 다시 시도해주세요.",
   practiceRate: "이 연습방의 점당 금액이 아니에요.",
 } as const;
 
@@ -599,7 +600,8 @@ export function createRoomService(options: {
         return { value: await work(trx, now()) };
       });
       if (result) return result.value;
-      if (attempt > 5) throw new HttpError(409, MESSAGES.badRequest);
+      // Other openings of the same account keep taking the seat first: say so rather than "bad request".
+      if (attempt > 5) throw new HttpError(409, ROOM_ERRORS.busy);
     }
   }
 
