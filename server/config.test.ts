@@ -14,6 +14,7 @@ describe("configuration", () => {
       publicOrigin: "http://localhost:8080",
       dataDir: "/srv/solnu/data",
       databaseUrl: "",
+      databasePoolSize: 20,
       staticDir: "/srv/solnu/dist",
       oidc: null,
       staffAccounts: [],
@@ -32,12 +33,14 @@ describe("configuration", () => {
       APP_ORIGINS: "https://localhost",
       RATE_LIMIT_GUEST: "0",
       EXPERT_PLAYOUTS: "960",
+      DATABASE_POOL_SIZE: "40",
     });
     expect(config).toMatchObject({
       port: 9000,
       publicOrigin: "https://matgo.example.com",
       oidc: { issuer: "https://accounts.google.com", clientId: "id", clientSecret: "secret" },
       staffAccounts: ["SN-AAAA-BBBB", "SN-CCCC-DDDD"],
+      databasePoolSize: 40,
       appOrigins: ["https://localhost"],
       rateLimits: { signIn: 20, guest: 0, nickname: 30 },
       expertPlayouts: 960,

@@ -31,6 +31,8 @@ export interface Config {
   ownOrigins: string[];
   dataDir: string;
   databaseUrl: string;
+  /** Connections each instance keeps to PostgreSQL at most. */
+  databasePoolSize: number;
   staticDir: string;
   oidc: { issuer: string; clientId: string; clientSecret: string } | null;
   staffAccounts: string[];
@@ -199,6 +201,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     ],
     dataDir,
     databaseUrl: env.DATABASE_URL?.trim() || "",
+    databasePoolSize: atMost(int(env, "DATABASE_POOL_SIZE", 20, 1), "DATABASE_POOL_SIZE", 1000),
     staticDir: path.resolve(cwd, env.STATIC_DIR || "dist"),
     oidc: clientId
       ? {

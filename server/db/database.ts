@@ -407,13 +407,18 @@ function cacheStatements(database: SqliteDatabase.Database): void {
 }
 
 /** Opens the database named by the settings and brings its schema up to date. */
-export async function openStorage(options: { databaseUrl: string; dataDir: string }): Promise<Storage> {
+export async function openStorage(options: {
+  databaseUrl: string;
+  dataDir: string;
+  /** PostgreSQL: the most connections this instance holds (default 20). */
+  databasePoolSize?: number;
+}): Promise<Storage> {
   let storage: Storage;
   if (isPostgresUrl(options.databaseUrl)) {
     // A request waits at most a few seconds for a connection, so an outage answers 503 quickly.
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
-      max: 10,
+      max: options.databasePoolSize ?? 20,
       connectionTimeoutMillis: 5000,
     });
     // A connection that the database drops emits 'error'; unheard, that would end the process. The

@@ -4,7 +4,7 @@
  * writes the next revision; a server killed at any moment continues from the last commit.
  */
 import { randomInt, randomUUID } from "node:crypto";
-import { sql } from "kysely";
+import { CompiledQuery, sql } from "kysely";
 import {
   COMPUTER_LEVELS,
   type ComputerLevel,
@@ -282,8 +282,13 @@ export function createRoomService(options: {
       if (opts.before !== undefined && opts.before !== moveKey(opts.game ?? null))
         next.move_revision = next.revision;
     }
-    const { id, ...rest } = next;
-    await trx.updateTable("rooms").set(rest).where("id", "=", id).execute();
+    // Only the columns that change are written (`room` is the row as this transaction holds it): the
+    // indexes on the others are left alone, and the record is rewritten only when a move changed it.
+    const set: Partial<RoomTable> = {};
+    for (const key of Object.keys(next) as (keyof RoomTable)[]) {
+      if (key !== "id" && next[key] !== room[key]) (set as Record<string, unknown>)[key] = next[key];
+    }
+    await trx.updateTable("rooms").set(set).where("id", "=", room.id).execute();
     writes.get(trx)?.push(next);
     return next;
   }
@@ -611,6 +616,22 @@ export function createRoomService(options: {
   /** A room's seats as last read at a stamp (every change of a seat that a reply shows bumps the stamp). */
   const seatsCache = new Map<string, { stamp: number; seats: SeatTable[] }>();
 
+  /**
+   * The last record text read per room and its parse: every viewer of a changed room (and the finished
+   * round check) parses it once, not once each. Derived from the text alone, so always right.
+   */
+  const rounds = new Map<string, { record: string; data: RoundData }>();
+  function roundOf(room: RoomTable): RoundData | null {
+    if (!room.record) return null;
+    if (!room.id) return JSON.parse(room.record) as RoundData;
+    const known = rounds.get(room.id);
+    if (known && known.record === room.record) return known.data;
+    const data = JSON.parse(room.record) as RoundData;
+    rounds.set(room.id, { record: room.record, data });
+    if (rounds.size > 20_000) rounds.clear();
+    return data;
+  }
+
   const cacheKeyOf = (stamp: number, seat: SeatTable) =>
     `${stamp}|${seat.id}|${seat.seen_round ?? ""}|${seat.left_at ?? ""}`;
 
@@ -620,8 +641,9 @@ export function createRoomService(options: {
     const key = cacheKeyOf(room.stamp, seat);
     const hit = cache.get(cacheKey);
     if (hit && hit.key === key) return { ...hit.state, serverNow: at } as RoomState;
-    // The stored record is the server's own: read as plain JSON, without the reader's checks.
-    const game = room.record ? (JSON.parse(room.record) as RoundData) : null;
+    // The stored record is the server's own: read as plain JSON, without the reader's checks (the
+    // views built from it copy what they show, so one parse serves every viewer).
+    const game = roundOf(room);
     const accounts = loaded.seats.map((s) => s.account_id).filter((a): a is string => a !== null);
     // Seat figures change only when a round is settled: during a round they are read once.
     const over = game?.phase === "over";
@@ -692,6 +714,15 @@ export function createRoomService(options: {
 
   const closedState = (at: number): RoomState => ({ closed: true, serverNow: at }) as RoomState;
 
+  // Every poll and move looks its seat up: the query is built and compiled once.
+  const seatByToken = db
+    .selectFrom("seats")
+    .innerJoin("rooms", "rooms.id", "seats.room_id")
+    .selectAll("seats")
+    .select(["rooms.code as code", "rooms.stamp as stamp", "rooms.status as status"])
+    .where("seats.token_hash", "=", "")
+    .compile();
+
   /** The seat a room token names, checked against the account and the room code. */
   async function seatOf(
     account: Account,
@@ -700,13 +731,9 @@ export function createRoomService(options: {
   ): Promise<{ seat: SeatTable; stamp: number; status: string }> {
     if (!CODE_PATTERN.test(code)) throw new HttpError(400, ROOM_ERRORS.code);
     if (!token || token.length > 100) throw new HttpError(401, ROOM_ERRORS.credentials);
-    const row = await db
-      .selectFrom("seats")
-      .innerJoin("rooms", "rooms.id", "seats.room_id")
-      .selectAll("seats")
-      .select(["rooms.code as code", "rooms.stamp as stamp", "rooms.status as status"])
-      .where("seats.token_hash", "=", hashToken(token))
-      .executeTakeFirst();
+    const row = (await db.executeQuery(CompiledQuery.raw(seatByToken.sql, [hashToken(token)]))).rows[0] as
+      | (SeatTable & { code: string; stamp: number; status: string })
+      | undefined;
     if (!row || row.account_id !== account.id || row.code !== code)
       throw new HttpError(403, ROOM_ERRORS.credentials);
     const { code: _code, stamp, status, ...seat } = row;
@@ -760,10 +787,15 @@ export function createRoomService(options: {
     return state;
   }
 
+  /** A room's round id and phase; the parse is kept for the room's row this service knows. */
+  function roomRecordOf(room: RoomTable): { id: string; phase: string } {
+    return roundOf(room) ?? (JSON.parse(room.record as string) as { id: string; phase: string });
+  }
+
   /** The finished round a seat has not been shown yet, if the room's last round is one. */
   function unseenFinishedRound(room: RoomTable, seat: SeatTable): string | null {
     if (seat.left_at !== null || !room.record) return null;
-    const record = JSON.parse(room.record) as { id: string; phase: string };
+    const record = roomRecordOf(room);
     return record.phase === "over" && seat.seen_round !== record.id ? record.id : null;
   }
 
@@ -1044,7 +1076,11 @@ export function createRoomService(options: {
       // A move in a running round: the reply is built from what the transaction wrote.
       if (typeof outcome === "object") {
         const own = outcome.seats.find((s) => s.id === seat.id);
-        if (outcome.room.status === "playing" && own) return stateOf(outcome, own, at);
+        if (outcome.room.status === "playing" && own) {
+          // The seats as the committed move left them: the other seats' next polls need no read.
+          seatsCache.set(outcome.room.id, { stamp: outcome.room.stamp, seats: outcome.seats });
+          return stateOf(outcome, own, at);
+        }
       }
       // Moves on a room that has ended are refused; a rematch there learns that the room is closed.
       if (outcome === "closed") {
