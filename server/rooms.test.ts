@@ -291,6 +291,24 @@ describe.each(backends)("room life on $name", (backend) => {
     expect((await call(server.app, "GET", "/api/friends/resume", { token: b.token })).body.room).toBeNull();
   });
 
+  test("a fresh token from resume retires the old one at once, also while the room stays unchanged", async () => {
+    const server = await startServer(backend);
+    const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
+    const created = await open(server.app, a, "create", { mode: "duel" });
+    await open(server.app, b, "join", { code: created.body.code });
+    // Polls of an unchanged room (the seat as last read is reused on SQLite).
+    const first = await state(server.app, b);
+    expect((await state(server.app, b)).body.revision).toBe(first.body.revision);
+    const resumed = await call(server.app, "GET", "/api/friends/resume", { token: b.token });
+    expect(resumed.body.room.token).not.toBe(b.room?.token);
+    expect((await state(server.app, b)).status).toBe(403);
+    expect((await act(server.app, b, "rematch")).status).toBe(403);
+    b.room = resumed.body.room;
+    const now = await state(server.app, b);
+    expect(now.status).toBe(200);
+    expect(now.body.revision).toBe(first.body.revision);
+  });
+
   test("one room per account: opening another leaves the old one; leaving a running practice round lets the computer finish it", async () => {
     const server = await startServer(backend);
     const a = await newPlayer(server.app);

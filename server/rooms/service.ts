@@ -492,6 +492,7 @@ export function createRoomService(options: {
     const { room, seats } = loaded;
     if (seat.left_at !== null) return;
     await trx.updateTable("seats").set({ left_at: at, ready: 0 }).where("id", "=", seat.id).execute();
+    forgetSeat(seat.id);
     presence.forget(seat.id);
     const rest = seats.map((s) => (s.id === seat.id ? { ...s, left_at: at } : s));
     switch (room.status) {
@@ -714,6 +715,23 @@ export function createRoomService(options: {
 
   const closedState = (at: number): RoomState => ({ closed: true, serverNow: at }) as RoomState;
 
+  /**
+   * SQLite: this process is the database's only writer, so a seat read at the stamp its room still has
+   * (as this service last committed it) is the row as stored, and a poll of an unchanged room touches
+   * no database at all. On PostgreSQL other instances write too: the seat is read every time.
+   */
+  const seatsByToken = new Map<string, { seat: SeatTable; stamp: number; status: string; code: string }>();
+  const tokenOfSeat = new Map<string, string>();
+  /** Counts the seat writes that bump no stamp: a row read while one ran is not kept. */
+  let seatWrites = 0;
+  function forgetSeat(seatId: string): void {
+    seatWrites++;
+    const hash = tokenOfSeat.get(seatId);
+    if (hash === undefined) return;
+    tokenOfSeat.delete(seatId);
+    seatsByToken.delete(hash);
+  }
+
   // Every poll and move looks its seat up: the query is built and compiled once.
   const seatByToken = db
     .selectFrom("seats")
@@ -731,12 +749,32 @@ export function createRoomService(options: {
   ): Promise<{ seat: SeatTable; stamp: number; status: string }> {
     if (!CODE_PATTERN.test(code)) throw new HttpError(400, ROOM_ERRORS.code);
     if (!token || token.length > 100) throw new HttpError(401, ROOM_ERRORS.credentials);
-    const row = (await db.executeQuery(CompiledQuery.raw(seatByToken.sql, [hashToken(token)]))).rows[0] as
+    const hash = hashToken(token);
+    const known = seatsByToken.get(hash);
+    // Kept only while its room is at the stamp it was read at (every change of the room that a reply
+    // shows bumps the stamp; the seat's own changes drop it).
+    if (known && written.get(known.seat.room_id)?.stamp === known.stamp) {
+      if (known.seat.account_id !== account.id || known.code !== code)
+        throw new HttpError(403, ROOM_ERRORS.credentials);
+      return known;
+    }
+    const writesBefore = seatWrites;
+    const row = (await db.executeQuery(CompiledQuery.raw(seatByToken.sql, [hash]))).rows[0] as
       | (SeatTable & { code: string; stamp: number; status: string })
       | undefined;
     if (!row || row.account_id !== account.id || row.code !== code)
       throw new HttpError(403, ROOM_ERRORS.credentials);
     const { code: _code, stamp, status, ...seat } = row;
+    if (dialect === "sqlite" && seatWrites === writesBefore && written.get(seat.room_id)?.stamp === stamp) {
+      const old = tokenOfSeat.get(seat.id);
+      if (old !== undefined) seatsByToken.delete(old);
+      if (seatsByToken.size >= 50_000) {
+        seatsByToken.clear();
+        tokenOfSeat.clear();
+      }
+      seatsByToken.set(hash, { seat, stamp, status, code });
+      tokenOfSeat.set(seat.id, hash);
+    }
     return { seat, stamp, status };
   }
 
@@ -776,6 +814,7 @@ export function createRoomService(options: {
       if (!finished) {
         if (seat.left_at === null)
           await db.updateTable("seats").set({ left_at: at }).where("id", "=", seat.id).execute();
+        forgetSeat(seat.id);
         return closedState(at);
       }
     }
@@ -783,6 +822,7 @@ export function createRoomService(options: {
     const roundId = state.game && state.game.phase === "over" ? state.game.id : null;
     if (roundId && seat.seen_round !== roundId && seat.left_at === null) {
       await db.updateTable("seats").set({ seen_round: roundId }).where("id", "=", seat.id).execute();
+      forgetSeat(seat.id);
     }
     return state;
   }
@@ -978,6 +1018,7 @@ export function createRoomService(options: {
           .set({ token_hash: hashToken(token) })
           .where("id", "=", row.id)
           .execute();
+        forgetSeat(row.id);
         presence.seen(row.id, now());
         return {
           room: { code: row.code, token, matchmaking: row.kind === "match" && row.status === "waiting" },
@@ -1122,6 +1163,8 @@ export function createRoomService(options: {
     async rearmOverdue() {
       const at = now();
       const later = at + settings.paceMs;
+      // These writes bump stamps outside `transaction`: nothing this service knows of a room holds now.
+      written.clear();
       await db
         .updateTable("rooms")
         .set({ due_at: later, stamp: sql`stamp + 1` })
