@@ -128,11 +128,12 @@ export function startApp(doc: Document = document, hooks: TableHooks = {}): App 
   const view = doc.defaultView;
   const storage = browserStorage(view);
 
-  // 1. An undealt local round, drawn once: this sets the table skin. Its pictures, the closed dialogs'
-  // and the card faces load once the first screen shows (`afterFirstScreen`).
+  // 1. An undealt local round, drawn once: this sets the table skin. The start cover hides it, so it is
+  // drawn in a task of its own after this one. Its pictures, the closed dialogs' and the card faces
+  // load once the first screen shows (`afterFirstScreen`).
   holdPictures();
   const table = createTable({ hooks, random: testRandom() });
-  table.render();
+  setTimeout(() => table.render(), 0);
 
   // 2. The table's controls. Sound output may only start inside a user gesture, so every press
   // prepares it.

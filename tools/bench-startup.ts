@@ -67,6 +67,12 @@ async function lighthouseRun(url: string): Promise<LighthouseRun> {
       .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === "binary")
       .map((a) => a.id);
     if (failed.length > 0) console.log(`  audits not passed: ${failed.join(", ")}`);
+    if (process.env.BENCH_VERBOSE) {
+      const lcp = audits["largest-contentful-paint-element"]?.details as
+        | { items?: { items?: { node?: { snippet?: string } }[] }[] }
+        | undefined;
+      console.log(`  LCP element: ${lcp?.items?.[0]?.items?.[0]?.node?.snippet ?? "?"}`);
+    }
     return {
       performance: Math.round((categories.performance?.score ?? 0) * 100),
       accessibility: Math.round((categories.accessibility?.score ?? 0) * 100),
