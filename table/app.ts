@@ -351,16 +351,19 @@ export function startApp(doc: Document = document, hooks: TableHooks = {}): App 
     }),
   );
 
-  // 3. The lobby, which while nobody is signed in is the login cover; last, the identity.
-  lobby.openLobby();
-  identity.wire();
-  void identity
-    .loadIdentity()
-    .then(() => afterFirstScreen(view, HOST_REVEALED, FIRST_SCREEN_WAIT_MS))
-    .then(() => {
-      releasePictures();
-      idle(view, () => void warmCardFaces(doc));
-    });
+  // 3. The lobby, which while nobody is signed in is the login cover; last, the identity. In a task of
+  // its own, after the table's first drawing, so that no start-up task is long on a slow phone.
+  setTimeout(() => {
+    lobby.openLobby();
+    identity.wire();
+    void identity
+      .loadIdentity()
+      .then(() => afterFirstScreen(view, HOST_REVEALED, FIRST_SCREEN_WAIT_MS))
+      .then(() => {
+        releasePictures();
+        idle(view, () => void warmCardFaces(doc));
+      });
+  }, 0);
   return {
     table,
     decisions,

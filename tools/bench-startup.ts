@@ -71,7 +71,7 @@ async function lighthouseRun(url: string): Promise<LighthouseRun> {
       const lcp = audits["largest-contentful-paint-element"]?.details as
         | { items?: { items?: { node?: { snippet?: string } }[] }[] }
         | undefined;
-      console.log(`  LCP element: ${lcp?.items?.[0]?.items?.[0]?.node?.snippet ?? "?"}`);
+      console.log(`  LCP element: ${lcp?.items?.[0]?.items?.[0]?.node?.snippet ?? JSON.stringify(lcp ?? null).slice(0, 300)}`);
     }
     return {
       performance: Math.round((categories.performance?.score ?? 0) * 100),
