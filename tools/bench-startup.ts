@@ -68,10 +68,14 @@ async function lighthouseRun(url: string): Promise<LighthouseRun> {
       .map((a) => a.id);
     if (failed.length > 0) console.log(`  audits not passed: ${failed.join(", ")}`);
     if (process.env.BENCH_VERBOSE) {
-      const lcp = audits["largest-contentful-paint-element"]?.details as
+      const audit = audits["largest-contentful-paint-element"];
+      const details = audit?.details as
         | { items?: { items?: { node?: { snippet?: string } }[] }[] }
         | undefined;
-      console.log(`  LCP element: ${lcp?.items?.[0]?.items?.[0]?.node?.snippet ?? JSON.stringify(lcp ?? null).slice(0, 300)}`);
+      const snippet = details?.items?.[0]?.items?.[0]?.node?.snippet;
+      console.log(
+        `  LCP element: ${snippet ?? `${audit?.scoreDisplayMode} ${audit?.errorMessage ?? audit?.explanation ?? ""}`}`,
+      );
     }
     return {
       performance: Math.round((categories.performance?.score ?? 0) * 100),
