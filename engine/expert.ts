@@ -8,7 +8,7 @@
 // budget goes to the close calls. Like `aiAction` it only advises: the caller carries the move out
 // (`perform`). It never reads the other seats' hidden cards or the deck's order.
 
-import { captureValue } from "./ai.ts";
+import { CHOICE_VALUES, captureValue } from "./ai.ts";
 import { bonusCards, type Card, cards, isHidden } from "./cards.ts";
 import { Game } from "./game.ts";
 import { matchesOn } from "./options.ts";
@@ -209,23 +209,11 @@ function sampleWorld(game: Game, seat: number, info: Knowledge, random: Random):
 
 // ---- the playout policy: a quick, sensible player for every seat
 
-/** Value of a floor card when the playout picks one of two. */
-const CHOICE_ORDER: Readonly<Record<Card["type"], number>> = {
-  bright: 8,
-  bird: 6,
-  red: 5,
-  blue: 5,
-  grass: 5,
-  double: 4,
-  animal: 3,
-  ribbon: 3,
-  pi: 1,
-};
-
+/** The floor card of higher choice value, the first among equals (as "normal" chooses). */
 function bestOf(list: readonly Card[]): Card {
   let best = list[0];
   for (let i = 1; i < list.length; i++)
-    if (CHOICE_ORDER[list[i].type] > CHOICE_ORDER[best.type]) best = list[i];
+    if (CHOICE_VALUES[list[i].type] > CHOICE_VALUES[best.type]) best = list[i];
   return best;
 }
 

@@ -94,11 +94,16 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 function rewards(env: Env): RewardSettings {
   const configured = env.REWARD_AD_UNIT?.trim() ?? "";
   const keys = env.REWARD_VERIFIER_KEYS_URL?.trim() || VERIFIER_KEYS_URL;
+  let url: URL;
   try {
-    new URL(keys);
+    url = new URL(keys);
   } catch {
     throw new Error(`REWARD_VERIFIER_KEYS_URL must be an address, not "${keys}"`);
   }
+  // These keys decide who is paid: plain http only from this machine (development and tests).
+  const loopback = ["localhost", "127.0.0.1", "[::1]"].includes(url.hostname);
+  if (url.protocol !== "https:" && !(url.protocol === "http:" && loopback))
+    throw new Error(`REWARD_VERIFIER_KEYS_URL must be an https address, not "${keys}"`);
   return {
     adUnit: configured || TEST_REWARD_AD_UNIT,
     // Without an ad unit of our own only the network's test unit plays: nothing can pay.

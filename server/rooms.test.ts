@@ -10,6 +10,7 @@ import {
 } from "../engine/index.ts";
 import { position } from "../engine/testing.ts";
 import { wipeExpiredGuests } from "./guest-wipe.ts";
+import { PRACTICE_RATES } from "./rooms/service.ts";
 import {
   APP_ORIGIN,
   backends,
@@ -24,7 +25,7 @@ import { act, newPlayer, open, type Player, playRound, roomCall, simpleMove, sta
 
 describe.each(backends)("rooms on $name", (backend) => {
   test.each([
-    ["hard", 500, "tiger"],
+    ["hard", 1000, "tiger"],
     ["expert", 1000, "dragon"],
   ] as const)(
     "a whole practice round (%s): dealt at once, the computer plays, the player is settled once",
@@ -110,6 +111,9 @@ describe("refusals", () => {
     const player = await newPlayer(server.app);
     const cases: [string, unknown, number][] = [
       ["practice", { difficulty: "hard", rate: 300 }, 400],
+      // the house pays practice wins: each room plays at its own stake only
+      ["practice", { difficulty: "easy", rate: 1000 }, 400],
+      ["practice", { difficulty: "hard", rate: 100 }, 400],
       ["practice", { difficulty: "insane", rate: 100 }, 400],
       ["practice", { difficulty: "easy", rate: "100" }, 400],
       ["practice", {}, 400],
@@ -225,7 +229,7 @@ describe("refusals", () => {
 });
 
 describe.each(backends)("room life on $name", (backend) => {
-  const practiceBody = { difficulty: "normal", rate: 100 };
+  const practiceBody = { difficulty: "normal", rate: 500 };
 
   test("rematch deals the next round from the committed seed; leave between rounds closes the room after the result is seen", async () => {
     const server = await startServer(backend);
@@ -433,7 +437,23 @@ describe.each(backends)("guest wipe and rooms on $name", (backend) => {
       await server.app.rooms.runDue();
     }
     expect(await wipeExpiredGuests(server.storage, dayLater)).toBe(1);
-    expect(await server.storage.db.selectFrom("seats").selectAll().execute()).toHaveLength(1);
+    const room = await server.storage.db
+      .selectFrom("rooms")
+      .select(["id", "status"])
+      .where("code", "=", a.room?.code ?? "")
+      .executeTakeFirstOrThrow();
+    expect(room.status).toBe("closed");
+    // Only the computer's seat is left of a's room; a week after closing, the room goes too.
+    const seats = await server.storage.db
+      .selectFrom("seats")
+      .selectAll()
+      .where("room_id", "=", room.id)
+      .execute();
+    expect(seats.map((s) => s.account_id)).toEqual([null]);
+    await wipeExpiredGuests(server.storage, server.clock.now + 8 * 86_400_000);
+    expect(
+      await server.storage.db.selectFrom("rooms").where("status", "=", "closed").selectAll().execute(),
+    ).toEqual([]);
   });
 });
 
@@ -521,7 +541,7 @@ describe.each(backends)("idle rooms and restarts on $name", (backend) => {
     const a = await newPlayer(server.app);
     let before: Reply["body"];
     do {
-      await open(server.app, a, "practice", { difficulty: "normal", rate: 100 });
+      await open(server.app, a, "practice", { difficulty: "normal", rate: 500 });
       before = (await state(server.app, a)).body;
     } while (before.game.phase === "over");
     server.clock.now += 3600_000;
@@ -541,7 +561,7 @@ describe("computer seats", () => {
     for (const difficulty of ["hard", "normal"] as const) {
       const server = await startServer(backends[0]);
       const a = await newPlayer(server.app);
-      await open(server.app, a, "practice", { difficulty, rate: 100 });
+      await open(server.app, a, "practice", { difficulty, rate: PRACTICE_RATES[difficulty] });
       const record = position({
         hands: [
           ["1-0", "1-1", "2-0", "2-1", "3-0", "3-1", "4-0", "4-1", "6-0", "6-1"],
@@ -552,7 +572,7 @@ describe("computer seats", () => {
       });
       await server.storage.db
         .updateTable("rooms")
-        .set({ record: JSON.stringify(record), due_at: server.clock.now, stamp: 99 })
+        .set({ record: JSON.stringify(record), status: "playing", due_at: server.clock.now, stamp: 99 })
         .where("code", "=", a.room?.code ?? "")
         .execute();
       const shakes: number[] = [];
