@@ -129,11 +129,10 @@ export function startApp(doc: Document = document, hooks: TableHooks = {}): App 
   const storage = browserStorage(view);
 
   // 1. An undealt local round, drawn once: this sets the table skin. The start cover hides it, so it is
-  // drawn in a task of its own after this one. Its pictures, the closed dialogs' and the card faces
-  // load once the first screen shows (`afterFirstScreen`).
+  // drawn last, in a task of its own under the cover (see 3). Its pictures, the closed dialogs' and the
+  // card faces load once the first screen shows (`afterFirstScreen`).
   holdPictures();
   const table = createTable({ hooks, random: testRandom() });
-  setTimeout(() => table.render(), 0);
 
   // 2. The table's controls. Sound output may only start inside a user gesture, so every press
   // prepares it.
@@ -351,8 +350,9 @@ export function startApp(doc: Document = document, hooks: TableHooks = {}): App 
     }),
   );
 
-  // 3. The lobby, which while nobody is signed in is the login cover; last, the identity. In a task of
-  // its own, after the table's first drawing, so that no start-up task is long on a slow phone.
+  // 3. The lobby, which while nobody is signed in is the login cover; then the identity; then the
+  // table's first drawing under the cover. Each in a task of its own, so that no start-up task is long
+  // on a slow phone.
   setTimeout(() => {
     lobby.openLobby();
     identity.wire();
@@ -363,6 +363,7 @@ export function startApp(doc: Document = document, hooks: TableHooks = {}): App 
         releasePictures();
         idle(view, () => void warmCardFaces(doc));
       });
+    setTimeout(() => table.render(), 0);
   }, 0);
   return {
     table,
