@@ -427,3 +427,27 @@ describe.each(backends)("odd input on a running round on $name", (backend) => {
     expect(after.game).toEqual(view.game);
   });
 });
+
+describe("a room token minted for another site's link", () => {
+  test("resume with the web build's cookie from a cross-site navigation is refused and the player's room token keeps working", async () => {
+    const server = await startServer(backends[0]);
+    const p = await newPlayer(server.app);
+    await open(server.app, p, "practice", { difficulty: "easy", rate: 100 });
+    const resume = (site: string) =>
+      call(server.app, "GET", "/api/friends/resume", {
+        cookie: `solnu_session=${p.token}`,
+        headers: { "sec-fetch-site": site, "sec-fetch-mode": "navigate" },
+      });
+    for (const site of ["cross-site", "same-site"]) {
+      const refused = await resume(site);
+      expect(refused.status).toBe(403);
+      expect(refused.body.error).toMatch(/[가-힣]/);
+      expect((await state(server.app, p)).status).toBe(200);
+    }
+    // the web build's own pages (and an address typed by the player) still resume
+    const own = await resume("same-origin");
+    expect(own.body.room.code).toBe(p.room?.code);
+    p.room = own.body.room;
+    expect((await resume("none")).status).toBe(200);
+  });
+});
