@@ -144,6 +144,28 @@ describe.each(backends)("races between requests on $name", (backend) => {
     }
   });
 
+  test("three players asking for a match at once: one pair, one player waiting", async () => {
+    const server = await startServer(backend);
+    for (let i = 0; i < 4; i++) {
+      const players = [await newPlayer(server.app), await newPlayer(server.app), await newPlayer(server.app)];
+      const replies = await Promise.all(players.map((p) => open(server.app, p, "match")));
+      const codes = replies.map((r) => r.body.code as string);
+      const paired = codes.find((code) => codes.filter((c) => c === code).length === 2);
+      expect(paired).toBeDefined();
+      const alone = replies.find((r) => r.body.code !== paired);
+      expect(alone?.body.matchmaking).toBe(true);
+      const dealt = await server.storage.db
+        .selectFrom("seats")
+        .innerJoin("rooms", "rooms.id", "seats.room_id")
+        .select("rooms.status")
+        .where("rooms.code", "=", paired as string)
+        .where("rooms.status", "<>", "closed")
+        .execute();
+      expect(dealt).toHaveLength(2);
+      for (const p of players) await act(server.app, p, "leave");
+    }
+  });
+
   test("one account opening many rooms at once: each reply a room or a Korean refusal that says why, one seat held at the end", async () => {
     const server = await startServer(backend);
     const p = await newPlayer(server.app);
