@@ -188,6 +188,17 @@ describe.each(backends)("confirmations under attack on $name", (backend) => {
     const gained = (await Promise.all(many.map((m) => m.money()))).map((m, i) => m - start[i]);
     expect(gained.sort((a, b) => b - a)).toEqual([50_000, 0, 0, 0, 0, 0]);
 
+    // ten rewards of one account confirmed at once: each pays, none is lost
+    const ten = await Promise.all(Array.from({ length: 10 }, () => p.prepare()));
+    const paid = await Promise.all(
+      ten.map((r, i) => {
+        const signed = fields(r.id, `ten-${i}`, s.clock.now);
+        return confirm(s, query(signed, derSign(signed)));
+      }),
+    );
+    expect(paid.map((r) => r.statusCode)).toEqual(Array(10).fill(200));
+    expect(await p.money()).toBe(before + 11 * 50_000);
+
     // claims polling while the network delivers the same confirmation twice
     const polled = await p.prepare();
     const signed = fields(polled.id, "polled", s.clock.now);
@@ -198,7 +209,7 @@ describe.each(backends)("confirmations under attack on $name", (backend) => {
       ...Array.from({ length: 4 }, () => p.claim(polled)),
     ]);
     expect(mixed.every((r) => r.statusCode === 200)).toBe(true);
-    expect((await p.claim(polled)).json().profile.money).toBe(before + 100_000);
+    expect((await p.claim(polled)).json().profile.money).toBe(before + 12 * 50_000);
   });
 });
 

@@ -1,5 +1,6 @@
 /** Rooms under attack and chaos: departures, wiped guests, races between requests. */
 import { describe, expect, test } from "vitest";
+import { Game, invariantViolations, legalMoves } from "../engine/index.ts";
 import { wipeExpiredGuests } from "./guest-wipe.ts";
 import { ROOM_ERRORS } from "./rooms/service.ts";
 import { APP_ORIGIN, backends, call, type Reply, startServer, type TestServer } from "./test/harness.ts";
@@ -143,6 +144,28 @@ describe.each(backends)("races between requests on $name", (backend) => {
     }
   });
 
+  test("three players asking for a match at once: one pair, one player waiting", async () => {
+    const server = await startServer(backend);
+    for (let i = 0; i < 4; i++) {
+      const players = [await newPlayer(server.app), await newPlayer(server.app), await newPlayer(server.app)];
+      const replies = await Promise.all(players.map((p) => open(server.app, p, "match")));
+      const codes = replies.map((r) => r.body.code as string);
+      const paired = codes.find((code) => codes.filter((c) => c === code).length === 2);
+      expect(paired).toBeDefined();
+      const alone = replies.find((r) => r.body.code !== paired);
+      expect(alone?.body.matchmaking).toBe(true);
+      const dealt = await server.storage.db
+        .selectFrom("seats")
+        .innerJoin("rooms", "rooms.id", "seats.room_id")
+        .select("rooms.status")
+        .where("rooms.code", "=", paired as string)
+        .where("rooms.status", "<>", "closed")
+        .execute();
+      expect(dealt).toHaveLength(2);
+      for (const p of players) await act(server.app, p, "leave");
+    }
+  });
+
   test("one account opening many rooms at once: each reply a room or a Korean refusal that says why, one seat held at the end", async () => {
     const server = await startServer(backend);
     const p = await newPlayer(server.app);
@@ -211,6 +234,45 @@ describe.each(backends)("races between requests on $name", (backend) => {
     expect(rows).toHaveLength(rounds.size * 2);
     expect([...rounds.values()].every((sum) => sum === 0)).toBe(true);
     expect(rounds.size).toBeLessThanOrEqual(2);
+  });
+
+  test("every seat of a four-seat room and the scheduler acting at once: one move at a time, the round settled once", async () => {
+    const server = await startServer(backend);
+    const players: Player[] = [];
+    for (let i = 0; i < 4; i++) players.push(await newPlayer(server.app));
+    const created = await open(server.app, players[0], "create", { mode: "four" });
+    await Promise.all(players.slice(1).map((p) => open(server.app, p, "join", { code: created.body.code })));
+    let dealt = "";
+    for (let step = 0; step < 400; step++) {
+      const views = await Promise.all(players.map((p) => state(server.app, p)));
+      dealt ||= views[0].body.game.id;
+      if (views.every((v) => v.body.game.phase === "over")) break;
+      // the seat to move sends every move it has at once, the others a card out of turn
+      const tries = views.flatMap((v, i) => {
+        const game = v.body.game;
+        const moves =
+          game.turn === 0 ? legalMoves(game, 0) : [{ action: "play", id: game.hands[0][0]?.id ?? "1-0" }];
+        return moves
+          .slice(0, 4)
+          .map((m) => act(server.app, players[i], m.action, (m as { id?: unknown }).id, v.body.revision));
+      });
+      server.clock.now += 700;
+      const [replies] = await Promise.all([Promise.all(tries), server.app.rooms.runDue()]);
+      for (const reply of replies) expect([200, 409]).toContain(reply.status);
+      const row = await server.storage.db
+        .selectFrom("rooms")
+        .selectAll()
+        .where("code", "=", created.body.code)
+        .executeTakeFirstOrThrow();
+      expect(invariantViolations(Game.fromJSON(row.record))).toEqual([]);
+    }
+    const rows = await server.storage.db
+      .selectFrom("settlements")
+      .selectAll()
+      .where("round_id", "=", dealt)
+      .execute();
+    expect(rows).toHaveLength(4);
+    expect(rows.reduce((sum, r) => sum + r.delta, 0)).toBe(0);
   });
 
   test("many accounts opening, moving and leaving at once while the scheduler runs", async () => {
@@ -385,5 +447,29 @@ describe.each(backends)("odd input on a running round on $name", (backend) => {
     const after = (await state(server.app, mover)).body;
     expect(after.revision).toBe(revision);
     expect(after.game).toEqual(view.game);
+  });
+});
+
+describe("a room token minted for another site's link", () => {
+  test("resume with the web build's cookie from a cross-site navigation is refused and the player's room token keeps working", async () => {
+    const server = await startServer(backends[0]);
+    const p = await newPlayer(server.app);
+    await open(server.app, p, "practice", { difficulty: "easy", rate: 100 });
+    const resume = (site: string) =>
+      call(server.app, "GET", "/api/friends/resume", {
+        cookie: `solnu_session=${p.token}`,
+        headers: { "sec-fetch-site": site, "sec-fetch-mode": "navigate" },
+      });
+    for (const site of ["cross-site", "same-site"]) {
+      const refused = await resume(site);
+      expect(refused.status).toBe(403);
+      expect(refused.body.error).toMatch(/[가-힣]/);
+      expect((await state(server.app, p)).status).toBe(200);
+    }
+    // the web build's own pages (and an address typed by the player) still resume
+    const own = await resume("same-origin");
+    expect(own.body.room.code).toBe(p.room?.code);
+    p.room = own.body.room;
+    expect((await resume("none")).status).toBe(200);
   });
 });

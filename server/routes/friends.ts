@@ -2,6 +2,7 @@
 import { Type } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
 import { authOf, type Routes } from "../context.ts";
+import { HttpError, MESSAGES } from "../errors.ts";
 import { ROOM_ACTIONS } from "../rooms/service.ts";
 
 const Code = Type.String({ maxLength: 20 });
@@ -14,6 +15,18 @@ function bearer(request: FastifyRequest): string | null {
   if (typeof header !== "string") return null;
   const match = /^Bearer ([A-Za-z0-9_-]{1,100})$/.exec(header.trim());
   return match ? match[1] : null;
+}
+
+/**
+ * A request the browser marks as coming from another site (fetch metadata) on the web build's cookie
+ * session. The phone build's header session cannot be sent by another site, and browsers without
+ * fetch metadata cannot be told apart.
+ */
+function crossSite(request: FastifyRequest): boolean {
+  const site = request.headers["sec-fetch-site"];
+  return (
+    authOf(request).via === "cookie" && typeof site === "string" && site !== "same-origin" && site !== "none"
+  );
 }
 
 /** Behind the session check; the room service is the one the application was built with. */
@@ -60,7 +73,13 @@ export const friendRoutes: Routes = async (app) => {
     rooms.match(account(request)),
   );
 
-  app.get("/api/friends/resume", async (request) => rooms.resume(account(request)));
+  // Resuming mints a new room token, which ends the old one: a GET that changes something, so a
+  // cookie session counts for it only from the server's own pages (a link on another site would
+  // otherwise end the player's room token in a running round).
+  app.get("/api/friends/resume", async (request) => {
+    if (crossSite(request)) throw new HttpError(403, MESSAGES.forbiddenOrigin);
+    return rooms.resume(account(request));
+  });
 
   // Polled by every player once a second: an unchanged room's reply text comes from the cache.
   app.get(
