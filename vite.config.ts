@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { cpSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
+import { brotliCompressSync, gzipSync, constants as zlib } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
 
 /**
@@ -115,10 +116,58 @@ function offlineBuild(assetVersion: string): Plugin {
   };
 }
 
+/** Files worth compressing: text formats (pictures, sounds and WOFF2 are compressed already). */
+const COMPRESSIBLE = /\.(html|js|mjs|css|svg|json|webmanifest|txt|xml)$/;
+/** Smaller files go as they are: the saving would not pay for the encoding header and the lookup. */
+const COMPRESS_FROM_BYTES = 1024;
+
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) twin beside every text file of the build, at the highest
+ * settings, once per build; the server sends the twin that the browser accepts. A twin no smaller than
+ * its file is not kept.
+ */
+function precompress(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "solnu-precompress",
+    apply: "build",
+    enforce: "post",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: "post",
+      handler() {
+        for (const file of filesBelow(outDir)) {
+          if (!COMPRESSIBLE.test(file) || file.startsWith(".vite/")) continue;
+          const full = resolve(outDir, file);
+          const source = readFileSync(full);
+          if (source.length < COMPRESS_FROM_BYTES) continue;
+          const twins: [string, Buffer][] = [
+            [
+              ".br",
+              brotliCompressSync(source, {
+                params: {
+                  [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                  [zlib.BROTLI_PARAM_SIZE_HINT]: source.length,
+                  [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+                },
+              }),
+            ],
+            [".gz", gzipSync(source, { level: 9 })],
+          ];
+          for (const [ext, packed] of twins)
+            if (packed.length < source.length) writeFileSync(`${full}${ext}`, packed);
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(({ command }) => {
   const assetVersion = command === "build" ? fixedAssetVersion() : "";
   return {
-    plugins: [fixedAssets(), offlineBuild(assetVersion)],
+    plugins: [fixedAssets(), offlineBuild(assetVersion), precompress()],
     define: assetVersion ? { "import.meta.env.VITE_SOLNU_ASSET_VERSION": JSON.stringify(assetVersion) } : {},
     build: {
       target: "es2022",

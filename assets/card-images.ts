@@ -8,7 +8,7 @@ import {
   bonusFace,
 } from "./bonus-face.ts";
 import { fixedAsset } from "./fixed-asset.ts";
-import { markPicture } from "./picture-dom.ts";
+import { markPicture, setImageAddress } from "./picture-dom.ts";
 
 export const INVALID_CARD_IMAGE = "Invalid card image ID";
 
@@ -55,7 +55,7 @@ export function art(
   const face = cardFace(card);
   if (face.kind === "bonus") return drawBonus(face.number, doc);
   const image = doc.createElement("img");
-  image.src = face.src;
+  setImageAddress(image, "src", face.src);
   image.alt = "";
   image.decoding = "sync";
   image.loading = "eager";

@@ -69,7 +69,7 @@ describe("painted pictures", () => {
   test.each(Object.entries(ART_IMAGES))("%s exists at %o", async (name, size) => {
     const meta = await sharp(readFileSync(new URL(`art/${name}`, assets))).metadata();
     expect({ width: meta.width, height: meta.height }).toEqual(size);
-    expect(meta.format).toBe(name.endsWith(".jpg") ? "jpeg" : "png");
+    expect(meta.format).toBe(name.endsWith(".webp") ? "webp" : "png");
   });
 
   test("no file in the art folder is left unnamed", () => {

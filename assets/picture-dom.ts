@@ -5,6 +5,31 @@ import type { Clip, Picture } from "./picture.ts";
 const SVG = "http://www.w3.org/2000/svg";
 let clipSerial = 0;
 
+/** Image addresses waiting while pictures are held. */
+let held: { element: Element; name: string; value: string }[] | null = null;
+
+/**
+ * Until `releasePictures`, pictures and card faces are drawn without their image address, so that what
+ * is built behind the first screen (the table under the start cover, closed dialogs) fetches nothing
+ * before it shows.
+ */
+export function holdPictures(): void {
+  held ??= [];
+}
+
+/** Gives every held image its address (the browser fetches them now); later ones get theirs at once. */
+export function releasePictures(): void {
+  const waiting = held ?? [];
+  held = null;
+  for (const { element, name, value } of waiting) element.setAttribute(name, value);
+}
+
+/** Sets an image's address now, or when pictures are released if they are held. */
+export function setImageAddress(element: Element, name: "href" | "src", value: string): void {
+  if (held) held.push({ element, name, value });
+  else element.setAttribute(name, value);
+}
+
 function svgElement<K extends keyof SVGElementTagNameMap>(
   doc: Document,
   tag: K,
@@ -53,12 +78,12 @@ export function drawPicture(picture: Picture, doc: Document = document): SVGSVGE
   svg.append(defs);
   for (const layer of picture.layers) {
     const image = svgElement(doc, "image", {
-      href: layer.href,
       width: layer.imageWidth,
       height: layer.imageHeight,
       transform: `translate(${layer.x} ${layer.y}) scale(${layer.scale})`,
       preserveAspectRatio: "none",
     });
+    setImageAddress(image, "href", layer.href);
     if (layer.clip) {
       const id = `art-clip-${++clipSerial}`;
       const clipPath = svgElement(doc, "clipPath", { id, clipPathUnits: "userSpaceOnUse" });

@@ -41,8 +41,8 @@ export const ART_IMAGES = {
   "menu-bottom-clean-v2.png": { width: 2548, height: 851 },
   "profile-board.png": { width: 1600, height: 1000 },
   "icon-picker.png": { width: 1600, height: 900 },
-  "startup-loading.jpg": { width: 1920, height: 1080 },
-  "courtyard.jpg": { width: 1920, height: 1080 },
+  "startup-loading.webp": { width: 1920, height: 1080 },
+  "courtyard.webp": { width: 1920, height: 1080 },
 } as const satisfies Record<string, ArtImage>;
 
 export type ArtImageName = keyof typeof ART_IMAGES;

@@ -2,7 +2,7 @@
 // screen's progress, the ready handshake's checks and the retry offer.
 import fs from "node:fs";
 import path from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { launchChromium, openGame } from "./browser.ts";
 import { type GameServer, startGameServer } from "./game-server.ts";
@@ -323,6 +323,68 @@ describe("the host document", () => {
       expect(seen.width).toBeCloseTo(810, 1);
       expect(await page.locator("#mobile-game-frame").boundingBox()).toMatchObject({ x: 34, y: 0 });
       await page.screenshot({ path: path.join(ARTIFACTS, "host-cutout-844x390.png") });
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("the first screen fetches only what it shows; art, faces and the offline worker follow the reveal", async () => {
+    const context = await browser.newContext({ viewport: { width: 844, height: 390 } });
+    // When the host removes its loading screen, on the wall clock.
+    await context.addInitScript(() => {
+      if (window.top !== window) return;
+      const w = window as unknown as { revealedAt?: number };
+      new MutationObserver(() => {
+        if (
+          w.revealedAt === undefined &&
+          document.readyState !== "loading" &&
+          !document.getElementById("startup-loading")
+        )
+          w.revealedAt = Date.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const requests: { url: string; at: number }[] = [];
+    context.on("request", (request) =>
+      requests.push({ url: new URL(request.url()).pathname, at: Date.now() }),
+    );
+    const page = await context.newPage();
+    try {
+      const game = await openGame(page, url);
+      await expect
+        .poll(() => requests.filter((r) => r.url.startsWith("/assets/hwatu/")).length)
+        .toBeGreaterThanOrEqual(48);
+      await expect.poll(() => requests.some((r) => r.url === "/sw.js")).toBe(true);
+      const revealedAt = await page.evaluate(() => (window as unknown as { revealedAt: number }).revealedAt);
+      const before = requests.filter((r) => r.at <= revealedAt).map((r) => r.url);
+      expect(before.filter((u) => /^\/assets\/(hwatu|art|audio)\//.test(u) || u === "/sw.js")).toEqual([]);
+      expect(before).toContain("/api/auth/status");
+      // The preloads name the addresses the pages then use, so nothing is fetched twice: the host's
+      // loading picture, and the game document's typeface (which the host's first paint does without).
+      const preloads = (doc: Page | Frame) =>
+        doc.evaluate(() =>
+          [...document.querySelectorAll<HTMLLinkElement>("link[rel=preload]")].map(
+            (l) => new URL(l.href).pathname,
+          ),
+        );
+      const hostPreloads = await preloads(page);
+      expect(hostPreloads).toEqual([expect.stringMatching(/^\/assets\/startup-loading-[\w-]+\.webp$/)]);
+      const shown = await page.evaluate(() => {
+        const art = document.querySelector<HTMLImageElement>(".startup-art");
+        return art ? new URL(art.currentSrc || art.src).pathname : null;
+      });
+      expect([null, hostPreloads[0]]).toContain(shown);
+      expect(before).toContain(hostPreloads[0]);
+      const gamePreloads = await preloads(game);
+      expect(gamePreloads).toContain(hostPreloads[0]);
+      const font = gamePreloads.find((p) => p.endsWith(".woff2"));
+      expect(font).toMatch(/^\/assets\/Jua-Regular-[\w-]+\.woff2$/);
+      const used = await game.evaluate(async () => {
+        await document.fonts.ready;
+        return [...document.fonts].filter((f) => f.status === "loaded").map((f) => f.family);
+      });
+      expect(used).toContain("Jua");
+      expect(before.filter((u) => u.endsWith(".woff2"))).toEqual([font]);
+      expect(before.filter((u) => u.endsWith(".ttf"))).toEqual([]);
     } finally {
       await context.close();
     }

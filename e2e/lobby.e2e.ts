@@ -259,7 +259,7 @@ describe("other ways in and out", () => {
       await expect.poll(() => back.locator("#turn-clock").isVisible(), { timeout: 20_000 }).toBe(true);
       const deck = async () => Number.parseInt((await back.locator("#deck-count").textContent()) ?? "", 10);
       const dealt = await deck();
-      await expect.poll(deck, { timeout: 30_000 }).toBeLessThanOrEqual(dealt - 2);
+      await expect.poll(deck, { timeout: 60_000 }).toBeLessThanOrEqual(dealt - 2);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -8,7 +8,7 @@
 // budget goes to the close calls. Like `aiAction` it only advises: the caller carries the move out
 // (`perform`). It never reads the other seats' hidden cards or the deck's order.
 
-import { captureValue } from "./ai.ts";
+import { CHOICE_VALUES, captureValue } from "./ai.ts";
 import { bonusCards, type Card, cards, isHidden } from "./cards.ts";
 import { Game } from "./game.ts";
 import { matchesOn } from "./options.ts";
@@ -209,23 +209,11 @@ function sampleWorld(game: Game, seat: number, info: Knowledge, random: Random):
 
 // ---- the playout policy: a quick, sensible player for every seat
 
-/** Value of a floor card when the playout picks one of two. */
-const CHOICE_ORDER: Readonly<Record<Card["type"], number>> = {
-  bright: 8,
-  bird: 6,
-  red: 5,
-  blue: 5,
-  grass: 5,
-  double: 4,
-  animal: 3,
-  ribbon: 3,
-  pi: 1,
-};
-
+/** The floor card of higher choice value, the first among equals (as "normal" chooses). */
 function bestOf(list: readonly Card[]): Card {
   let best = list[0];
   for (let i = 1; i < list.length; i++)
-    if (CHOICE_ORDER[list[i].type] > CHOICE_ORDER[best.type]) best = list[i];
+    if (CHOICE_VALUES[list[i].type] > CHOICE_VALUES[best.type]) best = list[i];
   return best;
 }
 
@@ -269,6 +257,13 @@ function playoutGoes(game: Game, seat: number): boolean {
 }
 
 /** One step of the playout policy for the seat whose turn it is. */
+/**
+ * One card play in ten inside a playout is a random hand card: the playouts then stand for players
+ * who do not always take the greedy capture, and an estimate rests less on one fixed line of play
+ * (measured: about one point of win rate against "hard").
+ */
+const PLAYOUT_EXPLORATION = 0.1;
+
 function policyStep(game: Game): boolean {
   const seat = game.turn;
   switch (game.phase) {
@@ -288,6 +283,9 @@ function policyStep(game: Game): boolean {
       const bombs = game.bombOptions(seat);
       if (bombs.length > 0) return game.bomb(bombs[0]);
       if (hand.length === 0) return game.pass();
+      if (game.random() < PLAYOUT_EXPLORATION) {
+        return game.play(hand[Math.min(hand.length - 1, Math.floor(game.random() * hand.length))].id);
+      }
       let best = hand[0];
       let bestWeight = playWeight(game.table, best);
       for (let i = 1; i < hand.length; i++) {

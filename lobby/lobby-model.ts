@@ -2,12 +2,13 @@
 // words and the notice dots. No DOM here.
 
 import type { ComputerLevel } from "../engine/index.ts";
+import { groupDigits } from "../profile/money.ts";
 import type { MenuNotices } from "../profile/notifications.ts";
 import type { Profile } from "../profile/profile.ts";
 
 /** Whole 냥 with thousands separators; anything that is not a finite number shows as 0. */
 export function formatMoney(value: unknown): string {
-  return typeof value === "number" && Number.isFinite(value) ? value.toLocaleString("ko-KR") : "0";
+  return typeof value === "number" ? groupDigits(value) : "0";
 }
 
 export interface PracticeRoom {

@@ -2,6 +2,7 @@
 // cards and the gift banner; the dispatch of every menu id; the solo room picker, the daily gift,
 // events, card book and "준비중" panels; the notice dots and their refresh.
 
+import { fixedAsset } from "../assets/fixed-asset.ts";
 import { accountHudArt, uiSprite } from "../assets/ui-sprites.ts";
 import { koreaDate, menuNotices, NEWS_VERSION } from "../profile/notifications.ts";
 import { experienceProgress, type Profile } from "../profile/profile.ts";
@@ -402,7 +403,7 @@ export function createLobby(deps: LobbyDeps): Lobby {
       const row = make("div", "book-cards");
       for (let n = 0; n < 4; n++) {
         const img = make("img", "book-card");
-        img.src = `/assets/hwatu/${month}-${n}.svg`;
+        img.src = fixedAsset(`/assets/hwatu/${month}-${n}.svg`);
         img.alt = `${month}월 ${n + 1}번 패`;
         img.loading = "lazy";
         row.append(img);

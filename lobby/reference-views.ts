@@ -2,6 +2,7 @@
 // in reference-menus.ts turn these records into elements (nicknames and notices go in as text).
 
 import { groupDigits } from "../profile/money.ts";
+import { koreaDate } from "../profile/notifications.ts";
 import { isAvatar } from "../profile/profile.ts";
 
 export const NEWS_TITLE_MAX = 120;
@@ -37,18 +38,13 @@ export function readNewsReply(value: unknown): NewsReply {
   return { posts, canEdit: v.canEdit === true, version: text(v.version) };
 }
 
-const NEWS_DATE = new Intl.DateTimeFormat("ko-KR", {
-  timeZone: "Asia/Seoul",
-  year: "numeric",
-  month: "2-digit",
-  day: "2-digit",
-});
-
 /** "2026. 09. 01." in Korea time; an absent or unreadable instant gives "". */
 export function newsDate(instant: number | string | undefined): string {
   if (instant === undefined || instant === "") return "";
   const date = new Date(typeof instant === "string" && /^\d+$/.test(instant) ? Number(instant) : instant);
-  return Number.isNaN(date.getTime()) ? "" : NEWS_DATE.format(date);
+  if (Number.isNaN(date.getTime())) return "";
+  const [year, month, day] = koreaDate(date).split("-");
+  return `${year}. ${month}. ${day}.`;
 }
 
 export interface NewsListView {

@@ -40,9 +40,15 @@ export function walletText(money: unknown): string {
   return `${moneyText(money)} 냥`;
 }
 
-/** A price in units of 10,000 냥: 100,000 reads "10만 냥", 1,200,000 reads "120만 냥". */
+/**
+ * A price in units of 10,000 냥: 100,000 reads "10만 냥", 1,200,000 reads "120만 냥", 15,000 reads
+ * "1.5만 냥" (at most three decimals, as the Korean number format writes them).
+ */
 export function priceText(price: number): string {
-  return `${Number.isInteger(price / 10_000) ? groupDigits(price / 10_000) : (price / 10_000).toLocaleString("ko-KR")}만 냥`;
+  const units = Math.round((price / 10_000) * 1000) / 1000;
+  const fraction = String(Math.abs(units)).split(".")[1];
+  const whole = units < 0 && Math.trunc(units) === 0 ? "-0" : groupDigits(units);
+  return `${fraction ? `${whole}.${fraction}` : whole}만 냥`;
 }
 
 const owns = (profile: Pick<Profile, "ownedAvatars">, avatar: string) =>

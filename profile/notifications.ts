@@ -3,18 +3,16 @@ import type { Profile } from "./profile.ts";
 
 export const NEWS_VERSION = "2026-09-lobby-friends";
 
-const KOREA_DATE = new Intl.DateTimeFormat("en-CA", {
-  timeZone: "Asia/Seoul",
-  year: "numeric",
-  month: "2-digit",
-  day: "2-digit",
-});
+/**
+ * Korea keeps UTC+9 all year (no daylight saving since 1988), so its calendar date is plain
+ * arithmetic: no time-zone formatter, whose first use costs tens of milliseconds on a slow phone.
+ */
+const KOREA_OFFSET_MS = 9 * 60 * 60 * 1000;
 
-/** The calendar date of an instant in the Asia/Seoul time zone, as YYYY-MM-DD. */
+/** The calendar date of an instant in Korea time, as YYYY-MM-DD. */
 export function koreaDate(date: Date | number = new Date()): string {
-  const parts = KOREA_DATE.formatToParts(typeof date === "number" ? new Date(date) : date);
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? "";
-  return `${part("year")}-${part("month")}-${part("day")}`;
+  const at = typeof date === "number" ? date : date.getTime();
+  return new Date(at + KOREA_OFFSET_MS).toISOString().slice(0, 10);
 }
 
 export interface MenuNotices {

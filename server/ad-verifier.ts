@@ -1,7 +1,8 @@
 /**
  * The ad network's server-side confirmations: each callback's query is signed with ECDSA P-256 over
  * SHA-256, everything up to "&signature=" being the signed text, and names the signing key by
- * `key_id`. The network publishes its verifier keys at an address; they are cached for a day at most.
+ * `key_id`. The network publishes its verifier keys at an address; they are cached for a day at most,
+ * read only up to a key list's size, and after a failed fetch the address rests a while.
  */
 import { createPublicKey, type KeyObject, verify } from "node:crypto";
 
@@ -9,6 +10,10 @@ export const KEYS_MAX_AGE_MS = 24 * 60 * 60_000;
 /** An unknown key id refetches the keys, but not more often than this (forged ids cost nothing). */
 export const UNKNOWN_KEY_REFETCH_MS = 60_000;
 export const KEYS_TIMEOUT_MS = 5_000;
+/** After a failed fetch the key address rests this long: forged callbacks cannot make us ask it in a loop. */
+export const KEYS_RETRY_MS = 10_000;
+/** The network's key list is a few hundred bytes a key; anything past this is not a key list. */
+export const KEYS_MAX_BYTES = 64 * 1024;
 
 export const CALLBACK_FIELDS = [
   "ad_network",
@@ -62,6 +67,30 @@ function readKeys(value: unknown): Map<string, KeyObject> {
   return keys;
 }
 
+/** The reply's body as text, refused once it passes `limit` bytes (the rest is never read). */
+async function readLimited(reply: Response, limit: number): Promise<string> {
+  if (Number(reply.headers.get("content-length") ?? 0) > limit) {
+    await reply.body?.cancel();
+    throw new Error("verifier keys: reply too large");
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  if (reply.body) {
+    const reader = reply.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > limit) {
+        await reader.cancel();
+        throw new Error("verifier keys: reply too large");
+      }
+      chunks.push(value);
+    }
+  }
+  return Buffer.concat(chunks).toString("utf8");
+}
+
 export function createKeyCache(options: {
   url: string;
   now: () => number;
@@ -72,16 +101,21 @@ export function createKeyCache(options: {
   const maxAge = Math.min(options.maxAgeMs ?? KEYS_MAX_AGE_MS, KEYS_MAX_AGE_MS);
   let cached: { keys: Map<string, KeyObject>; at: number } | null = null;
   let inFlight: Promise<Map<string, KeyObject>> | null = null;
+  let failed: { at: number; error: unknown } | null = null;
 
   const refresh = () => {
+    if (failed && options.now() - failed.at < KEYS_RETRY_MS)
+      return Promise.reject(new KeysUnavailable(String(failed.error), { cause: failed.error }));
     inFlight ??= (async () => {
       try {
         const reply = await doFetch(options.url, { signal: AbortSignal.timeout(KEYS_TIMEOUT_MS) });
         if (!reply.ok) throw new Error(`verifier keys: status ${reply.status}`);
-        const keys = readKeys(await reply.json());
+        const keys = readKeys(JSON.parse(await readLimited(reply, KEYS_MAX_BYTES)));
         cached = { keys, at: options.now() };
+        failed = null;
         return keys;
       } catch (error) {
+        failed = { at: options.now(), error };
         throw new KeysUnavailable(String(error), { cause: error });
       } finally {
         inFlight = null;

@@ -146,6 +146,9 @@ export function isVersionedAsset(url: string, version: string): boolean {
   return new URLSearchParams(url.slice(query + 1)).get("v") === version;
 }
 
+/** The ending of a build file's compressed twin, which the static plugin sends in its place. */
+const PRECOMPRESSED_TWIN = /\.(br|gz)$/;
+
 /** The request target behind a static reply (the plugin hands over Node's own response). */
 function requestTarget(res: object): string {
   return (res as { req?: { url?: string } }).req?.url ?? "";
@@ -353,6 +356,7 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
     storage,
     now,
     presence,
+    log: app.log,
     settings: {
       paceMs: config.roomPaceMs,
       turnMs: config.roomTurnMs,
@@ -375,9 +379,11 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
       cacheControl: false,
       dotfiles: "ignore",
       allowedPath: (pathName) => !pathName.split("/").some((part) => part.startsWith(".")),
+      // The build's brotli and gzip twins (`.br`, `.gz`) go to browsers that accept them.
+      preCompressed: true,
       setHeaders(res, filePath) {
-        const forGood =
-          hashed.has(path.resolve(filePath)) || isVersionedAsset(requestTarget(res), assetVersion);
+        const file = path.resolve(filePath).replace(PRECOMPRESSED_TWIN, "");
+        const forGood = hashed.has(file) || isVersionedAsset(requestTarget(res), assetVersion);
         res.setHeader("Cache-Control", forGood ? "public, max-age=31536000, immutable" : "no-cache");
       },
     });

@@ -52,8 +52,20 @@ describe("configuration", () => {
     ["SESSION_DAYS", "0"],
     ["EXPERT_PLAYOUTS", "0"],
     ["EXPERT_PLAYOUTS", "1000000"],
+    // keys that decide who gets paid never travel in the clear beyond this machine
+    ["REWARD_VERIFIER_KEYS_URL", "http://keys.example.com/verifier-keys.json"],
+    ["REWARD_VERIFIER_KEYS_URL", "file:///etc/keys.json"],
   ])("%s=%j is refused at start", (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  test("the verifier keys come over https, or plain http from this machine only", () => {
+    for (const url of [
+      "https://keys.example.com/k.json",
+      "http://127.0.0.1:9999/k.json",
+      "http://localhost/k.json",
+    ])
+      expect(loadConfig({ REWARD_VERIFIER_KEYS_URL: url }).rewards.verifierKeysUrl).toBe(url);
   });
 });
 

@@ -9,6 +9,8 @@ export interface RateLimits {
   nickname: number;
   /** Friend list additions and removals (each one tells whether a nickname exists). */
   contacts: number;
+  /** Attempts to join a friend room by its code (a six-digit code must not be guessable by trying). */
+  roomJoin: number;
 }
 
 /** Bounds on how long a client may hold a connection (milliseconds) and how many it may hold. */
@@ -94,11 +96,16 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 function rewards(env: Env): RewardSettings {
   const configured = env.REWARD_AD_UNIT?.trim() ?? "";
   const keys = env.REWARD_VERIFIER_KEYS_URL?.trim() || VERIFIER_KEYS_URL;
+  let url: URL;
   try {
-    new URL(keys);
+    url = new URL(keys);
   } catch {
     throw new Error(`REWARD_VERIFIER_KEYS_URL must be an address, not "${keys}"`);
   }
+  // These keys decide who is paid: plain http only from this machine (development and tests).
+  const loopback = ["localhost", "127.0.0.1", "[::1]"].includes(url.hostname);
+  if (url.protocol !== "https:" && !(url.protocol === "http:" && loopback))
+    throw new Error(`REWARD_VERIFIER_KEYS_URL must be an https address, not "${keys}"`);
   return {
     adUnit: configured || TEST_REWARD_AD_UNIT,
     // Without an ad unit of our own only the network's test unit plays: nothing can pay.
@@ -212,6 +219,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       guest: int(env, "RATE_LIMIT_GUEST", 5),
       nickname: int(env, "RATE_LIMIT_NICKNAME", 30),
       contacts: int(env, "RATE_LIMIT_CONTACTS", 30),
+      roomJoin: int(env, "RATE_LIMIT_ROOM_JOIN", 20),
     },
     limits: {
       headersMs,

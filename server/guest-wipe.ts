@@ -1,7 +1,7 @@
 /**
  * The periodic clean-up: guest accounts past their 24 hours go with everything they own (also from
  * other players' friend lists), and expired sessions, tickets, sign-in flows and unconfirmed rewards
- * are dropped.
+ * are dropped, and so are rooms closed a week ago. Guests seated in a running round stay until it ends.
  * Every step is an idempotent delete, so several server instances may run it at the same time.
  */
 import type { ExpressionBuilder } from "kysely";
@@ -9,6 +9,7 @@ import type { Schema, Storage } from "./db/database.ts";
 import { type JobLog, startJob } from "./jobs.ts";
 
 const BATCH = 500;
+const CLOSED_ROOM_DAYS = 7;
 
 /** A guest seated in a round that is still being played keeps its account until the round is settled. */
 const notInRunningRound = (eb: ExpressionBuilder<Schema, "accounts">) =>
@@ -72,6 +73,12 @@ export async function wipeExpiredGuests(storage: Storage, now: number): Promise<
     .where("expires_at", "<=", now - GRACE_MS)
     .execute();
   await db.deleteFrom("oidc_flows").where("expires_at", "<=", now).execute();
+  // Rooms closed a week ago go with their seats (settlements stay: they are the accounts' records).
+  await db
+    .deleteFrom("rooms")
+    .where("status", "=", "closed")
+    .where("closed_at", "<=", now - CLOSED_ROOM_DAYS * 86_400_000)
+    .execute();
   // Rewards never confirmed go after their wait; confirmed ones stay as the ledger of transactions.
   await db
     .deleteFrom("rewards")

@@ -38,8 +38,9 @@ export function securityHeaders({ https }: HeaderOptions): Record<string, string
     "x-frame-options": "SAMEORIGIN",
     "x-permitted-cross-domain-policies": "none",
     "x-xss-protection": "0",
-    // Replies differ by Origin (the CORS answer), so caches keep them apart.
-    vary: "Origin",
+    // Replies differ by Origin (the CORS answer) and by the encodings taken (the build's compressed
+    // twins, compressed API replies), so caches keep them apart.
+    vary: "Origin, accept-encoding",
   };
 }
 

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, describe, expect, test } from "vitest";
 import { buildServer } from "./app.ts";
 import { APP_ORIGIN, as, backends, call, guest, startServer, testConfig } from "./test/harness.ts";
@@ -191,6 +192,55 @@ describe("pages, assets and headers", () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers["cache-control"]).toBe(cache);
     expect(String(res.headers["content-type"])).toContain(type);
+  });
+
+  test("the build's brotli and gzip twins go to browsers that take them, under the same cache rules", async () => {
+    const script = `console.log(${JSON.stringify("솔".repeat(800))})`;
+    const page = `<!doctype html><title>솔누 맞고</title>${"<p>맞고</p>".repeat(300)}`;
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "solnu-dist-"));
+    fs.mkdirSync(path.join(dir, "assets"));
+    fs.mkdirSync(path.join(dir, ".vite"));
+    for (const [file, text] of [
+      ["index.html", page],
+      ["assets/index-Bx7_k2Qa.js", script],
+    ]) {
+      fs.writeFileSync(path.join(dir, file), text);
+      fs.writeFileSync(path.join(dir, `${file}.br`), brotliCompressSync(text));
+      fs.writeFileSync(path.join(dir, `${file}.gz`), gzipSync(text));
+    }
+    fs.writeFileSync(
+      path.join(dir, ".vite", "manifest.json"),
+      JSON.stringify({
+        "index.html": { file: "assets/index-Bx7_k2Qa.js", isEntry: true, src: "index.html" },
+      }),
+    );
+    try {
+      const { app } = await startServer(backend, { config: { staticDir: dir } });
+      const cases = [
+        ["/", page, "no-cache"],
+        ["/assets/index-Bx7_k2Qa.js", script, "public, max-age=31536000, immutable"],
+      ] as const;
+      for (const [url, text, cache] of cases) {
+        for (const [accepted, encoding, decode] of [
+          ["gzip, deflate, br", "br", brotliDecompressSync],
+          ["gzip", "gzip", gunzipSync],
+          ["identity", undefined, (b: Buffer) => b],
+        ] as const) {
+          const res = await app.inject({ method: "GET", url, headers: { "accept-encoding": accepted } });
+          const where = `${url} with ${accepted}`;
+          expect(res.statusCode, where).toBe(200);
+          expect(res.headers["content-encoding"], where).toBe(encoding);
+          expect(decode(res.rawPayload).toString("utf8"), where).toBe(text);
+          expect(res.headers["cache-control"], where).toBe(cache);
+          expect(String(res.headers.vary), where).toMatch(/accept-encoding/i);
+          expect(String(res.headers["content-type"]), where).toMatch(
+            url === "/" ? /text\/html/ : /javascript/,
+          );
+        }
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test("hidden files next to the downloads are not served", async () => {

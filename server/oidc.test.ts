@@ -320,6 +320,50 @@ describe.each(backends)("OpenID sign-in on $name", (backend) => {
       expect(mine.storage.getItem("solnu-login-attempt")).toBeNull();
     });
 
+    test("a code works only with its own ticket, and only within the ticket's ten minutes", async () => {
+      const server = await startServer(backend, { oidc });
+      const signIn = async (who: string) => {
+        subject = who;
+        const keys = pair();
+        const { ticket, start } = await prepare(server, keys.challenge);
+        const { callback, cookie } = await throughProvider(server, start);
+        const page = await server.app.inject({ method: "GET", url: callback, headers: { cookie } });
+        return { ...keys, ticket, code: handBackCode(page.body) };
+      };
+      // The sender of a sign-in address, holding the code of a sign-in of their own, cannot take the
+      // ticket that someone else finished; nor can the ticket's own code be used on another ticket.
+      const victim = await signIn("code-victim");
+      const sender = await signIn("code-sender");
+      const refused = {
+        status: 400,
+        body: { error: "로그인을 시작한 기기에서만 이어갈 수 있어요. 다시 시도해주세요." },
+      };
+      expect(await claim(server, victim.ticket, victim.verifier, sender.code)).toMatchObject(refused);
+      expect(await claim(server, sender.ticket, sender.verifier, victim.code)).toMatchObject(refused);
+      // refusals do not use the ticket up
+      const own = await claim(server, victim.ticket, victim.verifier, victim.code);
+      const status = await as(server.app, own.body.token).get("/api/auth/status");
+      expect(status.body.user.provider).toBe("google");
+
+      server.clock.now += 10 * 60_000;
+      expect(await claim(server, sender.ticket, sender.verifier, sender.code)).toMatchObject({
+        status: 400,
+        body: { error: "로그인 요청이 만료됐어요. 다시 시도해주세요." },
+      });
+      // a sign-in that the provider finishes after the ticket's time hands back no code
+      const late = pair();
+      const { start } = await prepare(server, late.challenge);
+      const flow = await throughProvider(server, start);
+      server.clock.now += 10 * 60_000;
+      const page = await server.app.inject({
+        method: "GET",
+        url: flow.callback,
+        headers: { cookie: flow.cookie },
+      });
+      expect(page.statusCode).toBe(400);
+      expect(page.body).not.toContain("code=");
+    });
+
     test("two claims at once give one token", async () => {
       const server = await startServer(backend, { oidc });
       const { verifier, challenge } = pair();

@@ -6,6 +6,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { koreaDate } from "../profile/notifications.ts";
 import { createRewardEntry, PENDING_REWARD_KEY } from "../shell/scripts/native-ads.ts";
+import { KEYS_RETRY_MS } from "./ad-verifier.ts";
 import type { RewardSettings } from "./config.ts";
 import { REWARD_ERRORS } from "./routes/rewards.ts";
 import { as, backends, guest, startServer, type TestServer } from "./test/harness.ts";
@@ -330,8 +331,9 @@ describe("the verifier keys", () => {
       expect([refused.statusCode, refused.json().error]).toEqual([503, REWARD_ERRORS.unavailable]);
       expect(ks.state.hits).toBe(2);
       expect((await later.claim(reward)).json()).toEqual({ verified: false });
-      // the network retries once the key address answers again
+      // the network retries later, once the key address answers again (it rests a while after failing)
       ks.state.down = false;
+      s.clock.now += KEYS_RETRY_MS;
       expect((await confirm(s, url)).statusCode).toBe(200);
       expect((await later.claim(reward)).json().profile.money).toBe(before + 50_000);
     } finally {

@@ -10,6 +10,7 @@ import {
 } from "../engine/index.ts";
 import { position } from "../engine/testing.ts";
 import { wipeExpiredGuests } from "./guest-wipe.ts";
+import { FAILED_STEP_RETRY_MS, PRACTICE_RATES } from "./rooms/service.ts";
 import {
   APP_ORIGIN,
   backends,
@@ -24,7 +25,7 @@ import { act, newPlayer, open, type Player, playRound, roomCall, simpleMove, sta
 
 describe.each(backends)("rooms on $name", (backend) => {
   test.each([
-    ["hard", 500, "tiger"],
+    ["hard", 1000, "tiger"],
     ["expert", 1000, "dragon"],
   ] as const)(
     "a whole practice round (%s): dealt at once, the computer plays, the player is settled once",
@@ -105,11 +106,25 @@ describe.each(backends)("people's rooms on $name", (backend) => {
 });
 
 describe("refusals", () => {
+  test("joining by code is rate limited, so a waiting room's code cannot be found by trying", async () => {
+    const server = await startServer(backends[0], {
+      config: { rateLimits: { signIn: 0, guest: 0, nickname: 0, contacts: 0, roomJoin: 3 } },
+    });
+    const prober = await newPlayer(server.app);
+    const statuses: number[] = [];
+    for (const code of ["000001", "000002", "000003", "000004"])
+      statuses.push((await open(server.app, prober, "join", { name: "x", code })).status);
+    expect(statuses).toEqual([404, 404, 404, 429]);
+  });
+
   test("bad openings: a Korean 4xx that opens nothing", async () => {
     const server = await startServer(backends[0]);
     const player = await newPlayer(server.app);
     const cases: [string, unknown, number][] = [
       ["practice", { difficulty: "hard", rate: 300 }, 400],
+      // the house pays practice wins: each room plays at its own stake only
+      ["practice", { difficulty: "easy", rate: 1000 }, 400],
+      ["practice", { difficulty: "hard", rate: 100 }, 400],
       ["practice", { difficulty: "insane", rate: 100 }, 400],
       ["practice", { difficulty: "easy", rate: "100" }, 400],
       ["practice", {}, 400],
@@ -225,7 +240,7 @@ describe("refusals", () => {
 });
 
 describe.each(backends)("room life on $name", (backend) => {
-  const practiceBody = { difficulty: "normal", rate: 100 };
+  const practiceBody = { difficulty: "normal", rate: 500 };
 
   test("rematch deals the next round from the committed seed; leave between rounds closes the room after the result is seen", async () => {
     const server = await startServer(backend);
@@ -416,6 +431,35 @@ describe.each(backends)("what each viewer is sent on $name", (backend) => {
   );
 });
 
+describe.each(backends)("the scheduler on $name", (backend) => {
+  test("a room whose step fails is put back and reported; the rooms behind it are still played", async () => {
+    const server = await startServer(backend);
+    const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
+    for (const p of [a, b]) {
+      do await open(server.app, p, "practice", { difficulty: "easy", rate: 100 });
+      while ((await state(server.app, p)).body.game.phase === "over");
+    }
+    const rooms = server.storage.db.selectFrom("rooms").select(["id", "code", "revision", "due_at"]);
+    const [broken, healthy] = await Promise.all(
+      [a, b].map((p) => rooms.where("code", "=", p.room?.code ?? "").executeTakeFirstOrThrow()),
+    );
+    // The broken room is first in line; its record cannot be read.
+    await server.storage.db
+      .updateTable("rooms")
+      .set({ record: "{", due_at: 0 })
+      .where("id", "=", broken.id)
+      .execute();
+    await server.storage.db.updateTable("rooms").set({ due_at: 1 }).where("id", "=", healthy.id).execute();
+    // The player of the healthy room is absent, so the computer plays its seat too.
+    server.clock.now += 60_000;
+    await expect(server.app.rooms.runDue()).resolves.toBeGreaterThan(0);
+    const after = await rooms.where("id", "in", [broken.id, healthy.id]).execute();
+    const byId = new Map(after.map((r) => [r.id, r]));
+    expect(byId.get(healthy.id)?.revision).toBeGreaterThan(healthy.revision);
+    expect(byId.get(broken.id)?.due_at).toBe(server.clock.now + FAILED_STEP_RETRY_MS);
+  });
+});
+
 describe.each(backends)("guest wipe and rooms on $name", (backend) => {
   test("a guest seated in a running round is kept until the round is over", async () => {
     const server = await startServer(backend);
@@ -433,7 +477,23 @@ describe.each(backends)("guest wipe and rooms on $name", (backend) => {
       await server.app.rooms.runDue();
     }
     expect(await wipeExpiredGuests(server.storage, dayLater)).toBe(1);
-    expect(await server.storage.db.selectFrom("seats").selectAll().execute()).toHaveLength(1);
+    const room = await server.storage.db
+      .selectFrom("rooms")
+      .select(["id", "status"])
+      .where("code", "=", a.room?.code ?? "")
+      .executeTakeFirstOrThrow();
+    expect(room.status).toBe("closed");
+    // Only the computer's seat is left of a's room; a week after closing, the room goes too.
+    const seats = await server.storage.db
+      .selectFrom("seats")
+      .selectAll()
+      .where("room_id", "=", room.id)
+      .execute();
+    expect(seats.map((s) => s.account_id)).toEqual([null]);
+    await wipeExpiredGuests(server.storage, server.clock.now + 8 * 86_400_000);
+    expect(
+      await server.storage.db.selectFrom("rooms").where("status", "=", "closed").selectAll().execute(),
+    ).toEqual([]);
   });
 });
 
@@ -521,7 +581,7 @@ describe.each(backends)("idle rooms and restarts on $name", (backend) => {
     const a = await newPlayer(server.app);
     let before: Reply["body"];
     do {
-      await open(server.app, a, "practice", { difficulty: "normal", rate: 100 });
+      await open(server.app, a, "practice", { difficulty: "normal", rate: 500 });
       before = (await state(server.app, a)).body;
     } while (before.game.phase === "over");
     server.clock.now += 3600_000;
@@ -541,7 +601,7 @@ describe("computer seats", () => {
     for (const difficulty of ["hard", "normal"] as const) {
       const server = await startServer(backends[0]);
       const a = await newPlayer(server.app);
-      await open(server.app, a, "practice", { difficulty, rate: 100 });
+      await open(server.app, a, "practice", { difficulty, rate: PRACTICE_RATES[difficulty] });
       const record = position({
         hands: [
           ["1-0", "1-1", "2-0", "2-1", "3-0", "3-1", "4-0", "4-1", "6-0", "6-1"],
@@ -552,7 +612,7 @@ describe("computer seats", () => {
       });
       await server.storage.db
         .updateTable("rooms")
-        .set({ record: JSON.stringify(record), due_at: server.clock.now, stamp: 99 })
+        .set({ record: JSON.stringify(record), status: "playing", due_at: server.clock.now, stamp: 99 })
         .where("code", "=", a.room?.code ?? "")
         .execute();
       const shakes: number[] = [];

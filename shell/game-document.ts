@@ -20,6 +20,10 @@ export function startGameDocument(doc: Document): void {
     },
     true,
   );
-  startApp(doc);
-  targetTop(doc);
+  // The app is built in a task of its own, after the one that evaluated its code: two shorter tasks
+  // instead of one long one on a slow phone.
+  setTimeout(() => {
+    startApp(doc);
+    targetTop(doc);
+  }, 0);
 }

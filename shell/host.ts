@@ -4,11 +4,15 @@
 import { fitFrame, readInsets, SIDES } from "./fit.ts";
 
 export const READY_TYPE = "solnu-ready";
+/** Sent to the game document once it shows: what its first screen did not need may load now. */
+export const REVEALED_TYPE = "solnu-revealed";
 /** Without a ready message this long after start, the loading screen offers a retry. */
 export const RETRY_AFTER_MS = 15_000;
 /** The reveal follows ready after this pause, and waits at most this long for the first insets. */
 export const REVEAL_DELAY_MS = 350;
 export const INSETS_WAIT_MS = 1_000;
+/** The game document waits for the loading picture at most this long before it starts loading. */
+export const ART_WAIT_MS = 1_500;
 
 /** The build's own version, given to the update checker. */
 export const VERSION_CODE = 17;
@@ -117,6 +121,7 @@ export function startHost(options: HostOptions = {}): Host {
     frame.classList.remove("frame-pending");
     loading?.remove();
     root.classList.remove("startup-pending");
+    frame.contentWindow?.postMessage({ type: REVEALED_TYPE }, win.location.origin);
     revealDone();
   };
   const onMessage = (event: MessageEvent) => {
@@ -162,7 +167,22 @@ export function startHost(options: HostOptions = {}): Host {
     (message ?? loading).after(button);
   }, options.retryAfterMs ?? RETRY_AFTER_MS);
 
-  frame.src = `${win.location.pathname}${win.location.search}`;
+  // The game document starts loading once the loading screen is painted with its picture, so that it
+  // never competes with the first screen (a picture that fails or is slow holds it up only briefly).
+  const art = loading?.querySelector<HTMLImageElement>(".startup-art") ?? null;
+  const artShown =
+    art && !art.complete
+      ? new Promise<void>((resolve) => {
+          art.addEventListener("load", () => resolve(), { once: true });
+          art.addEventListener("error", () => resolve(), { once: true });
+          win.setTimeout(resolve, ART_WAIT_MS);
+        })
+      : Promise.resolve();
+  void artShown.then(() =>
+    win.requestAnimationFrame(() => {
+      frame.src = `${win.location.pathname}${win.location.search}`;
+    }),
+  );
   fit();
   return { frame, fit, refreshSafeArea, revealed };
 }

@@ -1,6 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, test } from "vitest";
 import { CACHE_PREFIX, requestPolicy, staleCaches } from "./offline-cache.ts";
-import { wantsServiceWorker } from "./offline-registration.ts";
+import { registerOfflineCache, SERVICE_WORKER_URL, wantsServiceWorker } from "./offline-registration.ts";
 
 const ORIGIN = "https://matgo.example";
 const FILES = new Set(["/", "/assets/main-abc.js", "/assets/hwatu/1-0.svg?v=0123456789ab"]);
@@ -72,5 +72,35 @@ describe("wantsServiceWorker", () => {
     ["the game document in the host's frame", framed, true, false, false],
   ])("%s", (_name, win, production, native, wanted) => {
     expect(wantsServiceWorker({ win, production, native })).toBe(wanted);
+  });
+});
+
+describe("registerOfflineCache", () => {
+  test("registers once the page has loaded and the given start-up has settled", async () => {
+    const registered: string[] = [];
+    const listeners: Record<string, () => void> = {};
+    const doc = { readyState: "loading" };
+    const win = {
+      document: doc,
+      navigator: { serviceWorker: { register: async (url: string) => registered.push(url) } },
+      addEventListener: (name: string, listener: () => void) => {
+        listeners[name] = listener;
+      },
+    } as unknown as Window & { top: Window };
+    (win as { top: Window }).top = win;
+    let reveal: () => void = () => {};
+    const revealed = new Promise<void>((resolve) => {
+      reveal = resolve;
+    });
+    registerOfflineCache(revealed, { win, production: true, native: false });
+    await Promise.resolve();
+    expect(registered).toEqual([]);
+    doc.readyState = "complete";
+    listeners.load();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(registered).toEqual([]);
+    reveal();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(registered).toEqual([SERVICE_WORKER_URL]);
   });
 });

@@ -19,8 +19,12 @@ export function wantsServiceWorker({ win, production, native }: OfflineRegistrat
   return production && !native && win.top === win && "serviceWorker" in win.navigator;
 }
 
-/** Registers the worker once the page has loaded, so it never competes with the first screen. */
+/**
+ * Registers the worker once the page has loaded and `after` has settled (the host passes the reveal of
+ * the game): its install downloads the whole build, which must not compete with the first screen.
+ */
 export function registerOfflineCache(
+  after: Promise<unknown> = Promise.resolve(),
   deps: OfflineRegistrationDeps = {
     win: window,
     // The build mode, not PROD: a build made under a test runner keeps NODE_ENV "test" and so PROD false.
@@ -31,9 +35,11 @@ export function registerOfflineCache(
   if (!wantsServiceWorker(deps)) return;
   const { win } = deps;
   const register = () => {
-    win.navigator.serviceWorker
-      .register(SERVICE_WORKER_URL, { scope: "/" })
-      .catch((error: unknown) => console.warn("offline cache not registered", error));
+    void after.then(() =>
+      win.navigator.serviceWorker
+        .register(SERVICE_WORKER_URL, { scope: "/" })
+        .catch((error: unknown) => console.warn("offline cache not registered", error)),
+    );
   };
   if (win.document.readyState === "complete") register();
   else win.addEventListener("load", register, { once: true });

@@ -6,6 +6,7 @@ import { api, isNative, SERVER } from "../account/api-client.ts";
 import { createIdentity, type HostBridges, type Identity } from "../account/identity.ts";
 import { TEXT, type UserRecord } from "../account/identity-view.ts";
 import { createNicknameDialog, type NicknameDialog } from "../account/nickname.ts";
+import { holdPictures, releasePictures } from "../assets/picture-dom.ts";
 import { prepareSound, setSoundEnabled, setSoundVolume } from "../assets/sound.ts";
 import type { ComputerLevel } from "../engine/index.ts";
 import type { LobbyContext } from "../lobby/lobby-context.ts";
@@ -87,14 +88,51 @@ function browserStorage(view: Window | null): Pick<Storage, "getItem" | "setItem
   };
 }
 
+/** The host's message once the game document shows (shell/host.ts). */
+const HOST_REVEALED = "solnu-revealed";
+/** Without that message, the first screen counts as shown this long after start-up ends. */
+const FIRST_SCREEN_WAIT_MS = 2_000;
+
+/**
+ * Settles once the first screen has been painted: in the host's frame when the host says it revealed
+ * the game (or after `waitMs` without a word), else at the next frame.
+ */
+export function afterFirstScreen(view: Window | null, revealed: string, waitMs: number): Promise<void> {
+  if (!view) return Promise.resolve();
+  const painted = () =>
+    new Promise<void>((resolve) => view.requestAnimationFrame(() => view.setTimeout(resolve, 0)));
+  if (view.parent === view) return painted();
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      view.removeEventListener("message", onMessage);
+      view.clearTimeout(timer);
+      resolve();
+    };
+    const onMessage = (event: MessageEvent) => {
+      if (event.source !== view.parent || event.origin !== view.location.origin) return;
+      if ((event.data as { type?: unknown } | null)?.type === revealed) done();
+    };
+    const timer = view.setTimeout(done, waitMs);
+    view.addEventListener("message", onMessage);
+  }).then(painted);
+}
+
+/** Runs `work` when the page is idle (at most a second later), or soon where idle callbacks are missing. */
+function idle(view: Window | null, work: () => void): void {
+  if (view && typeof view.requestIdleCallback === "function")
+    view.requestIdleCallback(work, { timeout: 1_000 });
+  else setTimeout(work, 0);
+}
+
 export function startApp(doc: Document = document, hooks: TableHooks = {}): App {
   const view = doc.defaultView;
   const storage = browserStorage(view);
 
-  // 1. An undealt local round, drawn once: this sets the table skin.
+  // 1. An undealt local round, drawn once: this sets the table skin. The start cover hides it, so it is
+  // drawn last, in a task of its own under the cover (see 3). Its pictures, the closed dialogs' and the
+  // card faces load once the first screen shows (`afterFirstScreen`).
+  holdPictures();
   const table = createTable({ hooks, random: testRandom() });
-  table.render();
-  void warmCardFaces(doc);
 
   // 2. The table's controls. Sound output may only start inside a user gesture, so every press
   // prepares it.
@@ -312,10 +350,21 @@ export function startApp(doc: Document = document, hooks: TableHooks = {}): App 
     }),
   );
 
-  // 3. The lobby, which while nobody is signed in is the login cover; last, the identity.
-  lobby.openLobby();
-  identity.wire();
-  void identity.loadIdentity();
+  // 3. The lobby, which while nobody is signed in is the login cover; then the identity; then the
+  // table's first drawing under the cover. Each in a task of its own, so that no start-up task is long
+  // on a slow phone.
+  setTimeout(() => {
+    lobby.openLobby();
+    identity.wire();
+    void identity
+      .loadIdentity()
+      .then(() => afterFirstScreen(view, HOST_REVEALED, FIRST_SCREEN_WAIT_MS))
+      .then(() => {
+        releasePictures();
+        idle(view, () => void warmCardFaces(doc));
+      });
+    setTimeout(() => table.render(), 0);
+  }, 0);
   return {
     table,
     decisions,

@@ -1,11 +1,14 @@
 // Local rounds against the computer: the shuffle, the deal and the opening, and the computer's turns.
 
-import { aiAction, expertAction, Game, type Random, shakeOptions } from "../engine/index.ts";
+import { aiAction, EXPERT_PLAYOUTS, expertAction, Game, type Random, shakeOptions } from "../engine/index.ts";
 import { setPaintedLabel } from "../lobby/painted-button.ts";
 import type { TableHooks, TablePlatform, TableState } from "./context.ts";
 import { emptySlots } from "./layout.ts";
 import { type Box, type Motion, rect } from "./motion.ts";
 import type { TableView } from "./view.ts";
+
+/** The longest the local search player thinks about one move. */
+const EXPERT_THINK_MS = 80;
 
 export const SHUFFLE_PASS_MS = 280;
 export const SHUFFLE_CARD_DELAY_MS = 8;
@@ -291,8 +294,12 @@ export function createDealer(
     if (g.phase === "play" && difficulty === "hard" && g.turn !== 0) {
       for (const month of shakeOptions(g, g.turn)) await motion.act("shake", month);
     }
+    // The search player thinks for at most EXPERT_THINK_MS on the page, so a slow phone keeps its
+    // animations smooth; a desktop reaches the playout budget well before.
     const advice =
-      difficulty === "expert" ? expertAction(g, { random: links.random }) : aiAction(g, difficulty);
+      difficulty === "expert"
+        ? expertAction(g, { random: links.random, playouts: EXPERT_PLAYOUTS, timeMs: EXPERT_THINK_MS })
+        : aiAction(g, difficulty);
     if (!advice) return;
     return motion.act(advice.action, "id" in advice ? advice.id : undefined);
   }

@@ -38,14 +38,15 @@ export function browserPlatform(doc: Document = document): TablePlatform {
 const warmFaces: HTMLImageElement[] = [];
 
 /**
- * Decodes every card face ahead of the first deal (while the start cover shows), so that no frame of
- * the shuffle or the deal waits for a face to be decoded.
+ * Decodes every card face ahead of the first deal (after the first screen shows, at low priority), so
+ * that no frame of the shuffle or the deal waits for a face to be decoded.
  */
 export function warmCardFaces(doc: Document = document): Promise<void> {
   if (warmFaces.length > 0) return Promise.resolve();
   const decoding = cards().map((c) => {
     const face = cardFace(c);
     const image = doc.createElement("img");
+    image.fetchPriority = "low";
     if (face.kind === "file") image.src = face.src;
     warmFaces.push(image);
     return image.decode().catch(() => undefined);

@@ -359,3 +359,79 @@ describe("a seat's view from the server", () => {
     expect(document.getElementById("deck-count")?.textContent).toBe(`${game.deck.length}장`);
   });
 });
+
+describe("keyboard and screen readers", () => {
+  /** The text a screen reader reads for an element: its own name or its text, hidden owners included. */
+  const named = (selector: string) => {
+    const el = document.querySelector<HTMLElement>(selector);
+    return el?.getAttribute("aria-label") ?? el?.textContent?.replace(/\s+/g, " ").trim();
+  };
+
+  test("the floor, both piles (in kinds) and the hand are named groups; scores are read with their owner", () => {
+    show({ hands: [["1-0"], ["2-0"]], piles: [["3-0", "5-1"], []], go: [1, 0] });
+    for (const [selector, name] of [
+      ["#table", "바닥 패"],
+      ["#hand", "내 손패"],
+      ["#my-pile", "내가 먹은 패"],
+      ["#cpu-pile", "상대가 먹은 패"],
+    ]) {
+      expect(document.querySelector(selector)?.getAttribute("role"), selector).toBe("group");
+      expect(named(selector), selector).toBe(name);
+    }
+    const kinds = [...document.querySelectorAll("#my-pile > .pile-group")].map((g) => [
+      g.getAttribute("role"),
+      g.getAttribute("aria-label"),
+    ]);
+    expect(kinds).toEqual([
+      ["group", "광"],
+      ["group", "열끗"],
+      ["group", "띠"],
+      ["group", "피"],
+    ]);
+    expect(named("#my-score")?.length).toBeGreaterThan(0);
+    expect(
+      document.querySelector("#my-score")?.closest(".score-box")?.textContent?.replace(/\s+/g, " ").trim(),
+    ).toBe(`내 점수 ${scoreFor(table.state.game, 0).total}점 1 GO`);
+    expect(
+      document.querySelector("#cpu-score")?.closest(".score-box")?.textContent?.replace(/\s+/g, " ").trim(),
+    ).toBe("상대 점수 0점");
+  });
+
+  test("a side seat of four is a group named by its player, as is its pile", () => {
+    table.state.seatProfiles = [null, { name: "동쪽 손님" }, null, { name: "서쪽 손님" }] as never;
+    show({ mode: "four", hands: [["1-0"], ["2-0"], ["3-0"], ["4-0"]] });
+    expect(document.querySelector(".side-seat-1")?.getAttribute("aria-label")).toBe("동쪽 손님");
+    expect(named("#four-pile-1")).toBe("동쪽 손님이(가) 먹은 패");
+    expect(named("#four-pile-3")).toBe("서쪽 손님이(가) 먹은 패");
+  });
+
+  test("a focus lost with a card goes to the hand: its first card on my turn, the hand itself otherwise", () => {
+    show({ hands: [["1-0", "2-0"], ["3-0"]], turn: 1 });
+    expect(document.activeElement).toBe(document.getElementById("hand"));
+    show({ hands: [["1-0", "2-0"], ["3-0"]] });
+    expect((document.activeElement as HTMLElement).dataset.card).toBe("1-0");
+    // a focus the player put elsewhere stays there
+    const settings = document.getElementById("duel-settings") as HTMLButtonElement;
+    settings.hidden = false;
+    settings.focus();
+    show({ hands: [["2-0"], ["3-0"]] });
+    expect(document.activeElement).toBe(settings);
+  });
+
+  test("a capture choice takes the focus to the first floor card to choose", () => {
+    const g = show({ hands: [["1-0", "5-0"], ["3-0"]], table: ["1-1", "1-2"] });
+    table.state.game = g;
+    document.querySelector<HTMLElement>("#hand .card")?.focus();
+    g.play("1-0");
+    table.render();
+    expect(g.phase).toBe("choose");
+    expect(document.activeElement?.classList.contains("selectable")).toBe(true);
+    expect(document.getElementById("table")?.contains(document.activeElement)).toBe(true);
+  });
+
+  test("under a start cover or an open dialog the focus is left alone", () => {
+    table.showCover();
+    show({ hands: [["1-0"], ["3-0"]] });
+    expect(document.getElementById("game")?.contains(document.activeElement)).toBe(false);
+  });
+});

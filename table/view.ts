@@ -86,6 +86,19 @@ export function syncChildren(parent: Element, wanted: readonly Element[]): boole
   return changed;
 }
 
+/** The table's areas that screen readers announce as named groups (side piles: named by their seat). */
+const NAMED_GROUPS = [
+  ["table", "바닥 패"],
+  ["hand", "내 손패"],
+  ["my-pile", "내가 먹은 패"],
+  ["cpu-pile", "상대가 먹은 패"],
+  ["four-pile-1", "상대가 먹은 패"],
+  ["four-pile-3", "상대가 먹은 패"],
+] as const;
+
+/** What each of a pile's four groups holds, as players call them. */
+const PILE_GROUP_NAMES = ["광", "열끗", "띠", "피"] as const;
+
 const goLabel = (n: number | undefined) => (n && n > 0 ? `${n} GO` : "");
 
 /** Writes a text only when it differs, so an unchanged redraw touches nothing. */
@@ -212,6 +225,8 @@ export function createView(
       const group = doc.createElement("div");
       group.className = `pile-group pile-group-${k}`;
       group.dataset.group = String(k);
+      group.setAttribute("role", "group");
+      group.setAttribute("aria-label", PILE_GROUP_NAMES[k]);
       return group;
     });
     area.replaceChildren(...made);
@@ -289,6 +304,7 @@ export function createView(
     if (known) return known;
     const box = doc.createElement("div");
     box.className = `side-seat side-seat-${seat}`;
+    box.setAttribute("role", "group");
     const picture = doc.createElement("div");
     picture.className = "avatar side-avatar";
     const hand = doc.createElement("div");
@@ -333,7 +349,10 @@ export function createView(
       setPortrait(side.picture, p?.avatar || "rat");
       const money =
         typeof p?.money === "number" && Number.isFinite(p.money) ? fullMoney(p.money) : "연습 상대";
-      setText(side.name, p?.name || "상대");
+      const name = p?.name || "상대";
+      setText(side.name, name);
+      if (side.box.getAttribute("aria-label") !== name) side.box.setAttribute("aria-label", name);
+      element(seat === 3 ? "four-pile-3" : "four-pile-1").setAttribute("aria-label", `${name}이(가) 먹은 패`);
       setText(side.money, money);
       setText(side.record, p ? recordLine(p) : "");
       const count = g.hands[seat]?.length ?? 0;
@@ -357,6 +376,12 @@ export function createView(
     hooks.prepareLocalTurnClock?.();
     const mine = g.turn === 0;
     const area = element("game");
+    for (const [id, name] of NAMED_GROUPS) {
+      const group = element(id);
+      if (group.getAttribute("role") === "group") continue;
+      group.setAttribute("role", "group");
+      group.setAttribute("aria-label", name);
+    }
     area.dataset.phase = g.phase;
     area.dataset.turn = String(g.turn);
     hooks.renderProfile?.();
@@ -436,6 +461,35 @@ export function createView(
     renderFourSeats();
     hooks.dialogs?.();
     hooks.updateTurnClock?.();
+    keepFocus(canPlay, choosing);
+  }
+
+  /**
+   * After a redraw, a keyboard focus that went with a card (played, captured, disabled at the end of
+   * the turn) comes back to the table: to the first floor card to choose, to the first hand card when
+   * it is this player's turn, else to the hand itself, so the next Tab goes on from there. A focus
+   * elsewhere stays; an open dialog or a start cover (the table is inert then) keeps it too.
+   */
+  function keepFocus(canPlay: boolean, choosing: boolean): void {
+    const area = element("game");
+    // Nobody is using this document (it is loading in the background, or another frame has the focus).
+    if (!doc.hasFocus() || area.inert || doc.querySelector("dialog[open]")) return;
+    const hand = element("hand");
+    const active = doc.activeElement as HTMLElement | null;
+    const lost =
+      !active ||
+      active === doc.body ||
+      active === hand ||
+      !active.isConnected ||
+      (active instanceof HTMLButtonElement && active.disabled && area.contains(active));
+    if (!lost) return;
+    const firstEnabled = (within: HTMLElement, selector: string) =>
+      [...within.querySelectorAll<HTMLButtonElement>(selector)].find((b) => !b.disabled) ?? null;
+    const next =
+      (choosing ? firstEnabled(element("table"), ".card.selectable") : null) ??
+      (canPlay ? firstEnabled(hand, ".card") : null) ??
+      hand;
+    if (next !== active) next.focus({ preventScroll: true });
   }
 
   function show(id: string): void {

@@ -88,7 +88,7 @@ for (const region of regions) {
   const id = `c${parts.length}`;
   parts.push(
     `<clipPath id="${id}"><rect x="${x}" y="${y}" width="${w}" height="${h}"/></clipPath>` +
-      `<g clip-path="url(#${id})"><image x="${x - region.x * scale}" y="${y - region.y * scale}" width="${region.imageWidth * scale}" height="${region.imageHeight * scale}" href="${dataUri(region.image.endsWith(".jpg") ? "image/jpeg" : "image/png", png)}"/></g>` +
+      `<g clip-path="url(#${id})"><image x="${x - region.x * scale}" y="${y - region.y * scale}" width="${region.imageWidth * scale}" height="${region.imageHeight * scale}" href="${dataUri(region.image.endsWith(".webp") ? "image/webp" : "image/png", png)}"/></g>` +
       `<rect x="${x}" y="${y}" width="${w}" height="${h}" fill="none" stroke="#44597a" stroke-width="0.5"/>`,
   );
   parts.push(text(x, y + h + 12, region.label.slice(0, 26), 9));

@@ -186,7 +186,7 @@ async function main(): Promise<void> {
   );
   console.log(`  playouts per second per core ${Math.round(spent / (searchMs / 1000))}`);
   console.log(`  ${workers} workers, ${seconds.toFixed(1)} s`);
-  console.log(`expert win rate: ${(wins / all.length).toFixed(3)}`);
+  console.log(`expert win rate: ${(wins / all.length).toFixed(4)}`);
 }
 
 if (isMainThread) {

@@ -27,7 +27,7 @@ function faces(): void {
   console.log(`card faces: 48 faces and the back, ${(total / 1024).toFixed(1)} KB in all`);
 }
 
-/** Rasterises every painted picture at its laid-out size: palette PNG, or JPEG for the photos. */
+/** Rasterises every painted picture at its laid-out size: palette PNG, or WebP for the night scenes. */
 async function art(): Promise<void> {
   const dir = new URL("art/", root);
   mkdirSync(dir, { recursive: true });
@@ -35,8 +35,8 @@ async function art(): Promise<void> {
   for (const picture of allPictures()) {
     const pixels = new Resvg(picture.svg, { font: { loadSystemFonts: false } }).render().asPng();
     const image = sharp(pixels);
-    const bytes = picture.image.endsWith(".jpg")
-      ? await image.flatten({ background: "#09152a" }).jpeg({ quality: 84, mozjpeg: true }).toBuffer()
+    const bytes = picture.image.endsWith(".webp")
+      ? await image.flatten({ background: "#09152a" }).webp({ quality: 80, effort: 6 }).toBuffer()
       : await image.png({ palette: true, quality: 92, effort: 8, compressionLevel: 9 }).toBuffer();
     total += bytes.length;
     writeFileSync(new URL(picture.image, dir), bytes);

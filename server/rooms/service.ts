@@ -3,6 +3,7 @@
  * loads it, applies a pure rule (the engine's move for a named seat, a deal, a settlement) and
  * writes the next revision; a server killed at any moment continues from the last commit.
  */
+
 import { randomInt, randomUUID } from "node:crypto";
 import { sql } from "kysely";
 import {
@@ -29,7 +30,7 @@ import {
   type Storage,
   type Trx,
 } from "../db/database.ts";
-import { HttpError, MESSAGES } from "../errors.ts";
+import { HttpError, isDatabaseUnavailable, MESSAGES } from "../errors.ts";
 import { type Account, loadProfile, profileFromRow, saveProfile } from "../store.ts";
 import { hashToken, newToken } from "../tokens.ts";
 import { adviceFor, dealStream, newSeed, performAs } from "./bridge.ts";
@@ -49,7 +50,18 @@ export const ROOM_ERRORS = {
   moveArgument: "수의 내용이 올바르지 않아요.",
   revision: "판 번호(revision)가 올바르지 않아요.",
   notOver: "판이 끝난 뒤에 다시 할 수 있어요.",
+  busy: "다른 방을 여는 중이에요. 잠시 후 다시 시도해주세요.",
+  practiceRate: "이 연습방의 점당 금액이 아니에요.",
 } as const;
+
+/**
+ * Each practice room's stake: the house pays a win, so an easy computer at the top stake would be a
+ * money tap. A practice request names its room by difficulty and must name that room's rate.
+ */
+export const PRACTICE_RATES = { easy: 100, normal: 500, hard: 1000, expert: 1000 } as const satisfies Record<
+  ComputerLevel,
+  number
+>;
 
 export const ROOM_KINDS = ["practice", "friend", "match"] as const;
 export type RoomKind = (typeof ROOM_KINDS)[number];
@@ -194,13 +206,19 @@ function moveOf(body: ActionBody): Move {
   }
 }
 
+/** A room whose scheduled step failed (not for a database outage) is looked at again this much later. */
+export const FAILED_STEP_RETRY_MS = 10_000;
+
 export function createRoomService(options: {
   storage: Storage;
   now: () => number;
   presence: Presence;
   settings?: Partial<RoomSettings>;
+  /** Where a room's failed scheduled step is reported. */
+  log?: { error(object: object, message: string): void };
 }): RoomService {
   const { storage, now, presence } = options;
+  const log = options.log ?? { error: () => {} };
   const settings: RoomSettings = { ...DEFAULT_ROOM_SETTINGS, ...options.settings };
   const dialect: Dialect = storage.dialect;
   const db = storage.db;
@@ -334,9 +352,11 @@ export function createRoomService(options: {
         settled.set(accountId, { profile: done.profile, delta: done.delta, outcome });
       }
     } else {
+      // A seat with no account now (its guest was wiped as the round was dealt) counts as settled
+      // already: it neither pays nor is paid, so the money stays zero-sum among the accounts present.
       const list = Array.from({ length: n }, (_, s) => {
         const accountId = bySeat.get(s)?.account_id;
-        return accountId ? (profiles.get(accountId) as Profile) : defaultProfile();
+        return accountId ? (profiles.get(accountId) as Profile) : { ...defaultProfile(), settled: [game.id] };
       });
       const done = settleRoom(list, result, game.id, room.rate, game.mode);
       for (let s = 0; s < n; s++) {
@@ -587,11 +607,16 @@ export function createRoomService(options: {
         return { value: await work(trx, now()) };
       });
       if (result) return result.value;
-      if (attempt > 5) throw new HttpError(409, MESSAGES.badRequest);
+      // Other openings of the same account keep taking the seat first: say so rather than "bad request".
+      if (attempt > 5) throw new HttpError(409, ROOM_ERRORS.busy);
     }
   }
 
   // ---- replies
+
+  const figuresCache = new Map<string, { key: string; figures: Map<string, SeatFigures> }>();
+  /** A room's seats as last read at a stamp (every change of a seat that a reply shows bumps the stamp). */
+  const seatsCache = new Map<string, { stamp: number; seats: SeatTable[] }>();
 
   const cacheKeyOf = (stamp: number, seat: SeatTable) =>
     `${stamp}|${seat.id}|${seat.seen_round ?? ""}|${seat.left_at ?? ""}`;
@@ -605,21 +630,34 @@ export function createRoomService(options: {
     // The stored record is the server's own: read as plain JSON, without the reader's checks.
     const game = room.record ? (JSON.parse(room.record) as RoundData) : null;
     const accounts = loaded.seats.map((s) => s.account_id).filter((a): a is string => a !== null);
-    const figures = new Map<string, SeatFigures>();
+    // Seat figures change only when a round is settled: during a round they are read once.
+    const over = game?.phase === "over";
+    const figuresKey = `${game?.id ?? ""}|${accounts.join(",")}`;
+    const knownFigures = figuresCache.get(room.id);
+    let figures = !over && knownFigures?.key === figuresKey ? knownFigures.figures : null;
     let own: Profile | null = null;
-    if (accounts.length > 0) {
-      const rows = await db.selectFrom("profiles").selectAll().where("account_id", "in", accounts).execute();
-      for (const row of rows) {
-        const data = JSON.parse(row.data) as { avatar?: unknown };
-        figures.set(row.account_id, {
-          avatar: typeof data.avatar === "string" ? data.avatar : "rat",
-          money: row.money,
-          wins: row.wins,
-          losses: row.losses,
-          draws: row.draws,
-        });
-        if (game?.phase === "over" && row.account_id === seat.account_id) own = profileFromRow(row);
+    if (!figures) {
+      figures = new Map<string, SeatFigures>();
+      if (accounts.length > 0) {
+        const rows = await db
+          .selectFrom("profiles")
+          .selectAll()
+          .where("account_id", "in", accounts)
+          .execute();
+        for (const row of rows) {
+          const data = JSON.parse(row.data) as { avatar?: unknown };
+          figures.set(row.account_id, {
+            avatar: typeof data.avatar === "string" ? data.avatar : "rat",
+            money: row.money,
+            wins: row.wins,
+            losses: row.losses,
+            draws: row.draws,
+          });
+          if (over && row.account_id === seat.account_id) own = profileFromRow(row);
+        }
       }
+      if (!over) figuresCache.set(room.id, { key: figuresKey, figures });
+      if (figuresCache.size > 20_000) figuresCache.clear();
     }
     let payment: { delta: number } | null = null;
     if (game?.phase === "over" && seat.account_id) {
@@ -701,7 +739,16 @@ export function createRoomService(options: {
         ? known
         : await db.selectFrom("rooms").selectAll().where("id", "=", seatRow.room_id).executeTakeFirst();
     if (!room) return closedState(at);
-    const seats = await db.selectFrom("seats").selectAll().where("room_id", "=", room.id).execute();
+    const knownSeats = seatsCache.get(room.id);
+    let seats: SeatTable[];
+    if (knownSeats && knownSeats.stamp === room.stamp) {
+      // The viewer's own row is the one just read (its seen round changes without a stamp).
+      seats = knownSeats.seats.map((s) => (s.id === seatRow.id ? seatRow : s));
+    } else {
+      seats = await db.selectFrom("seats").selectAll().where("room_id", "=", room.id).execute();
+      seatsCache.set(room.id, { stamp: room.stamp, seats });
+      if (seatsCache.size > 20_000) seatsCache.clear();
+    }
     const seat = seats.find((s) => s.id === seatRow.id) ?? seatRow;
     const ended = room.status === "closed" || seat.left_at !== null;
     if (ended) {
@@ -780,6 +827,7 @@ export function createRoomService(options: {
     settings,
 
     async practice(account, difficulty, rate) {
+      if (PRACTICE_RATES[difficulty] !== rate) throw new HttpError(400, ROOM_ERRORS.practiceRate);
       return opening(account, async (trx, at) => {
         const room = await insertRoom(
           trx,
@@ -1029,15 +1077,28 @@ export function createRoomService(options: {
         .execute();
       let looked = 0;
       for (const { id } of due) {
-        await transaction(async (trx) => {
-          let query = trx.selectFrom("rooms").selectAll().where("id", "=", id).where("due_at", "<=", at);
-          // Another instance working on the room holds its lock: leave the room to it.
-          if (dialect === "postgres") query = query.forUpdate().skipLocked();
-          const room = await query.executeTakeFirst();
-          if (!room) return;
-          looked++;
-          await step(trx, room, at);
-        });
+        try {
+          await transaction(async (trx) => {
+            let query = trx.selectFrom("rooms").selectAll().where("id", "=", id).where("due_at", "<=", at);
+            // Another instance working on the room holds its lock: leave the room to it.
+            if (dialect === "postgres") query = query.forUpdate().skipLocked();
+            const room = await query.executeTakeFirst();
+            if (!room) return;
+            looked++;
+            await step(trx, room, at);
+          });
+        } catch (error) {
+          // The database away: the whole run fails and the job tries again at its next tick.
+          if (isDatabaseUnavailable(error)) throw error;
+          // Any other fault stays with its room: it is reported and looked at again later, so the
+          // rooms behind it in the queue are still played (its step rolled back, nothing half-done).
+          log.error({ err: error, room: id }, "room step failed");
+          await db
+            .updateTable("rooms")
+            .set({ due_at: at + FAILED_STEP_RETRY_MS })
+            .where("id", "=", id)
+            .execute();
+        }
       }
       return looked;
     },

@@ -1183,10 +1183,10 @@ function hanok(doc: Doc, x: number, y: number, w: number, h: number): string {
   );
 }
 
-function nightScene(image: "startup-loading.jpg" | "courtyard.jpg"): Painted {
+function nightScene(image: "startup-loading.webp" | "courtyard.webp"): Painted {
   const { width, height } = ART_IMAGES[image];
   const doc = new Doc(width, height);
-  const loading = image === "startup-loading.jpg";
+  const loading = image === "startup-loading.webp";
   let body = nightSky(doc, width, height);
   body += moon(loading ? width * 0.72 : width * 0.5, height * 0.24, 120);
   body +=
@@ -1316,8 +1316,8 @@ export function allPictures(): Painted[] {
     menuBottom(),
     board("profile-board.png"),
     board("icon-picker.png"),
-    nightScene("startup-loading.jpg"),
-    nightScene("courtyard.jpg"),
+    nightScene("startup-loading.webp"),
+    nightScene("courtyard.webp"),
   ];
 }
 

@@ -16,7 +16,7 @@ export interface SheetRegion {
 export function sheetRegions(): SheetRegion[] {
   return allPictures().flatMap((picture) =>
     picture.regions.map(({ label, region }) => ({
-      label: `${picture.image.replace(/\.(png|jpg)$/, "")}: ${label}`,
+      label: `${picture.image.replace(/\.(png|webp)$/, "")}: ${label}`,
       image: picture.image,
       imageWidth: ART_IMAGES[picture.image].width,
       imageHeight: ART_IMAGES[picture.image].height,
