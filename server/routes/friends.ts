@@ -30,7 +30,7 @@ function crossSite(request: FastifyRequest): boolean {
 }
 
 /** Behind the session check; the room service is the one the application was built with. */
-export const friendRoutes: Routes = async (app) => {
+export const friendRoutes: Routes = async (app, ctx) => {
   const rooms = app.rooms;
   const account = (request: FastifyRequest) => authOf(request).account;
 
@@ -62,6 +62,7 @@ export const friendRoutes: Routes = async (app) => {
   app.post(
     "/api/friends/join",
     {
+      config: ctx.limit(ctx.config.rateLimits.roomJoin),
       schema: {
         body: Type.Object({ name: Name, mode: Type.Optional(Type.String({ maxLength: 20 })), code: Code }),
       },
