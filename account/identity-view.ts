@@ -63,23 +63,49 @@ export function accountCodeLine(user: UserRecord | null): string {
   return user?.accountCode ? `내 계정 코드 · ${user.accountCode}` : "";
 }
 
-/** "초기화 예정 · 2026. 9. 2. 오후 3:04:05": the wipe instant as the Korean locale writes a local time. */
+/**
+ * "초기화 예정 · 2026. 9. 2. 오후 3:04:05": the wipe instant as the Korean locale writes a time, in the
+ * given time zone or else the device's own. The device's own is read from the date itself: a time-zone
+ * formatter's first use costs tens of milliseconds on a slow phone, and a returning guest meets this
+ * line while the page starts.
+ */
 export function expiryLine(at: number, timeZone?: string): string {
-  const parts = new Intl.DateTimeFormat("en-US", {
-    year: "numeric",
-    month: "numeric",
-    day: "numeric",
-    hour: "numeric",
-    minute: "2-digit",
-    second: "2-digit",
-    hourCycle: "h23",
-    timeZone,
-  }).formatToParts(new Date(at));
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? "";
-  const hour = Number(part("hour")) % 24;
-  const half = hour < 12 ? "오전" : "오후";
-  const h12 = hour % 12 === 0 ? 12 : hour % 12;
-  return `초기화 예정 · ${part("year")}. ${part("month")}. ${part("day")}. ${half} ${h12}:${part("minute")}:${part("second")}`;
+  let parts: { year: number; month: number; day: number; hour: number; minute: number; second: number };
+  if (timeZone === undefined) {
+    const d = new Date(at);
+    parts = {
+      year: d.getFullYear(),
+      month: d.getMonth() + 1,
+      day: d.getDate(),
+      hour: d.getHours(),
+      minute: d.getMinutes(),
+      second: d.getSeconds(),
+    };
+  } else {
+    const zoned = new Intl.DateTimeFormat("en-US", {
+      year: "numeric",
+      month: "numeric",
+      day: "numeric",
+      hour: "numeric",
+      minute: "2-digit",
+      second: "2-digit",
+      hourCycle: "h23",
+      timeZone,
+    }).formatToParts(new Date(at));
+    const part = (type: string) => Number(zoned.find((p) => p.type === type)?.value ?? 0);
+    parts = {
+      year: part("year"),
+      month: part("month"),
+      day: part("day"),
+      hour: part("hour") % 24,
+      minute: part("minute"),
+      second: part("second"),
+    };
+  }
+  const half = parts.hour < 12 ? "오전" : "오후";
+  const h12 = parts.hour % 12 === 0 ? 12 : parts.hour % 12;
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `초기화 예정 · ${parts.year}. ${parts.month}. ${parts.day}. ${half} ${h12}:${two(parts.minute)}:${two(parts.second)}`;
 }
 
 /** The status line after a load, from the address's `login` parameter and the providers on offer. */

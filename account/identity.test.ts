@@ -307,5 +307,16 @@ describe("texts", () => {
     expect(expiryLine(Date.UTC(2026, 8, 2, 6, 4, 5), "Asia/Seoul")).toBe(
       "초기화 예정 · 2026. 9. 2. 오후 3:04:05",
     );
+    expect(expiryLine(Date.UTC(2026, 0, 5, 15, 0, 9), "Asia/Seoul")).toBe(
+      "초기화 예정 · 2026. 1. 6. 오전 12:00:09",
+    );
+    // the device's own zone, read from the date, writes the same as the formatter for that zone
+    const own = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    for (const at of [
+      Date.UTC(2026, 8, 2, 6, 4, 5),
+      Date.UTC(2026, 11, 31, 23, 59, 59),
+      Date.UTC(2026, 2, 29, 1, 30),
+    ])
+      expect(expiryLine(at)).toBe(expiryLine(at, own));
   });
 });

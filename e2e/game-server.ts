@@ -105,6 +105,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     RATE_LIMIT_GUEST: "0",
     RATE_LIMIT_SIGN_IN: "0",
     RATE_LIMIT_NICKNAME: "0",
+    RATE_LIMIT_ROOM_JOIN: "0",
     ...options.env,
   };
   let log = "";

@@ -2,7 +2,7 @@
 // screen's progress, the ready handshake's checks and the retry offer.
 import fs from "node:fs";
 import path from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { launchChromium, openGame } from "./browser.ts";
 import { type GameServer, startGameServer } from "./game-server.ts";
@@ -358,22 +358,32 @@ describe("the host document", () => {
       const before = requests.filter((r) => r.at <= revealedAt).map((r) => r.url);
       expect(before.filter((u) => /^\/assets\/(hwatu|art|audio)\//.test(u) || u === "/sw.js")).toEqual([]);
       expect(before).toContain("/api/auth/status");
-      // The host's preloads name the addresses the pages then use, so nothing is fetched twice.
-      const preloads = await page.evaluate(() =>
-        [...document.querySelectorAll<HTMLLinkElement>("link[rel=preload]")].map(
-          (l) => new URL(l.href).pathname,
-        ),
-      );
-      expect(preloads).toEqual([
-        expect.stringMatching(/^\/assets\/startup-loading-[\w-]+\.webp$/),
-        expect.stringMatching(/^\/assets\/Jua-Regular-[\w-]+\.woff2$/),
-      ]);
+      // The preloads name the addresses the pages then use, so nothing is fetched twice: the host's
+      // loading picture, and the game document's typeface (which the host's first paint does without).
+      const preloads = (doc: Page | Frame) =>
+        doc.evaluate(() =>
+          [...document.querySelectorAll<HTMLLinkElement>("link[rel=preload]")].map(
+            (l) => new URL(l.href).pathname,
+          ),
+        );
+      const hostPreloads = await preloads(page);
+      expect(hostPreloads).toEqual([expect.stringMatching(/^\/assets\/startup-loading-[\w-]+\.webp$/)]);
+      const shown = await page.evaluate(() => {
+        const art = document.querySelector<HTMLImageElement>(".startup-art");
+        return art ? new URL(art.currentSrc || art.src).pathname : null;
+      });
+      expect([null, hostPreloads[0]]).toContain(shown);
+      expect(before).toContain(hostPreloads[0]);
+      const gamePreloads = await preloads(game);
+      expect(gamePreloads).toContain(hostPreloads[0]);
+      const font = gamePreloads.find((p) => p.endsWith(".woff2"));
+      expect(font).toMatch(/^\/assets\/Jua-Regular-[\w-]+\.woff2$/);
       const used = await game.evaluate(async () => {
         await document.fonts.ready;
-        return performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname);
+        return [...document.fonts].filter((f) => f.status === "loaded").map((f) => f.family);
       });
-      expect(used).toContain(preloads[1]);
-      expect(before).toContain(preloads[0]);
+      expect(used).toContain("Jua");
+      expect(before.filter((u) => u.endsWith(".woff2"))).toEqual([font]);
       expect(before.filter((u) => u.endsWith(".ttf"))).toEqual([]);
     } finally {
       await context.close();

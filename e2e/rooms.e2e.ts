@@ -128,9 +128,16 @@ async function roundUnderWay(players: Player[]): Promise<void> {
   throw new Error("no round got under way");
 }
 
+/** Switches automatic play on, unless the round has ended already (time-outs play on meanwhile). */
 async function autoPlay(player: Player): Promise<void> {
   const button = player.game.locator("#duel-auto");
-  if ((await button.getAttribute("aria-pressed")) !== "true") await button.click();
+  if ((await button.getAttribute("aria-pressed")) === "true") return;
+  const click = button.click({ timeout: 45_000 });
+  const ended = player.game.locator("#result").waitFor({ state: "visible", timeout: 45_000 });
+  // Whichever comes first; the other is left to fail quietly.
+  click.catch(() => {});
+  ended.catch(() => {});
+  await Promise.any([click, ended]);
 }
 
 async function result(player: Player): Promise<{ title: string; money: string }> {

@@ -145,6 +145,26 @@ describe("the lobby", () => {
     expect(document.querySelector(".lounge")).toBeNull();
   });
 
+  test("the keyboard focus lands in the lobby when a round's table control held it, and stays in an open dialog", () => {
+    const { lobby } = setup();
+    // Leaving a round: the result dialog has closed and given the focus back to a table control.
+    const control = document.createElement("button");
+    control.id = "duel-auto";
+    document.body.append(control);
+    control.focus();
+    lobby.openLobby();
+    expect(document.activeElement?.closest(".lounge")).not.toBeNull();
+    // A dialog over the lobby keeps the focus while the lobby is rebuilt behind it.
+    const dialog = document.createElement("dialog");
+    const inside = document.createElement("button");
+    dialog.append(inside);
+    document.body.append(dialog);
+    dialog.setAttribute("open", "");
+    inside.focus();
+    lobby.openLobby();
+    expect(document.activeElement).toBe(inside);
+  });
+
   test("the gift banner and the daily dot switch back after midnight Korea time", () => {
     const { lobby, setClock } = setup();
     lobby.setNewsVersion("v1");

@@ -284,7 +284,9 @@ export function createLobby(deps: LobbyDeps): Lobby {
       strip("bottom", "내 게임 메뉴"),
     );
     const focused = doc.activeElement as HTMLElement | null;
-    const wasHere = !focused || focused === doc.body || !focused.isConnected || cover?.contains(focused);
+    // Anywhere but in an open dialog the focus is lost under the new cover (the table behind it goes
+    // inert, the old cover goes away), so it moves into the lobby.
+    const wasHere = !focused?.isConnected || !focused.closest("dialog[open]");
     const menu = focused?.dataset?.menu;
     const id = focused?.id;
     cover = lounge;

@@ -356,6 +356,7 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
     storage,
     now,
     presence,
+    log: app.log,
     settings: {
       paceMs: config.roomPaceMs,
       turnMs: config.roomTurnMs,

@@ -217,7 +217,7 @@ describe("origins", () => {
 
   test("sign-in calls are rate limited when configured", async () => {
     const { app } = await startServer(backend, {
-      config: { rateLimits: { signIn: 0, guest: 2, nickname: 0, contacts: 0 } },
+      config: { rateLimits: { signIn: 0, guest: 2, nickname: 0, contacts: 0, roomJoin: 0 } },
     });
     const statuses: number[] = [];
     for (let i = 0; i < 3; i++) {
@@ -232,7 +232,7 @@ describe("origins", () => {
     const { app } = await startServer(backend, {
       config: {
         trustProxy: loadConfig({ TRUST_PROXY: "true" }).trustProxy,
-        rateLimits: { signIn: 0, guest: 2, nickname: 0, contacts: 0 },
+        rateLimits: { signIn: 0, guest: 2, nickname: 0, contacts: 0, roomJoin: 0 },
       },
     });
     // The proxy appends the address it saw; whatever the client wrote comes before it.

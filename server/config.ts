@@ -9,6 +9,8 @@ export interface RateLimits {
   nickname: number;
   /** Friend list additions and removals (each one tells whether a nickname exists). */
   contacts: number;
+  /** Attempts to join a friend room by its code (a six-digit code must not be guessable by trying). */
+  roomJoin: number;
 }
 
 /** Bounds on how long a client may hold a connection (milliseconds) and how many it may hold. */
@@ -220,6 +222,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       guest: int(env, "RATE_LIMIT_GUEST", 5),
       nickname: int(env, "RATE_LIMIT_NICKNAME", 30),
       contacts: int(env, "RATE_LIMIT_CONTACTS", 30),
+      roomJoin: int(env, "RATE_LIMIT_ROOM_JOIN", 20),
     },
     limits: {
       headersMs,

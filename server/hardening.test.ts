@@ -259,7 +259,7 @@ describe("own origins", () => {
 describe("contacts", () => {
   test("adding and removing friends is rate limited, so nicknames cannot be probed without end", async () => {
     const { app } = await startServer(backend, {
-      config: { rateLimits: { signIn: 0, guest: 0, nickname: 0, contacts: 3 } },
+      config: { rateLimits: { signIn: 0, guest: 0, nickname: 0, contacts: 3, roomJoin: 0 } },
     });
     const me = as(app, (await guest(app, "탐색자")).token);
     const statuses: number[] = [];

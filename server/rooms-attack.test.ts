@@ -144,6 +144,28 @@ describe.each(backends)("races between requests on $name", (backend) => {
     }
   });
 
+  test("three players asking for a match at once: one pair, one player waiting", async () => {
+    const server = await startServer(backend);
+    for (let i = 0; i < 4; i++) {
+      const players = [await newPlayer(server.app), await newPlayer(server.app), await newPlayer(server.app)];
+      const replies = await Promise.all(players.map((p) => open(server.app, p, "match")));
+      const codes = replies.map((r) => r.body.code as string);
+      const paired = codes.find((code) => codes.filter((c) => c === code).length === 2);
+      expect(paired).toBeDefined();
+      const alone = replies.find((r) => r.body.code !== paired);
+      expect(alone?.body.matchmaking).toBe(true);
+      const dealt = await server.storage.db
+        .selectFrom("seats")
+        .innerJoin("rooms", "rooms.id", "seats.room_id")
+        .select("rooms.status")
+        .where("rooms.code", "=", paired as string)
+        .where("rooms.status", "<>", "closed")
+        .execute();
+      expect(dealt).toHaveLength(2);
+      for (const p of players) await act(server.app, p, "leave");
+    }
+  });
+
   test("one account opening many rooms at once: each reply a room or a Korean refusal that says why, one seat held at the end", async () => {
     const server = await startServer(backend);
     const p = await newPlayer(server.app);
@@ -425,5 +447,29 @@ describe.each(backends)("odd input on a running round on $name", (backend) => {
     const after = (await state(server.app, mover)).body;
     expect(after.revision).toBe(revision);
     expect(after.game).toEqual(view.game);
+  });
+});
+
+describe("a room token minted for another site's link", () => {
+  test("resume with the web build's cookie from a cross-site navigation is refused and the player's room token keeps working", async () => {
+    const server = await startServer(backends[0]);
+    const p = await newPlayer(server.app);
+    await open(server.app, p, "practice", { difficulty: "easy", rate: 100 });
+    const resume = (site: string) =>
+      call(server.app, "GET", "/api/friends/resume", {
+        cookie: `solnu_session=${p.token}`,
+        headers: { "sec-fetch-site": site, "sec-fetch-mode": "navigate" },
+      });
+    for (const site of ["cross-site", "same-site"]) {
+      const refused = await resume(site);
+      expect(refused.status).toBe(403);
+      expect(refused.body.error).toMatch(/[가-힣]/);
+      expect((await state(server.app, p)).status).toBe(200);
+    }
+    // the web build's own pages (and an address typed by the player) still resume
+    const own = await resume("same-origin");
+    expect(own.body.room.code).toBe(p.room?.code);
+    p.room = own.body.room;
+    expect((await resume("none")).status).toBe(200);
   });
 });

@@ -10,7 +10,7 @@ import {
 } from "../engine/index.ts";
 import { position } from "../engine/testing.ts";
 import { wipeExpiredGuests } from "./guest-wipe.ts";
-import { PRACTICE_RATES } from "./rooms/service.ts";
+import { FAILED_STEP_RETRY_MS, PRACTICE_RATES } from "./rooms/service.ts";
 import {
   APP_ORIGIN,
   backends,
@@ -106,6 +106,17 @@ describe.each(backends)("people's rooms on $name", (backend) => {
 });
 
 describe("refusals", () => {
+  test("joining by code is rate limited, so a waiting room's code cannot be found by trying", async () => {
+    const server = await startServer(backends[0], {
+      config: { rateLimits: { signIn: 0, guest: 0, nickname: 0, contacts: 0, roomJoin: 3 } },
+    });
+    const prober = await newPlayer(server.app);
+    const statuses: number[] = [];
+    for (const code of ["000001", "000002", "000003", "000004"])
+      statuses.push((await open(server.app, prober, "join", { name: "x", code })).status);
+    expect(statuses).toEqual([404, 404, 404, 429]);
+  });
+
   test("bad openings: a Korean 4xx that opens nothing", async () => {
     const server = await startServer(backends[0]);
     const player = await newPlayer(server.app);
@@ -436,6 +447,35 @@ describe.each(backends)("what each viewer is sent on $name", (backend) => {
       expect(checked).toBeGreaterThan(50);
     },
   );
+});
+
+describe.each(backends)("the scheduler on $name", (backend) => {
+  test("a room whose step fails is put back and reported; the rooms behind it are still played", async () => {
+    const server = await startServer(backend);
+    const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
+    for (const p of [a, b]) {
+      do await open(server.app, p, "practice", { difficulty: "easy", rate: 100 });
+      while ((await state(server.app, p)).body.game.phase === "over");
+    }
+    const rooms = server.storage.db.selectFrom("rooms").select(["id", "code", "revision", "due_at"]);
+    const [broken, healthy] = await Promise.all(
+      [a, b].map((p) => rooms.where("code", "=", p.room?.code ?? "").executeTakeFirstOrThrow()),
+    );
+    // The broken room is first in line; its record cannot be read.
+    await server.storage.db
+      .updateTable("rooms")
+      .set({ record: "{", due_at: 0 })
+      .where("id", "=", broken.id)
+      .execute();
+    await server.storage.db.updateTable("rooms").set({ due_at: 1 }).where("id", "=", healthy.id).execute();
+    // The player of the healthy room is absent, so the computer plays its seat too.
+    server.clock.now += 60_000;
+    await expect(server.app.rooms.runDue()).resolves.toBeGreaterThan(0);
+    const after = await rooms.where("id", "in", [broken.id, healthy.id]).execute();
+    const byId = new Map(after.map((r) => [r.id, r]));
+    expect(byId.get(healthy.id)?.revision).toBeGreaterThan(healthy.revision);
+    expect(byId.get(broken.id)?.due_at).toBe(server.clock.now + FAILED_STEP_RETRY_MS);
+  });
 });
 
 describe.each(backends)("guest wipe and rooms on $name", (backend) => {

@@ -2,6 +2,8 @@
 // (the phone build's native script first, so its bridges exist before the host starts); in a frame
 // it is the game document.
 
+import fontUrl from "../assets/fonts/Jua-Regular.woff2?url";
+
 if (window.top === window) {
   // The host's code is fetched while the phone bridges start: one round trip less on a slow network.
   const hostModule = import("./host.ts");
@@ -17,8 +19,15 @@ if (window.top === window) {
   const { registerOfflineCache } = await import("./offline-registration.ts");
   registerOfflineCache(host.revealed);
 } else {
+  // The game document's typeface, fetched beside its code rather than after its style sheet.
+  const preload = Object.assign(document.createElement("link"), {
+    rel: "preload",
+    as: "font",
+    href: fontUrl,
+  });
+  preload.type = "font/woff2";
+  preload.crossOrigin = "anonymous";
+  document.head.append(preload);
   const { startGameDocument } = await import("./game-document.ts");
   startGameDocument(document);
 }
-
-export {};

@@ -11,6 +11,8 @@ export const RETRY_AFTER_MS = 15_000;
 /** The reveal follows ready after this pause, and waits at most this long for the first insets. */
 export const REVEAL_DELAY_MS = 350;
 export const INSETS_WAIT_MS = 1_000;
+/** The game document waits for the loading picture at most this long before it starts loading. */
+export const ART_WAIT_MS = 1_500;
 
 /** The build's own version, given to the update checker. */
 export const VERSION_CODE = 17;
@@ -165,7 +167,22 @@ export function startHost(options: HostOptions = {}): Host {
     (message ?? loading).after(button);
   }, options.retryAfterMs ?? RETRY_AFTER_MS);
 
-  frame.src = `${win.location.pathname}${win.location.search}`;
+  // The game document starts loading once the loading screen is painted with its picture, so that it
+  // never competes with the first screen (a picture that fails or is slow holds it up only briefly).
+  const art = loading?.querySelector<HTMLImageElement>(".startup-art") ?? null;
+  const artShown =
+    art && !art.complete
+      ? new Promise<void>((resolve) => {
+          art.addEventListener("load", () => resolve(), { once: true });
+          art.addEventListener("error", () => resolve(), { once: true });
+          win.setTimeout(resolve, ART_WAIT_MS);
+        })
+      : Promise.resolve();
+  void artShown.then(() =>
+    win.requestAnimationFrame(() => {
+      frame.src = `${win.location.pathname}${win.location.search}`;
+    }),
+  );
   fit();
   return { frame, fit, refreshSafeArea, revealed };
 }

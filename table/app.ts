@@ -128,11 +128,11 @@ export function startApp(doc: Document = document, hooks: TableHooks = {}): App 
   const view = doc.defaultView;
   const storage = browserStorage(view);
 
-  // 1. An undealt local round, drawn once: this sets the table skin. Its pictures, the closed dialogs'
-  // and the card faces load once the first screen shows (`afterFirstScreen`).
+  // 1. An undealt local round, drawn once: this sets the table skin. The start cover hides it, so it is
+  // drawn last, in a task of its own under the cover (see 3). Its pictures, the closed dialogs' and the
+  // card faces load once the first screen shows (`afterFirstScreen`).
   holdPictures();
   const table = createTable({ hooks, random: testRandom() });
-  table.render();
 
   // 2. The table's controls. Sound output may only start inside a user gesture, so every press
   // prepares it.
@@ -350,16 +350,21 @@ export function startApp(doc: Document = document, hooks: TableHooks = {}): App 
     }),
   );
 
-  // 3. The lobby, which while nobody is signed in is the login cover; last, the identity.
-  lobby.openLobby();
-  identity.wire();
-  void identity
-    .loadIdentity()
-    .then(() => afterFirstScreen(view, HOST_REVEALED, FIRST_SCREEN_WAIT_MS))
-    .then(() => {
-      releasePictures();
-      idle(view, () => void warmCardFaces(doc));
-    });
+  // 3. The lobby, which while nobody is signed in is the login cover; then the identity; then the
+  // table's first drawing under the cover. Each in a task of its own, so that no start-up task is long
+  // on a slow phone.
+  setTimeout(() => {
+    lobby.openLobby();
+    identity.wire();
+    void identity
+      .loadIdentity()
+      .then(() => afterFirstScreen(view, HOST_REVEALED, FIRST_SCREEN_WAIT_MS))
+      .then(() => {
+        releasePictures();
+        idle(view, () => void warmCardFaces(doc));
+      });
+    setTimeout(() => table.render(), 0);
+  }, 0);
   return {
     table,
     decisions,

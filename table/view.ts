@@ -472,7 +472,8 @@ export function createView(
    */
   function keepFocus(canPlay: boolean, choosing: boolean): void {
     const area = element("game");
-    if (area.inert || doc.querySelector("dialog[open]")) return;
+    // Nobody is using this document (it is loading in the background, or another frame has the focus).
+    if (!doc.hasFocus() || area.inert || doc.querySelector("dialog[open]")) return;
     const hand = element("hand");
     const active = doc.activeElement as HTMLElement | null;
     const lost =

@@ -70,6 +70,7 @@ async function startServer(env: Record<string, string>): Promise<string> {
       PUBLIC_ORIGIN: base,
       RATE_LIMIT_GUEST: "0",
       RATE_LIMIT_NICKNAME: "0",
+      RATE_LIMIT_ROOM_JOIN: "0",
       LOG_LEVEL: "error",
       ...env,
     },

@@ -9,7 +9,9 @@
 //    came over the network until then.
 // The last line reads `lighthouse performance: N`.
 //
-// BENCH_RUNS (3) sets the Lighthouse runs, BENCH_SKIP_LIGHTHOUSE=1 measures only through the protocol.
+// BENCH_RUNS (3) sets the Lighthouse runs, BENCH_SKIP_LIGHTHOUSE=1 measures only through the protocol,
+// BENCH_NO_WORKER=1 blocks the offline worker (warm is then the HTTP cache alone), BENCH_VERBOSE=1 lists
+// the files until the reveal, what the long tasks ran and the files after the reveal.
 
 import fs from "node:fs";
 import os from "node:os";
@@ -67,6 +69,16 @@ async function lighthouseRun(url: string): Promise<LighthouseRun> {
       .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === "binary")
       .map((a) => a.id);
     if (failed.length > 0) console.log(`  audits not passed: ${failed.join(", ")}`);
+    if (process.env.BENCH_VERBOSE) {
+      const audit = audits["largest-contentful-paint-element"];
+      const details = audit?.details as
+        | { items?: { items?: { node?: { snippet?: string } }[] }[] }
+        | undefined;
+      const snippet = details?.items?.[0]?.items?.[0]?.node?.snippet;
+      console.log(
+        `  LCP element: ${snippet ?? `${audit?.scoreDisplayMode} ${audit?.errorMessage ?? audit?.explanation ?? ""}`}`,
+      );
+    }
     return {
       performance: Math.round((categories.performance?.score ?? 0) * 100),
       accessibility: Math.round((categories.accessibility?.score ?? 0) * 100),
@@ -288,6 +300,8 @@ async function protocolRuns(url: string): Promise<{ cold: Load; warm: Load }> {
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
+      // The worker's own fetches bypass the page's network emulation and its byte count.
+      ...(process.env.BENCH_NO_WORKER ? { serviceWorkers: "block" as const } : {}),
     });
     await context.addInitScript({ content: WATCH });
     const page = await context.newPage();
@@ -299,9 +313,10 @@ async function protocolRuns(url: string): Promise<{ cold: Load; warm: Load }> {
     const cold = await measureLoad(browser, page, cdp, url);
     // A second visit: the offline worker has installed its cache by now (or is given the time to).
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    await page.evaluate(() =>
-      Promise.race([navigator.serviceWorker?.ready, new Promise((resolve) => setTimeout(resolve, 20_000))]),
-    );
+    if (!process.env.BENCH_NO_WORKER)
+      await page.evaluate(() =>
+        Promise.race([navigator.serviceWorker?.ready, new Promise((resolve) => setTimeout(resolve, 20_000))]),
+      );
     await page.goto("about:blank");
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     const warm = await measureLoad(browser, page, cdp, url);

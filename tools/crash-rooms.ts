@@ -44,6 +44,7 @@ const env = {
   STATIC_DIR: path.join(dataDir, "no-static"),
   RATE_LIMIT_GUEST: "0",
   RATE_LIMIT_NICKNAME: "0",
+  RATE_LIMIT_ROOM_JOIN: "0",
   ROOM_PACE_MS: "150",
   ROOM_TURN_MS: "1000",
   LOG_LEVEL: "error",

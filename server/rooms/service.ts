@@ -3,6 +3,7 @@
  * loads it, applies a pure rule (the engine's move for a named seat, a deal, a settlement) and
  * writes the next revision; a server killed at any moment continues from the last commit.
  */
+
 import { randomInt, randomUUID } from "node:crypto";
 import { CompiledQuery, sql } from "kysely";
 import {
@@ -29,7 +30,7 @@ import {
   type Storage,
   type Trx,
 } from "../db/database.ts";
-import { HttpError, MESSAGES } from "../errors.ts";
+import { HttpError, isDatabaseUnavailable, MESSAGES } from "../errors.ts";
 import { type Account, loadProfile, profileFromRow, saveProfile } from "../store.ts";
 import { hashToken, newToken } from "../tokens.ts";
 import { adviceFor, dealStream, newSeed, performAs } from "./bridge.ts";
@@ -205,13 +206,19 @@ function moveOf(body: ActionBody): Move {
   }
 }
 
+/** A room whose scheduled step failed (not for a database outage) is looked at again this much later. */
+export const FAILED_STEP_RETRY_MS = 10_000;
+
 export function createRoomService(options: {
   storage: Storage;
   now: () => number;
   presence: Presence;
   settings?: Partial<RoomSettings>;
+  /** Where a room's failed scheduled step is reported. */
+  log?: { error(object: object, message: string): void };
 }): RoomService {
   const { storage, now, presence } = options;
+  const log = options.log ?? { error: () => {} };
   const settings: RoomSettings = { ...DEFAULT_ROOM_SETTINGS, ...options.settings };
   const dialect: Dialect = storage.dialect;
   const db = storage.db;
@@ -1147,15 +1154,28 @@ export function createRoomService(options: {
         .execute();
       let looked = 0;
       for (const { id } of due) {
-        await transaction(async (trx) => {
-          let query = trx.selectFrom("rooms").selectAll().where("id", "=", id).where("due_at", "<=", at);
-          // Another instance working on the room holds its lock: leave the room to it.
-          if (dialect === "postgres") query = query.forUpdate().skipLocked();
-          const room = await query.executeTakeFirst();
-          if (!room) return;
-          looked++;
-          await step(trx, room, at);
-        });
+        try {
+          await transaction(async (trx) => {
+            let query = trx.selectFrom("rooms").selectAll().where("id", "=", id).where("due_at", "<=", at);
+            // Another instance working on the room holds its lock: leave the room to it.
+            if (dialect === "postgres") query = query.forUpdate().skipLocked();
+            const room = await query.executeTakeFirst();
+            if (!room) return;
+            looked++;
+            await step(trx, room, at);
+          });
+        } catch (error) {
+          // The database away: the whole run fails and the job tries again at its next tick.
+          if (isDatabaseUnavailable(error)) throw error;
+          // Any other fault stays with its room: it is reported and looked at again later, so the
+          // rooms behind it in the queue are still played (its step rolled back, nothing half-done).
+          log.error({ err: error, room: id }, "room step failed");
+          await db
+            .updateTable("rooms")
+            .set({ due_at: at + FAILED_STEP_RETRY_MS })
+            .where("id", "=", id)
+            .execute();
+        }
       }
       return looked;
     },

@@ -2,6 +2,7 @@
 import { Type } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
 import { authOf, type Routes } from "../context.ts";
+import { HttpError, MESSAGES } from "../errors.ts";
 import { ROOM_ACTIONS } from "../rooms/service.ts";
 
 const Code = Type.String({ maxLength: 20 });
@@ -16,8 +17,20 @@ function bearer(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
+/**
+ * A request the browser marks as coming from another site (fetch metadata) on the web build's cookie
+ * session. The phone build's header session cannot be sent by another site, and browsers without
+ * fetch metadata cannot be told apart.
+ */
+function crossSite(request: FastifyRequest): boolean {
+  const site = request.headers["sec-fetch-site"];
+  return (
+    authOf(request).via === "cookie" && typeof site === "string" && site !== "same-origin" && site !== "none"
+  );
+}
+
 /** Behind the session check; the room service is the one the application was built with. */
-export const friendRoutes: Routes = async (app) => {
+export const friendRoutes: Routes = async (app, ctx) => {
   const rooms = app.rooms;
   const account = (request: FastifyRequest) => authOf(request).account;
 
@@ -49,6 +62,7 @@ export const friendRoutes: Routes = async (app) => {
   app.post(
     "/api/friends/join",
     {
+      config: ctx.limit(ctx.config.rateLimits.roomJoin),
       schema: {
         body: Type.Object({ name: Name, mode: Type.Optional(Type.String({ maxLength: 20 })), code: Code }),
       },
@@ -60,7 +74,13 @@ export const friendRoutes: Routes = async (app) => {
     rooms.match(account(request)),
   );
 
-  app.get("/api/friends/resume", async (request) => rooms.resume(account(request)));
+  // Resuming mints a new room token, which ends the old one: a GET that changes something, so a
+  // cookie session counts for it only from the server's own pages (a link on another site would
+  // otherwise end the player's room token in a running round).
+  app.get("/api/friends/resume", async (request) => {
+    if (crossSite(request)) throw new HttpError(403, MESSAGES.forbiddenOrigin);
+    return rooms.resume(account(request));
+  });
 
   // Polled by every player once a second: an unchanged room's reply text comes from the cache.
   app.get(

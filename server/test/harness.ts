@@ -76,7 +76,7 @@ export const backends: Backend[] = postgresUrl ? [sqlite, postgres] : [sqlite];
 export function testConfig(overrides: Partial<Config> = {}): Config {
   return {
     ...loadConfig({ PUBLIC_ORIGIN: OWN_ORIGIN, STATIC_DIR: path.join(os.tmpdir(), "solnu-no-static") }),
-    rateLimits: { signIn: 0, guest: 0, nickname: 0, contacts: 0 },
+    rateLimits: { signIn: 0, guest: 0, nickname: 0, contacts: 0, roomJoin: 0 },
     staffAccounts: [],
     ...overrides,
   };

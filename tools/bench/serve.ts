@@ -8,7 +8,7 @@ import { openStorage } from "../../server/db/database.ts";
 
 const config = {
   ...loadConfig(),
-  rateLimits: { signIn: 0, guest: 0, nickname: 0, contacts: 0 },
+  rateLimits: { signIn: 0, guest: 0, nickname: 0, contacts: 0, roomJoin: 0 },
 };
 const storage = await openStorage(config);
 const app = await buildServer({ config, storage });
