@@ -191,6 +191,22 @@ describe("signing in and the lobby", () => {
       await expect.poll(() => game.locator("#lobby-panel-title").textContent()).toBe("화투 도감");
       expect(await game.locator(".book-card").count()).toBe(48);
       expect(await game.locator(".book-card").first().getAttribute("alt")).toBe("1월 1번 패");
+      // At both sizes every card lies within its month, so no month's cards run into the next.
+      for (const size of SIZES) {
+        await page.setViewportSize(size);
+        await page.waitForTimeout(120);
+        const strays = await game.evaluate(() =>
+          [...document.querySelectorAll(".book-month")].flatMap((month) => {
+            const box = month.getBoundingClientRect();
+            return [...month.querySelectorAll(".book-card")]
+              .map((card) => card.getBoundingClientRect())
+              .filter((r) => r.left < box.left - 0.5 || r.right > box.right + 0.5)
+              .map(() => month.querySelector("h3")?.textContent);
+          }),
+        );
+        expect(strays, `at ${size.width}`).toEqual([]);
+      }
+      await page.setViewportSize(SIZES[0]);
       await shoot(page, "06-card-book");
       await game.locator("#panel-close").click();
       await game.locator('[data-menu="pending-events"]').click();
