@@ -5,6 +5,7 @@
  * - every account's money is its start plus its settlements, each round settled once per account,
  * - every round between people moved money only between them.
  * Exits with 1 on any failure. CRASH_SECONDS sets how long the killing goes on (default 40).
+ * CRASH_DB=postgres (`npm run test:crash:pg`) runs it on a throwaway PostgreSQL instead of SQLite.
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
@@ -32,6 +33,9 @@ function freePort(): Promise<number> {
 }
 
 const port = await freePort();
+const onPostgres = process.env.CRASH_DB === "postgres";
+const postgres = onPostgres ? await (await import("../server/test/postgres-setup.ts")).startPostgres() : null;
+const databaseUrl = postgres?.url ?? "";
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "solnu-crash-"));
 const base = `http://127.0.0.1:${port}`;
 const env = {
@@ -39,7 +43,7 @@ const env = {
   PORT: String(port),
   HOST: "127.0.0.1",
   DATA_DIR: dataDir,
-  DATABASE_URL: "",
+  DATABASE_URL: databaseUrl,
   PUBLIC_ORIGIN: base,
   STATIC_DIR: path.join(dataDir, "no-static"),
   RATE_LIMIT_GUEST: "0",
@@ -210,7 +214,7 @@ await report();
 
 async function report(): Promise<void> {
   await kill();
-  const storage = await openStorage({ databaseUrl: "", dataDir });
+  const storage = await openStorage({ databaseUrl, dataDir });
   const profiles = await storage.db.selectFrom("profiles").selectAll().execute();
   const settlements = await storage.db.selectFrom("settlements").selectAll().execute();
   const rooms = await storage.db.selectFrom("rooms").select(["id", "kind"]).execute();
@@ -248,9 +252,10 @@ async function report(): Promise<void> {
     }
   }
   await storage.close();
+  await postgres?.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
   console.log(
-    `crash test: ${kills} kills, ${moves} moves acknowledged, ${rounds} rounds seen, ${settlements.length} settlements`,
+    `crash test${onPostgres ? " (PostgreSQL)" : ""}: ${kills} kills, ${moves} moves acknowledged, ${rounds} rounds seen, ${settlements.length} settlements`,
   );
   if (failures.length > 0) {
     for (const f of failures.slice(0, 30)) console.log(`FAIL ${f}`);
