@@ -20,6 +20,10 @@ export const MOVE_ACTIONS = [
 ] as const;
 export type MoveAction = (typeof MOVE_ACTIONS)[number];
 
+/** What a player may send to a room on the game server: a move, or asking for the next round or out. */
+export const ROOM_ACTIONS = [...MOVE_ACTIONS, "rematch", "leave"] as const;
+export type RoomAction = (typeof ROOM_ACTIONS)[number];
+
 export type PerformResult = { ok: true } | { ok: false; reason: string };
 
 /** The refusal texts, shown to the player as they are. */

@@ -57,22 +57,9 @@ export interface RoomState {
   dealSeed?: string;
 }
 
-export const ROOM_MODES = ["duel", "four", "team"] as const;
-export type RoomMode = (typeof ROOM_MODES)[number];
-
-/** The room actions and what they carry; their names are the engine's operations. */
-export const ROOM_ACTIONS = [
-  "play",
-  "choose",
-  "shake",
-  "bomb",
-  "pass",
-  "convertChrysanthemum",
-  "decide",
-  "rematch",
-  "leave",
-] as const;
-export type RoomAction = (typeof ROOM_ACTIONS)[number];
+// The room vocabulary the server speaks too: its modes, and the actions (the engine's operations).
+export { ROOM_ACTIONS, type RoomAction } from "../engine/perform.ts";
+export { ROOM_MODES, type RoomMode } from "../profile/settle-room.ts";
 
 const object = (value: unknown): Record<string, unknown> | null =>
   value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : null;

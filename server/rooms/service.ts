@@ -66,18 +66,9 @@ export const PRACTICE_RATES = { easy: 100, normal: 500, hard: 1000, expert: 1000
 export const ROOM_KINDS = ["practice", "friend", "match"] as const;
 export type RoomKind = (typeof ROOM_KINDS)[number];
 
-export const ROOM_ACTIONS = [
-  "play",
-  "choose",
-  "shake",
-  "bomb",
-  "pass",
-  "convertChrysanthemum",
-  "decide",
-  "rematch",
-  "leave",
-] as const;
-export type RoomAction = (typeof ROOM_ACTIONS)[number];
+import type { RoomAction } from "../../engine/perform.ts";
+
+export { ROOM_ACTIONS, type RoomAction } from "../../engine/perform.ts";
 
 export interface RoomSettings {
   /** A turn's time on the server's clock. */
