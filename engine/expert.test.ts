@@ -24,20 +24,21 @@ const key = (m: Move) => JSON.stringify(m);
 describe("the search player", () => {
   test.each(MODES)("%s: advises only legal moves, in every phase", (mode) => {
     const phases = new Set<string>();
-    fc.assert(
-      fc.property(fc.integer(), fc.integer({ min: 0, max: 40 }), (seed, cut) => {
-        const game = randomPosition(seed, mode, cut);
-        if (!game) return;
-        const before = JSON.stringify(game);
-        const move = expertAction(game, { random: seeded(seed), playouts: 24 });
-        expect(JSON.stringify(game)).toBe(before);
-        expect(move).not.toBeNull();
-        expect(legalMoves(game).map(key)).toContain(key(move as Move));
-        phases.add(game.phase);
-        expect(perform(game, move as Move)).toBe(true);
-      }),
-      { numRuns: 120 },
-    );
+    const check = (seed: number, cut: number) => {
+      const game = randomPosition(seed, mode, cut);
+      if (!game) return;
+      const before = JSON.stringify(game);
+      const move = expertAction(game, { random: seeded(seed), playouts: 24 });
+      expect(JSON.stringify(game)).toBe(before);
+      expect(move).not.toBeNull();
+      expect(legalMoves(game).map(key)).toContain(key(move as Move));
+      phases.add(game.phase);
+      expect(perform(game, move as Move)).toBe(true);
+    };
+    fc.assert(fc.property(fc.integer(), fc.integer({ min: 0, max: 40 }), check), { numRuns: 120 });
+    // The random positions may miss the rarer phases: look further until each has been advised in.
+    for (let seed = 0; seed < 5_000 && !(phases.has("play") && phases.has("choose")); seed++)
+      check(seed, seed % 41);
     expect(phases).toContain("play");
     expect(phases).toContain("choose");
   });
