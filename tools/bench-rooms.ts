@@ -1,8 +1,8 @@
 /**
  * `npm run bench:rooms`: bot players in separate processes (tools/bench-rooms-worker.ts) play duels
  * against the real server over loopback HTTP, each polling its room 1,000 ms after every reply and
- * moving on its turns. Measured against one SQLite instance, then two instances sharing one
- * PostgreSQL (where its binaries exist), and on request one PostgreSQL instance alone:
+ * moving on its turns. Measured against one SQLite instance, then (where PostgreSQL's binaries exist)
+ * one instance on PostgreSQL and two instances sharing one PostgreSQL:
  * - p50/p95/p99 of state and action replies and the error count at BENCH_CLIENTS (2,000) players;
  * - the state route's saturated throughput divided by that of a bare Fastify JSON route;
  * - the most polling players held at p99 ≤ 25 ms with no error: the players grow from BENCH_FROM
@@ -13,7 +13,8 @@
  * - the bot processes' own event-loop delay and CPU use in every window, and the machine's.
  * Settings: BENCH_SECONDS (the BENCH_CLIENTS window, 15), BENCH_STEP_SECONDS (every other window, 8),
  * BENCH_WORKERS (bot processes; by default one per 1,250 players at BENCH_MAX, 4 to half the cores),
- * BENCH_SQLITE=0 and BENCH_PG=0 skip a set-up, BENCH_PG_ONE=1 adds one PostgreSQL instance alone,
+ * BENCH_SQLITE=0, BENCH_PG=0 and BENCH_PG_ONE=0 skip a set-up, BENCH_PG_STATEMENTS=1 prints the
+ * statements that took PostgreSQL's time,
  * BENCH_PROFILE=DIR writes the servers' CPU profiles there.
  * The last line is `rooms p99 ms: X` (state and action replies at BENCH_CLIENTS, one SQLite instance).
  */
@@ -264,7 +265,12 @@ async function saturate(workers: Worker[], route: "state" | "bare"): Promise<num
 }
 
 async function stopAll(workers: Worker[], servers: ChildProcess[]): Promise<void> {
+  // The bots go first, so that no request is in flight while a server shuts down.
+  const gone = workers.map(
+    (w) => new Promise((r) => (w.child.exitCode !== null ? r(0) : w.child.once("exit", r))),
+  );
   await Promise.all(workers.map((w) => w.ask({ type: "stop" }, "stopped")));
+  await Promise.race([Promise.all(gone), sleep(5000)]);
   for (const s of servers) s.kill("SIGTERM");
   await sleep(500);
 }
@@ -407,7 +413,7 @@ let pgTwo = 0;
 if (process.env.BENCH_PG === "0") console.log("PostgreSQL part skipped: BENCH_PG=0");
 else {
   try {
-    if (process.env.BENCH_PG_ONE === "1") pgOne = await onPostgres("one instance on PostgreSQL", 1);
+    if (process.env.BENCH_PG_ONE !== "0") pgOne = await onPostgres("one instance on PostgreSQL", 1);
     pgTwo = await onPostgres("two instances on one PostgreSQL", 2);
     const times = (a: number, b: number) => (b > 0 && a > 0 ? (a / b).toFixed(2) : "unknown");
     if (sqlite)
