@@ -576,6 +576,29 @@ describe.skipIf(!hasPostgres)("two instances on one PostgreSQL database", () => 
     const [ra, rb] = [await state(one.app, a), await state(two.app, b)];
     expect(ra.body.payment.delta + rb.body.payment.delta).toBe(0);
   });
+
+  test("an instance that starts leaves the deadlines of rooms a running instance serves alone", async () => {
+    const [s1, s2] = await postgresDatabase(2);
+    const one = await startServer(backends[1], { storage: s1 });
+    const a = await newPlayer(one.app);
+    do await open(one.app, a, "practice", { difficulty: "normal", rate: 500 });
+    while ((await state(one.app, a)).body.game.phase === "over");
+    const rows = s1.db
+      .selectFrom("rooms")
+      .select(["due_at", "turn_deadline", "stamp", "revision"])
+      .where("code", "=", a.room?.code ?? "");
+    const served = await rows.executeTakeFirstOrThrow();
+    // Just before the room's next step, and just after it (the running scheduler is about to take it).
+    for (const offset of [-500, 200]) {
+      const two = await startServer(backends[1], { storage: s2 });
+      two.clock.now = (served.due_at as number) + offset;
+      await two.app.rooms.rearmOverdue();
+      expect(await rows.executeTakeFirstOrThrow()).toEqual(served);
+    }
+    one.clock.now = (served.due_at as number) + 200;
+    expect(await one.app.rooms.runDue()).toBe(1);
+    expect((await rows.executeTakeFirstOrThrow()).revision).toBe(served.revision + 1);
+  });
 });
 
 describe.each(backends)("idle rooms and restarts on $name", (backend) => {

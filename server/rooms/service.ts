@@ -83,6 +83,11 @@ export interface RoomSettings {
   idleMs: number;
   /** The search player's playouts per card play (the "명인" practice room's computer). */
   expertPlayouts: number;
+  /**
+   * PostgreSQL: a deadline overdue by less than this may be one that another instance's scheduler (it
+   * looks every 250 ms) is about to play, so a starting instance does not re-arm it.
+   */
+  servedLagMs: number;
 }
 
 export const DEFAULT_ROOM_SETTINGS: RoomSettings = {
@@ -92,6 +97,7 @@ export const DEFAULT_ROOM_SETTINGS: RoomSettings = {
   matchDropMs: 15_000,
   idleMs: 10 * 60_000,
   expertPlayouts: EXPERT_PLAYOUTS,
+  servedLagMs: 10_000,
 };
 
 /** The computer seat's portrait by its level. */
@@ -126,7 +132,10 @@ export interface RoomService {
   action(account: Account, token: string | null, body: ActionBody): Promise<RoomState>;
   /** Plays due moves and closes idle rooms; returns how many rooms it looked at. */
   runDue(limit?: number): Promise<number>;
-  /** After a start: overdue deadlines are moved to one pacing interval from now. */
+  /**
+   * After a start: the deadlines of rooms that no scheduler serves are moved to one pacing interval
+   * from now (on SQLite every overdue one: this process is the only server).
+   */
   rearmOverdue(): Promise<void>;
   readonly settings: RoomSettings;
 }
@@ -1174,20 +1183,26 @@ export function createRoomService(options: {
     async rearmOverdue() {
       const at = now();
       const later = at + settings.paceMs;
+      // Another instance may be running (PostgreSQL): its scheduler keeps every room it serves due
+      // within a tick or so, so only a room overdue by far more than that is nobody's. Its deadlines
+      // are re-armed; a room still served keeps its own, and is not written at all.
+      const unserved = dialect === "sqlite" ? later : at - settings.servedLagMs;
       // These writes bump stamps outside `transaction`: nothing this service knows of a room holds now.
       written.clear();
       await db
         .updateTable("rooms")
-        .set({ due_at: later, stamp: sql`stamp + 1` })
+        .set((eb) => ({
+          due_at: later,
+          turn_deadline: eb
+            .case()
+            .when(eb.and([eb("turn_deadline", ">", 0), eb("turn_deadline", "<", later)]))
+            .then(later)
+            .else(eb.ref("turn_deadline"))
+            .end(),
+          stamp: sql`stamp + 1`,
+        }))
         .where("status", "=", "playing")
-        .where("due_at", "<", later)
-        .execute();
-      await db
-        .updateTable("rooms")
-        .set({ turn_deadline: later, stamp: sql`stamp + 1` })
-        .where("status", "=", "playing")
-        .where("turn_deadline", ">", 0)
-        .where("turn_deadline", "<", later)
+        .where("due_at", "<", unserved)
         .execute();
     },
   };
