@@ -513,6 +513,43 @@ describe.each(backends)("guest wipe and rooms on $name", (backend) => {
       await server.storage.db.selectFrom("rooms").where("status", "=", "closed").selectAll().execute(),
     ).toEqual([]);
   });
+
+  test("a room the clean-up dropped answers its own seats' tokens as closed; other credentials stay refused", async () => {
+    const server = await startServer(backend);
+    const [a, b, c] = [await newPlayer(server.app), await newPlayer(server.app), await newPlayer(server.app)];
+    const created = await open(server.app, a, "create", { mode: "four" });
+    await open(server.app, b, "join", { code: created.body.code });
+    const tokens = [a.room, b.room];
+    // The room idles out; the clean-up drops it a week later (the accounts and sessions outlive that).
+    server.clock.now += 11 * 60_000;
+    await server.app.rooms.runDue();
+    const far = server.clock.now + 365 * 86_400_000;
+    await server.storage.db.updateTable("accounts").set({ guest_expires_at: far }).execute();
+    await server.storage.db.updateTable("sessions").set({ expires_at: far }).execute();
+    server.clock.now += 8 * 86_400_000;
+    await wipeExpiredGuests(server.storage, server.clock.now);
+    expect(await server.storage.db.selectFrom("rooms").selectAll().execute()).toEqual([]);
+    // A new room may hold the code now; the old seats' tokens still name the room that is gone.
+    await open(server.app, c, "create", { mode: "duel" });
+    await server.storage.db.updateTable("rooms").set({ code: created.body.code }).execute();
+    for (const p of [a, b]) {
+      expect((await state(server.app, p)).body).toMatchObject({ closed: true });
+      expect((await act(server.app, p, "leave")).body).toMatchObject({ closed: true });
+      const move = await act(server.app, p, "play", "1-0", 0);
+      expect([move.status, move.body.error]).toEqual([409, "이미 끝난 방이에요."]);
+    }
+    // Someone else's token, or a token with another room's code, is no closed room of theirs.
+    const refused = [
+      { ...a, room: tokens[1] },
+      { ...c, room: tokens[0] },
+      { ...a, room: { ...tokens[0], code: "000000" } },
+      { ...a, room: { ...tokens[0], token: "x".repeat(43) } },
+    ] as Player[];
+    for (const p of refused) expect((await state(server.app, p)).status).toBe(403);
+    // The record of the dropped seats is kept for 90 days.
+    await wipeExpiredGuests(server.storage, server.clock.now + 91 * 86_400_000);
+    expect((await state(server.app, a)).status).toBe(403);
+  });
 });
 
 describe.each(backends)("one action at a time per room on $name", (backend) => {

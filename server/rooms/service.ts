@@ -748,12 +748,15 @@ export function createRoomService(options: {
     .where("seats.token_hash", "=", "")
     .compile();
 
-  /** The seat a room token names, checked against the account and the room code. */
+  /**
+   * The seat a room token names, checked against the account and the room code; none when that seat's
+   * room has since been dropped by the clean-up (the same checks, against the dropped seat's record).
+   */
   async function seatOf(
     account: Account,
     code: string,
     token: string | null,
-  ): Promise<{ seat: SeatTable; stamp: number; status: string }> {
+  ): Promise<{ seat: SeatTable; stamp: number; status: string } | null> {
     if (!CODE_PATTERN.test(code)) throw new HttpError(400, ROOM_ERRORS.code);
     if (!token || token.length > 100) throw new HttpError(401, ROOM_ERRORS.credentials);
     const hash = hashToken(token);
@@ -769,8 +772,16 @@ export function createRoomService(options: {
     const row = (await db.executeQuery(CompiledQuery.raw(seatByToken.sql, [hash]))).rows[0] as
       | (SeatTable & { code: string; stamp: number; status: string })
       | undefined;
-    if (!row || row.account_id !== account.id || row.code !== code)
+    if (!row) {
+      const dropped = await db
+        .selectFrom("dropped_seats")
+        .select(["account_id", "code"])
+        .where("token_hash", "=", hash)
+        .executeTakeFirst();
+      if (dropped && dropped.account_id === account.id && dropped.code === code) return null;
       throw new HttpError(403, ROOM_ERRORS.credentials);
+    }
+    if (row.account_id !== account.id || row.code !== code) throw new HttpError(403, ROOM_ERRORS.credentials);
     const { code: _code, stamp, status, ...seat } = row;
     if (dialect === "sqlite" && seatWrites === writesBefore && written.get(seat.room_id)?.stamp === stamp) {
       const old = tokenOfSeat.get(seat.id);
@@ -1035,14 +1046,18 @@ export function createRoomService(options: {
     },
 
     async state(account, code, token) {
-      const { seat, stamp } = await seatOf(account, code, token);
+      const found = await seatOf(account, code, token);
+      if (!found) return closedState(now());
+      const { seat, stamp } = found;
       const at = now();
       if (seat.left_at === null) presence.seen(seat.id, at);
       return viewFor(seat, at, stamp);
     },
 
     async stateText(account, code, token) {
-      const { seat, stamp } = await seatOf(account, code, token);
+      const found = await seatOf(account, code, token);
+      if (!found) return JSON.stringify(closedState(now()));
+      const { seat, stamp } = found;
       const at = now();
       if (seat.left_at === null) {
         presence.seen(seat.id, at);
@@ -1062,7 +1077,13 @@ export function createRoomService(options: {
     },
 
     async action(account, token, body) {
-      const { seat } = await seatOf(account, body.code, token);
+      const found = await seatOf(account, body.code, token);
+      if (!found) {
+        // The room is gone: leaving and asking for another round learn that it has ended.
+        if (body.action === "leave" || body.action === "rematch") return closedState(now());
+        throw new HttpError(409, ROOM_ERRORS.closed);
+      }
+      const { seat } = found;
       const at = now();
       if (seat.left_at === null) presence.seen(seat.id, at);
       const action = body.action;
