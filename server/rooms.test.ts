@@ -360,6 +360,45 @@ describe.each(backends)("room life on $name", (backend) => {
     expect(sb.body.rate).toBe(100);
   });
 
+  test.each([
+    ["a cancel that arrives as the pairing deals calls the round off: nobody plays it or pays", "nothing"],
+    ["a player who has seen the dealt round and leaves: the computer plays it out", "poll"],
+    ["a refused move shows the round too: a leave after it is played out", "refusal"],
+    ["a seat silent for 15 s after the deal is absent: its leave is played out", "silence"],
+  ] as const)("matchmaking: %s", async (_, before) => {
+    const server = await startServer(backend);
+    const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
+    let dealt: Reply["body"];
+    do {
+      expect((await open(server.app, a, "match")).body.matchmaking).toBe(true);
+      expect((await state(server.app, a)).body.game).toBeUndefined();
+      // b pairs between two of a's polls; a pressed cancel while its screen still said "matching".
+      const paired = await open(server.app, b, "match");
+      expect(paired.body).toMatchObject({ matchmaking: false, code: a.room?.code });
+      // (a dealt four of a month ends a round at once; such a pairing is tried again)
+      dealt = (await state(server.app, b)).body;
+    } while (dealt.game.phase === "over");
+    if (before === "poll") expect((await state(server.app, a)).body.game.hands[0].length).toBeGreaterThan(0);
+    if (before === "refusal") expect((await act(server.app, a, "play", "back", 1e6)).status).toBe(409);
+    if (before === "silence") server.clock.now += 15_001;
+    expect((await act(server.app, a, "leave")).body.closed).toBe(true);
+    for (let i = 0; i < 200; i++) {
+      server.clock.now += 1500;
+      await server.app.rooms.runDue();
+      if (i % 5 === 0) await state(server.app, b);
+    }
+    const settled = await server.storage.db
+      .selectFrom("settlements")
+      .selectAll()
+      .where("round_id", "=", dealt.game.id)
+      .execute();
+    const calledOff = before === "nothing";
+    expect(settled.map((s) => s.account_id).sort()).toEqual(calledOff ? [] : [a.id, b.id].sort());
+    const last = (await state(server.app, b)).body;
+    if (calledOff) expect(last.closed).toBe(true);
+    else expect(last.game.phase).toBe("over");
+  });
+
   test("time-outs and absent players, on the server's clock", async () => {
     const server = await startServer(backend);
     const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];

@@ -153,6 +153,12 @@ export interface SeatTable {
   last_seen: number;
   /** The finished round last delivered to this seat. */
   seen_round: string | null;
+  /**
+   * The running round this seat's player knows of: dealt by the seat's own request, shown by a reply
+   * (a refusal included) or brought back by resume. A seat that leaves a round it cannot know of had
+   * asked to go before that round was dealt.
+   */
+  known_round: string | null;
   joined_at: number;
 }
 
@@ -390,6 +396,11 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
         .addColumn("dropped_at", "bigint", (c) => c.notNull())
         .execute();
       await db.schema.createIndex("dropped_seats_dropped").on("dropped_seats").column("dropped_at").execute();
+    },
+  },
+  "0005-seats-known-round": {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable("seats").addColumn("known_round", "text").execute();
     },
   },
 });

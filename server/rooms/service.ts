@@ -392,8 +392,17 @@ export function createRoomService(options: {
 
   // ---- dealing
 
-  /** Deals the next round on the room's record (or its first), from the seed committed for it. */
-  async function deal(trx: Trx, room: RoomTable, seats: SeatTable[], at: number): Promise<RoomTable> {
+  /**
+   * Deals the next round on the room's record (or its first), from the seed committed for it. `by` is
+   * the seat whose request deals it: that player knows the round has begun (see `leaveSeat`).
+   */
+  async function deal(
+    trx: Trx,
+    room: RoomTable,
+    seats: SeatTable[],
+    at: number,
+    by: string,
+  ): Promise<RoomTable> {
     const seed = room.next_seed ?? newSeed();
     const stream = dealStream(seed, 0);
     let game: Game;
@@ -408,6 +417,7 @@ export function createRoomService(options: {
       streams.set(game, stream);
     }
     await trx.updateTable("seats").set({ ready: 0 }).where("room_id", "=", room.id).execute();
+    await trx.updateTable("seats").set({ known_round: game.id }).where("id", "=", by).execute();
     const base: RoomTable = { ...room, seed, next_seed: newSeed(), stream_position: 0, last_move_at: at };
     const timing = arm(base, seats, game, at, true);
     let saved = await saveRoom(
@@ -514,6 +524,21 @@ export function createRoomService(options: {
         // The computer plays the seat until the round ends; it is settled normally.
         const game = loadGame(room);
         if (!game) return;
+        // Unless the player cannot know of this round yet (another player's pairing, join or rematch
+        // dealt it, and no reply has shown it since) and was there, asking, until just now: the leave
+        // was sent before the deal could be seen (a cancel that crossed the pairing). The round is
+        // called off: nobody plays it or pays for it, and the room closes for the others. (A silent
+        // seat counts as absent after a while, so this calls a round off only in its first seconds,
+        // and blind.)
+        if (seat.account_id !== null && seat.known_round !== game.id && !automatic(seat, at)) {
+          await saveRoom(
+            trx,
+            room,
+            { status: "closed", closed_at: at, due_at: null, turn_deadline: 0 },
+            { visible: true },
+          );
+          return;
+        }
         const timing = arm(room, rest, game, at, false);
         await saveRoom(trx, room, timing);
         return;
@@ -587,6 +612,7 @@ export function createRoomService(options: {
       left_at: null,
       last_seen: at,
       seen_round: null,
+      known_round: null,
       joined_at: at,
     };
     await trx.insertInto("seats").values(row).execute();
@@ -836,6 +862,9 @@ export function createRoomService(options: {
         return closedState(at);
       }
     }
+    // Shown before it is built: no reply shows a running round that is not marked as shown.
+    const running = room.status === "playing" && room.record ? roomRecordOf(room).id : null;
+    if (running && seat.known_round !== running && seat.left_at === null) await markKnown(seat.id, running);
     const state = await stateOf({ room, seats }, seat, at);
     const roundId = state.game && state.game.phase === "over" ? state.game.id : null;
     if (roundId && seat.seen_round !== roundId && seat.left_at === null) {
@@ -843,6 +872,12 @@ export function createRoomService(options: {
       forgetSeat(seat.id);
     }
     return state;
+  }
+
+  /** Notes that a seat has been shown its running round (see `leaveSeat`). */
+  async function markKnown(seatId: string, roundId: string): Promise<void> {
+    await db.updateTable("seats").set({ known_round: roundId }).where("id", "=", seatId).execute();
+    forgetSeat(seatId);
   }
 
   /** A room's round id and phase; the parse is kept for the room's row this service knows. */
@@ -919,7 +954,7 @@ export function createRoomService(options: {
         );
         const human = await insertSeat(trx, room, 0, account, at);
         const computer = await insertSeat(trx, room, 1, null, at);
-        await deal(trx, room, [human.row, computer.row], at);
+        await deal(trx, room, [human.row, computer.row], at, human.row.id);
         return { code: room.code, token: human.token as string, matchmaking: false };
       });
     },
@@ -965,7 +1000,7 @@ export function createRoomService(options: {
         const seat = await insertSeat(trx, room, free, account, at);
         const all = [...occupied(seats), seat.row];
         if (all.length === room.capacity) {
-          await deal(trx, room, all, at);
+          await deal(trx, room, all, at, seat.row.id);
         } else {
           await saveRoom(trx, room, {}, { visible: true });
         }
@@ -999,7 +1034,7 @@ export function createRoomService(options: {
           const waiting = occupied(seats);
           if (waiting.length !== 1 || automatic(waiting[0], at)) continue;
           const seat = await insertSeat(trx, room, 1, account, at);
-          await deal(trx, room, [...waiting, seat.row], at);
+          await deal(trx, room, [...waiting, seat.row], at, seat.row.id);
           return { code: room.code, token: seat.token as string, matchmaking: false };
         }
         const room = await insertRoom(
@@ -1031,9 +1066,11 @@ export function createRoomService(options: {
         const room = { status: row.status, record: row.record } as RoomTable;
         if (row.status === "closed" && !unseenFinishedRound(room, row)) continue;
         const token = newToken();
+        // A running round brought back counts as shown: the player is back in it.
+        const running = row.status === "playing" && row.record ? roomRecordOf(room).id : row.known_round;
         await db
           .updateTable("seats")
-          .set({ token_hash: hashToken(token) })
+          .set({ token_hash: hashToken(token), known_round: running })
           .where("id", "=", row.id)
           .execute();
         forgetSeat(row.id);
@@ -1085,8 +1122,9 @@ export function createRoomService(options: {
       }
       const { seat } = found;
       const at = now();
-      if (seat.left_at === null) presence.seen(seat.id, at);
       const action = body.action;
+      // A leave is no sign of presence: whether its seat was still there is judged from before it.
+      if (seat.left_at === null && action !== "leave") presence.seen(seat.id, at);
       if (action === "leave") {
         await transaction(async (trx) => {
           const room = await lockRoom(trx, dialect, seat.room_id);
@@ -1101,6 +1139,8 @@ export function createRoomService(options: {
         throw new HttpError(400, ROOM_ERRORS.revision);
       const move = action === "rematch" ? null : moveOf(body);
       if (move && body.revision === undefined) throw new HttpError(400, ROOM_ERRORS.revision);
+      // The running round this request showed the seat, its refusals included (see `leaveSeat`).
+      let shown: string | null = null;
       const outcome = await transaction(async (trx): Promise<"state" | "closed" | Loaded> => {
         const room = await lockRoom(trx, dialect, seat.room_id);
         if (!room) return "closed";
@@ -1128,7 +1168,7 @@ export function createRoomService(options: {
           await trx.updateTable("seats").set({ ready: 1 }).where("id", "=", own.id).execute();
           const now2 = seats.map((s) => (s.id === own.id ? { ...s, ready: 1 } : s));
           const waitingFor = now2.filter((s) => s.account_id !== null && s.left_at === null && s.ready === 0);
-          if (waitingFor.length === 0) await deal(trx, room, now2, at);
+          if (waitingFor.length === 0) await deal(trx, room, now2, at, own.id);
           // the others see that this seat asked: a visible change
           else await saveRoom(trx, room, {}, { visible: true });
           return "state";
@@ -1136,11 +1176,14 @@ export function createRoomService(options: {
         if (room.status === "waiting" || !room.record) throw new HttpError(409, ROOM_ERRORS.noRound);
         if ((body.revision as number) < room.move_revision) return "state";
         const game = loadGame(room) as Game;
+        if (own.known_round !== game.id) shown = game.id;
         if (game.phase === "over") throw new HttpError(409, ROOM_ERRORS.roundOver);
         if (game.turn !== own.seat) throw new HttpError(409, ROOM_ERRORS.notYourTurn);
         const applied = await applyMove(trx, { room, seats }, game, own.seat, [move as Move], at, false);
         if ("refused" in applied) throw new HttpError(409, applied.refused);
         return { room: applied.room, seats };
+      }).finally(async () => {
+        if (shown) await markKnown(seat.id, shown);
       });
       // A move in a running round: the reply is built from what the transaction wrote.
       if (typeof outcome === "object") {
