@@ -96,7 +96,9 @@ export async function wipeExpiredGuests(storage: Storage, now: number): Promise<
           .where("rooms.status", "=", "closed")
           .where("rooms.closed_at", "<=", closedBefore)
           .where("seats.token_hash", "is not", null)
-          .where("seats.account_id", "is not", null),
+          .where("seats.account_id", "is not", null)
+          // One order for every instance running the clean-up at once: they wait, never deadlock.
+          .orderBy("seats.token_hash"),
       )
       .onConflict((oc) => oc.column("token_hash").doNothing())
       .execute();
