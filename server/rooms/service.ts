@@ -862,7 +862,7 @@ export function createRoomService(options: {
         return closedState(at);
       }
     }
-    // Shown before it is built: no reply shows a running round that is not marked as shown.
+    // Marked before the reply is built: no reply shows a running round its seat is not marked as knowing.
     const running = room.status === "playing" && room.record ? roomRecordOf(room).id : null;
     if (running && seat.known_round !== running && seat.left_at === null) await markKnown(seat.id, running);
     const state = await stateOf({ room, seats }, seat, at);
@@ -874,7 +874,7 @@ export function createRoomService(options: {
     return state;
   }
 
-  /** Notes that a seat has been shown its running round (see `leaveSeat`). */
+  /** Notes that a seat's player knows of its running round (see `leaveSeat`). */
   async function markKnown(seatId: string, roundId: string): Promise<void> {
     await db.updateTable("seats").set({ known_round: roundId }).where("id", "=", seatId).execute();
     forgetSeat(seatId);
