@@ -13,7 +13,7 @@
  * - the bot processes' own event-loop delay and CPU use in every window, and the machine's.
  * Settings: BENCH_SECONDS (the BENCH_CLIENTS window, 15), BENCH_STEP_SECONDS (every other window, 8),
  * BENCH_WORKERS (bot processes; by default one per 1,250 players at BENCH_MAX, 4 to half the cores),
- * BENCH_SQLITE=0, BENCH_PG=0 and BENCH_PG_ONE=0 skip a set-up, BENCH_PG_STATEMENTS=1 prints the
+ * BENCH_SQLITE=0, BENCH_PG=0, BENCH_PG_ONE=0 and BENCH_PG_TWO=0 skip a set-up, BENCH_PG_STATEMENTS=1 prints the
  * statements that took PostgreSQL's time,
  * BENCH_PROFILE=DIR writes the servers' CPU profiles there.
  * The last line is `rooms p99 ms: X` (state and action replies at BENCH_CLIENTS, one SQLite instance).
@@ -414,7 +414,7 @@ if (process.env.BENCH_PG === "0") console.log("PostgreSQL part skipped: BENCH_PG
 else {
   try {
     if (process.env.BENCH_PG_ONE !== "0") pgOne = await onPostgres("one instance on PostgreSQL", 1);
-    pgTwo = await onPostgres("two instances on one PostgreSQL", 2);
+    if (process.env.BENCH_PG_TWO !== "0") pgTwo = await onPostgres("two instances on one PostgreSQL", 2);
     const times = (a: number, b: number) => (b > 0 && a > 0 ? (a / b).toFixed(2) : "unknown");
     if (sqlite)
       console.log(
