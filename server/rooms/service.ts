@@ -124,6 +124,8 @@ export interface RoomService {
   /** The same reply as JSON text, served from the cache's text while the room is unchanged. */
   stateText(account: Account, code: string, token: string | null): Promise<string>;
   action(account: Account, token: string | null, body: ActionBody): Promise<RoomState>;
+  /** The same reply as JSON text (a reply kept in the cache is written out once). */
+  actionText(account: Account, token: string | null, body: ActionBody): Promise<string>;
   /** Plays due moves and closes idle rooms; returns how many rooms it looked at. */
   runDue(limit?: number): Promise<number>;
   /** After a start: overdue deadlines are moved to one pacing interval from now. */
@@ -136,6 +138,12 @@ export interface ActionBody {
   action: RoomAction;
   id?: string | number | boolean;
   revision?: number;
+}
+
+interface CachedReply {
+  key: string;
+  state: Omit<RoomState, "serverNow">;
+  json?: string;
 }
 
 interface Loaded {
@@ -214,7 +222,21 @@ export function createRoomService(options: {
   const dialect: Dialect = storage.dialect;
   const db = storage.db;
   /** Replies by (room, seat), valid while the room's stamp and the seat's seen round are unchanged. */
-  const cache = new Map<string, { key: string; state: Omit<RoomState, "serverNow">; json?: string }>();
+  const cache = new Map<string, CachedReply>();
+  /** The cached reply a returned state was made from, so its text is written once for every request. */
+  const cachedOf = new WeakMap<RoomState, CachedReply>();
+  function fromCache(hit: CachedReply, at: number): RoomState {
+    const state = { ...hit.state, serverNow: at } as RoomState;
+    cachedOf.set(state, hit);
+    return state;
+  }
+  /** A reply's JSON text: a cached reply's text is kept with it and only the clock is written in. */
+  function textOf(state: RoomState): string {
+    const hit = cachedOf.get(state);
+    if (!hit) return JSON.stringify(state);
+    hit.json ??= JSON.stringify(hit.state);
+    return `{"serverNow":${state.serverNow},${hit.json.slice(1)}`;
+  }
 
   /** Room rows as this instance last wrote them, by id: a poll whose stamp matches needs no read. */
   const written = new Map<string, RoomTable>();
@@ -224,13 +246,16 @@ export function createRoomService(options: {
     for (let attempt = 0; ; attempt++) {
       try {
         const rows: RoomTable[] = [];
+        const rounds: LiveRound[] = [];
         const result = await db.transaction().execute((trx) => {
           writes.set(trx, rows);
+          savedRounds.set(trx, rounds);
           return work(trx);
         });
         // Committed: these rows are what the database holds now (until the next stamp).
         for (const row of rows) written.set(row.id, row);
         if (written.size > 20_000) written.clear();
+        for (const round of rounds) keepRound(round);
         return result;
       } catch (error) {
         if (attempt < 5 && (isRetryable(error) || codeClash(error))) continue;
@@ -247,14 +272,46 @@ export function createRoomService(options: {
     return seat.left_at !== null || lastSeen(seat) < at - settings.absentMs;
   }
 
+  /**
+   * The working round of a room's row: a copy of the round this instance last committed for it when
+   * the row still holds that record at that point of that seed's stream (on PostgreSQL the row is
+   * read under its lock, so another instance's move shows as another record), else the record read
+   * and checked afresh. The kept round itself is never handed out, so a move that rolls back leaves
+   * nothing behind.
+   */
   function loadGame(room: RoomTable): Game | null {
     if (!room.record || !room.seed) return null;
     const stream = dealStream(room.seed, room.stream_position);
-    const game = Game.fromJSON(room.record, stream.random);
+    const kept = live.get(room.id);
+    const game =
+      kept && kept.record === room.record && kept.seed === room.seed && kept.position === room.stream_position
+        ? kept.game.clone({ random: stream.random })
+        : Game.fromJSON(room.record, stream.random);
     streams.set(game, stream);
     return game;
   }
   const streams = new WeakMap<Game, ReturnType<typeof dealStream>>();
+
+  /**
+   * A round as a transaction wrote it: the record text, the seed and stream position beside it, and
+   * a copy of the round taken as it was written (never changed afterwards: moves work on copies of it,
+   * and the replies are built from it).
+   */
+  interface LiveRound {
+    roomId: string;
+    record: string;
+    seed: string;
+    position: number;
+    game: Game;
+  }
+  const live = new Map<string, LiveRound>();
+  const savedRounds = new WeakMap<Trx, LiveRound[]>();
+  /** After the commit: the round written is the room's live round, and its parse for the replies. */
+  function keepRound(round: LiveRound): void {
+    live.set(round.roomId, round);
+    if (live.size > 20_000) live.clear();
+    rememberRound(round.roomId, round.record, round.game);
+  }
 
   async function loadSeats(trx: Trx, roomId: string): Promise<SeatTable[]> {
     return trx.selectFrom("seats").selectAll().where("room_id", "=", roomId).orderBy("seat").execute();
@@ -274,6 +331,14 @@ export function createRoomService(options: {
     if (opts.game !== undefined && opts.game !== null) {
       next.record = JSON.stringify(opts.game);
       next.stream_position = streams.get(opts.game)?.position() ?? next.stream_position;
+      if (next.seed)
+        savedRounds.get(trx)?.push({
+          roomId: room.id,
+          record: next.record,
+          seed: next.seed,
+          position: next.stream_position,
+          game: opts.game.clone(),
+        });
     }
     if (opts.visible) {
       next.revision = room.revision + 1;
@@ -399,6 +464,8 @@ export function createRoomService(options: {
       streams.set(game, stream);
     }
     await trx.updateTable("seats").set({ ready: 0 }).where("room_id", "=", room.id).execute();
+    // Only seats of the round (and computer seats, which hold no token) can have been ready.
+    for (const s of seats) forgetSeat(s.id);
     const base: RoomTable = { ...room, seed, next_seed: newSeed(), stream_position: 0, last_move_at: at };
     const timing = arm(base, seats, game, at, true);
     let saved = await saveRoom(
@@ -616,18 +683,22 @@ export function createRoomService(options: {
   const seatsCache = new Map<string, { stamp: number; seats: SeatTable[] }>();
 
   /**
-   * The last record text read per room and its parse: every viewer of a changed room (and the finished
-   * round check) parses it once, not once each. Derived from the text alone, so always right.
+   * The last record text read per room and its parse (or, for a round this instance wrote, the copy it
+   * kept of it): every viewer of a changed room (and the finished round check) reads it once, not
+   * once each. Keyed by the text itself, so always right.
    */
   const rounds = new Map<string, { record: string; data: RoundData }>();
+  function rememberRound(roomId: string, record: string, data: RoundData): void {
+    rounds.set(roomId, { record, data });
+    if (rounds.size > 20_000) rounds.clear();
+  }
   function roundOf(room: RoomTable): RoundData | null {
     if (!room.record) return null;
     if (!room.id) return JSON.parse(room.record) as RoundData;
     const known = rounds.get(room.id);
     if (known && known.record === room.record) return known.data;
     const data = JSON.parse(room.record) as RoundData;
-    rounds.set(room.id, { record: room.record, data });
-    if (rounds.size > 20_000) rounds.clear();
+    rememberRound(room.id, room.record, data);
     return data;
   }
 
@@ -639,7 +710,7 @@ export function createRoomService(options: {
     const cacheKey = `${room.id}:${seat.seat}`;
     const key = cacheKeyOf(room.stamp, seat);
     const hit = cache.get(cacheKey);
-    if (hit && hit.key === key) return { ...hit.state, serverNow: at } as RoomState;
+    if (hit && hit.key === key) return fromCache(hit, at);
     // The stored record is the server's own: read as plain JSON, without the reader's checks (the
     // views built from it copy what they show, so one parse serves every viewer).
     const game = roundOf(room);
@@ -693,11 +764,11 @@ export function createRoomService(options: {
       payment,
       computerAvatar: COMPUTER_AVATARS[room.difficulty ?? ""] ?? "dog",
     };
-    const state = buildState(parts, at);
-    const { serverNow: _, ...rest } = state;
-    cache.set(cacheKey, { key, state: rest });
+    const { serverNow: _, ...rest } = buildState(parts, at);
+    const entry: CachedReply = { key, state: rest };
+    cache.set(cacheKey, entry);
     if (cache.size > 100_000) cache.clear();
-    return state;
+    return fromCache(entry, at);
   }
 
   /** The seats shown: during and after a round every seat of it, while waiting the ones taken. */
@@ -715,12 +786,14 @@ export function createRoomService(options: {
 
   /**
    * SQLite: this process is the database's only writer, so a seat read at the stamp its room still has
-   * (as this service last committed it) is the row as stored, and a poll of an unchanged room touches
-   * no database at all. On PostgreSQL other instances write too: the seat is read every time.
+   * (as this service last committed it) is the row as stored until this service writes the seat again,
+   * and a poll touches no database at all. Every write of a seat row must call `forgetSeat` (the
+   * presence times are the exception: they are read from memory). On PostgreSQL other instances write
+   * too: the seat is read every time.
    */
   const seatsByToken = new Map<string, { seat: SeatTable; stamp: number; status: string; code: string }>();
   const tokenOfSeat = new Map<string, string>();
-  /** Counts the seat writes that bump no stamp: a row read while one ran is not kept. */
+  /** Counts the seat writes: a row read while one ran is not kept. */
   let seatWrites = 0;
   function forgetSeat(seatId: string): void {
     seatWrites++;
@@ -749,12 +822,13 @@ export function createRoomService(options: {
     if (!token || token.length > 100) throw new HttpError(401, ROOM_ERRORS.credentials);
     const hash = hashToken(token);
     const known = seatsByToken.get(hash);
-    // Kept only while its room is at the stamp it was read at (every change of the room that a reply
-    // shows bumps the stamp; the seat's own changes drop it).
-    if (known && written.get(known.seat.room_id)?.stamp === known.stamp) {
+    // Kept until the seat's row is written (every write of a seat drops it); the room's stamp and
+    // status are those of the row this service last committed, while it knows that row.
+    const room = known && written.get(known.seat.room_id);
+    if (known && room) {
       if (known.seat.account_id !== account.id || known.code !== code)
         throw new HttpError(403, ROOM_ERRORS.credentials);
-      return known;
+      return { seat: known.seat, stamp: room.stamp, status: room.status };
     }
     const writesBefore = seatWrites;
     const row = (await db.executeQuery(CompiledQuery.raw(seatByToken.sql, [hash]))).rows[0] as
@@ -786,7 +860,7 @@ export function createRoomService(options: {
       const hit = cache.get(`${seatRow.room_id}:${seatRow.seat}`);
       if (hit && hit.key === cacheKeyOf(stamp, seatRow)) {
         const game = hit.state.game;
-        if (game?.phase !== "over" || seatRow.seen_round === game.id) return { ...hit.state, serverNow: at };
+        if (game?.phase !== "over" || seatRow.seen_round === game.id) return fromCache(hit, at);
       }
     }
     const known = written.get(seatRow.room_id);
@@ -886,7 +960,7 @@ export function createRoomService(options: {
     if ("refused" in applied) throw new Error(`computer move refused: ${applied.refused}`);
   }
 
-  return {
+  const service: RoomService = {
     settings,
 
     async practice(account, difficulty, rate) {
@@ -1049,7 +1123,11 @@ export function createRoomService(options: {
           return `{"serverNow":${at},${hit.json.slice(1)}`;
         }
       }
-      return JSON.stringify(await viewFor(seat, at, stamp));
+      return textOf(await viewFor(seat, at, stamp));
+    },
+
+    async actionText(account, token, body) {
+      return textOf(await service.action(account, token, body));
     },
 
     async action(account, token, body) {
@@ -1096,6 +1174,7 @@ export function createRoomService(options: {
             return "closed";
           }
           await trx.updateTable("seats").set({ ready: 1 }).where("id", "=", own.id).execute();
+          forgetSeat(own.id);
           const now2 = seats.map((s) => (s.id === own.id ? { ...s, ready: 1 } : s));
           const waitingFor = now2.filter((s) => s.account_id !== null && s.left_at === null && s.ready === 0);
           if (waitingFor.length === 0) await deal(trx, room, now2, at);
@@ -1191,4 +1270,5 @@ export function createRoomService(options: {
         .execute();
     },
   };
+  return service;
 }
