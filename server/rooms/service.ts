@@ -318,6 +318,31 @@ export function createRoomService(options: {
   }
 
   /**
+   * The room a move works on, locked. SQLite: this process is the database's only writer and runs one
+   * transaction at a time, so the row it last committed is the row as stored (every write of a room
+   * goes through `transaction`, or drops the kept row).
+   */
+  async function lockedRoom(trx: Trx, roomId: string): Promise<RoomTable | undefined> {
+    if (dialect === "sqlite") {
+      const known = written.get(roomId);
+      if (known) return known;
+    }
+    return lockRoom(trx, dialect, roomId);
+  }
+
+  /**
+   * The seats of a running round for a move. SQLite: the seats kept at the room's stamp are the rows
+   * as stored (see `seatsCache`); a running round's seats are never wiped with a guest.
+   */
+  async function roundSeats(trx: Trx, room: RoomTable): Promise<SeatTable[]> {
+    if (dialect === "sqlite" && room.status === "playing") {
+      const known = seatsCache.get(room.id);
+      if (known && known.stamp === room.stamp) return [...known.seats].sort((a, b) => a.seat - b.seat);
+    }
+    return loadSeats(trx, room.id);
+  }
+
+  /**
    * Writes the room after a change: the record, the stream position, the next revision (when clients
    * should see something new) and when the scheduler looks at it next.
    */
@@ -465,7 +490,7 @@ export function createRoomService(options: {
     }
     await trx.updateTable("seats").set({ ready: 0 }).where("room_id", "=", room.id).execute();
     // Only seats of the round (and computer seats, which hold no token) can have been ready.
-    for (const s of seats) forgetSeat(s.id);
+    for (const s of seats) forgetSeat(s.id, room.id);
     const base: RoomTable = { ...room, seed, next_seed: newSeed(), stream_position: 0, last_move_at: at };
     const timing = arm(base, seats, game, at, true);
     let saved = await saveRoom(
@@ -557,7 +582,7 @@ export function createRoomService(options: {
     const { room, seats } = loaded;
     if (seat.left_at !== null) return;
     await trx.updateTable("seats").set({ left_at: at, ready: 0 }).where("id", "=", seat.id).execute();
-    forgetSeat(seat.id);
+    forgetSeat(seat.id, seat.room_id);
     presence.forget(seat.id);
     const rest = seats.map((s) => (s.id === seat.id ? { ...s, left_at: at } : s));
     switch (room.status) {
@@ -679,8 +704,19 @@ export function createRoomService(options: {
   // ---- replies
 
   const figuresCache = new Map<string, { key: string; figures: Map<string, SeatFigures> }>();
-  /** A room's seats as last read at a stamp (every change of a seat that a reply shows bumps the stamp). */
+  /**
+   * A room's seats as last read at a stamp. A seat written in a transaction that changes its room
+   * bumps the stamp; any other seat write drops the room's entry (`forgetSeat`), and an entry is only
+   * stored from a read that no seat write ran beside. So, on SQLite, an entry at the stamp of the row
+   * this service last committed is the seats as stored (their presence times aside, which are read
+   * from memory).
+   */
   const seatsCache = new Map<string, { stamp: number; seats: SeatTable[] }>();
+  function keepSeats(roomId: string, stamp: number, seats: SeatTable[], writesBefore: number): void {
+    if (seatWrites !== writesBefore) return;
+    seatsCache.set(roomId, { stamp, seats });
+    if (seatsCache.size > 20_000) seatsCache.clear();
+  }
 
   /**
    * The last record text read per room and its parse (or, for a round this instance wrote, the copy it
@@ -795,8 +831,9 @@ export function createRoomService(options: {
   const tokenOfSeat = new Map<string, string>();
   /** Counts the seat writes: a row read while one ran is not kept. */
   let seatWrites = 0;
-  function forgetSeat(seatId: string): void {
+  function forgetSeat(seatId: string, roomId: string): void {
     seatWrites++;
+    seatsCache.delete(roomId);
     const hash = tokenOfSeat.get(seatId);
     if (hash === undefined) return;
     tokenOfSeat.delete(seatId);
@@ -875,9 +912,9 @@ export function createRoomService(options: {
       // The viewer's own row is the one just read (its seen round changes without a stamp).
       seats = knownSeats.seats.map((s) => (s.id === seatRow.id ? seatRow : s));
     } else {
+      const writesBefore = seatWrites;
       seats = await db.selectFrom("seats").selectAll().where("room_id", "=", room.id).execute();
-      seatsCache.set(room.id, { stamp: room.stamp, seats });
-      if (seatsCache.size > 20_000) seatsCache.clear();
+      keepSeats(room.id, room.stamp, seats, writesBefore);
     }
     const seat = seats.find((s) => s.id === seatRow.id) ?? seatRow;
     const ended = room.status === "closed" || seat.left_at !== null;
@@ -886,7 +923,7 @@ export function createRoomService(options: {
       if (!finished) {
         if (seat.left_at === null)
           await db.updateTable("seats").set({ left_at: at }).where("id", "=", seat.id).execute();
-        forgetSeat(seat.id);
+        forgetSeat(seat.id, seat.room_id);
         return closedState(at);
       }
     }
@@ -894,7 +931,7 @@ export function createRoomService(options: {
     const roundId = state.game && state.game.phase === "over" ? state.game.id : null;
     if (roundId && seat.seen_round !== roundId && seat.left_at === null) {
       await db.updateTable("seats").set({ seen_round: roundId }).where("id", "=", seat.id).execute();
-      forgetSeat(seat.id);
+      forgetSeat(seat.id, seat.room_id);
     }
     return state;
   }
@@ -1090,7 +1127,7 @@ export function createRoomService(options: {
           .set({ token_hash: hashToken(token) })
           .where("id", "=", row.id)
           .execute();
-        forgetSeat(row.id);
+        forgetSeat(row.id, row.room_id);
         presence.seen(row.id, now());
         return {
           room: { code: row.code, token, matchmaking: row.kind === "match" && row.status === "waiting" },
@@ -1149,10 +1186,12 @@ export function createRoomService(options: {
         throw new HttpError(400, ROOM_ERRORS.revision);
       const move = action === "rematch" ? null : moveOf(body);
       if (move && body.revision === undefined) throw new HttpError(400, ROOM_ERRORS.revision);
+      let seatWritesBefore = 0;
       const outcome = await transaction(async (trx): Promise<"state" | "closed" | Loaded> => {
-        const room = await lockRoom(trx, dialect, seat.room_id);
+        const room = await lockedRoom(trx, seat.room_id);
         if (!room) return "closed";
-        const seats = await loadSeats(trx, room.id);
+        seatWritesBefore = seatWrites;
+        const seats = await roundSeats(trx, room);
         const own = seats.find((s) => s.id === seat.id);
         if (!own || own.left_at !== null) return "closed";
         if (room.status === "closed") {
@@ -1174,7 +1213,7 @@ export function createRoomService(options: {
             return "closed";
           }
           await trx.updateTable("seats").set({ ready: 1 }).where("id", "=", own.id).execute();
-          forgetSeat(own.id);
+          forgetSeat(own.id, room.id);
           const now2 = seats.map((s) => (s.id === own.id ? { ...s, ready: 1 } : s));
           const waitingFor = now2.filter((s) => s.account_id !== null && s.left_at === null && s.ready === 0);
           if (waitingFor.length === 0) await deal(trx, room, now2, at);
@@ -1196,7 +1235,7 @@ export function createRoomService(options: {
         const own = outcome.seats.find((s) => s.id === seat.id);
         if (outcome.room.status === "playing" && own) {
           // The seats as the committed move left them: the other seats' next polls need no read.
-          seatsCache.set(outcome.room.id, { stamp: outcome.room.stamp, seats: outcome.seats });
+          keepSeats(outcome.room.id, outcome.room.stamp, outcome.seats, seatWritesBefore);
           return stateOf(outcome, own, at);
         }
       }
@@ -1245,6 +1284,7 @@ export function createRoomService(options: {
             .set({ due_at: at + FAILED_STEP_RETRY_MS })
             .where("id", "=", id)
             .execute();
+          written.delete(id);
         }
       }
       return looked;
