@@ -360,6 +360,45 @@ describe.each(backends)("room life on $name", (backend) => {
     expect(sb.body.rate).toBe(100);
   });
 
+  test.each([
+    ["a cancel that arrives as the pairing deals calls the round off: nobody plays it or pays", "nothing"],
+    ["a player who has seen the dealt round and leaves: the computer plays it out", "poll"],
+    ["a refused move shows the round too: a leave after it is played out", "refusal"],
+    ["a seat silent for 15 s after the deal is absent: its leave is played out", "silence"],
+  ] as const)("matchmaking: %s", async (_, before) => {
+    const server = await startServer(backend);
+    const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
+    let dealt: Reply["body"];
+    do {
+      expect((await open(server.app, a, "match")).body.matchmaking).toBe(true);
+      expect((await state(server.app, a)).body.game).toBeUndefined();
+      // b pairs between two of a's polls; a pressed cancel while its screen still said "matching".
+      const paired = await open(server.app, b, "match");
+      expect(paired.body).toMatchObject({ matchmaking: false, code: a.room?.code });
+      // (a dealt four of a month ends a round at once; such a pairing is tried again)
+      dealt = (await state(server.app, b)).body;
+    } while (dealt.game.phase === "over");
+    if (before === "poll") expect((await state(server.app, a)).body.game.hands[0].length).toBeGreaterThan(0);
+    if (before === "refusal") expect((await act(server.app, a, "play", "back", 1e6)).status).toBe(409);
+    if (before === "silence") server.clock.now += 15_001;
+    expect((await act(server.app, a, "leave")).body.closed).toBe(true);
+    for (let i = 0; i < 200; i++) {
+      server.clock.now += 1500;
+      await server.app.rooms.runDue();
+      if (i % 5 === 0) await state(server.app, b);
+    }
+    const settled = await server.storage.db
+      .selectFrom("settlements")
+      .selectAll()
+      .where("round_id", "=", dealt.game.id)
+      .execute();
+    const calledOff = before === "nothing";
+    expect(settled.map((s) => s.account_id).sort()).toEqual(calledOff ? [] : [a.id, b.id].sort());
+    const last = (await state(server.app, b)).body;
+    if (calledOff) expect(last.closed).toBe(true);
+    else expect(last.game.phase).toBe("over");
+  });
+
   test("time-outs and absent players, on the server's clock", async () => {
     const server = await startServer(backend);
     const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
@@ -513,6 +552,43 @@ describe.each(backends)("guest wipe and rooms on $name", (backend) => {
       await server.storage.db.selectFrom("rooms").where("status", "=", "closed").selectAll().execute(),
     ).toEqual([]);
   });
+
+  test("a room the clean-up dropped answers its own seats' tokens as closed; other credentials stay refused", async () => {
+    const server = await startServer(backend);
+    const [a, b, c] = [await newPlayer(server.app), await newPlayer(server.app), await newPlayer(server.app)];
+    const created = await open(server.app, a, "create", { mode: "four" });
+    await open(server.app, b, "join", { code: created.body.code });
+    const tokens = [a.room, b.room];
+    // The room idles out; the clean-up drops it a week later (the accounts and sessions outlive that).
+    server.clock.now += 11 * 60_000;
+    await server.app.rooms.runDue();
+    const far = server.clock.now + 365 * 86_400_000;
+    await server.storage.db.updateTable("accounts").set({ guest_expires_at: far }).execute();
+    await server.storage.db.updateTable("sessions").set({ expires_at: far }).execute();
+    server.clock.now += 8 * 86_400_000;
+    await wipeExpiredGuests(server.storage, server.clock.now);
+    expect(await server.storage.db.selectFrom("rooms").selectAll().execute()).toEqual([]);
+    // A new room may hold the code now; the old seats' tokens still name the room that is gone.
+    await open(server.app, c, "create", { mode: "duel" });
+    await server.storage.db.updateTable("rooms").set({ code: created.body.code }).execute();
+    for (const p of [a, b]) {
+      expect((await state(server.app, p)).body).toMatchObject({ closed: true });
+      expect((await act(server.app, p, "leave")).body).toMatchObject({ closed: true });
+      const move = await act(server.app, p, "play", "1-0", 0);
+      expect([move.status, move.body.error]).toEqual([409, "이미 끝난 방이에요."]);
+    }
+    // Someone else's token, or a token with another room's code, is no closed room of theirs.
+    const refused = [
+      { ...a, room: tokens[1] },
+      { ...c, room: tokens[0] },
+      { ...a, room: { ...tokens[0], code: "000000" } },
+      { ...a, room: { ...tokens[0], token: "x".repeat(43) } },
+    ] as Player[];
+    for (const p of refused) expect((await state(server.app, p)).status).toBe(403);
+    // The record of the dropped seats is kept for 90 days.
+    await wipeExpiredGuests(server.storage, server.clock.now + 91 * 86_400_000);
+    expect((await state(server.app, a)).status).toBe(403);
+  });
 });
 
 describe.each(backends)("one action at a time per room on $name", (backend) => {
@@ -575,6 +651,29 @@ describe.skipIf(!hasPostgres)("two instances on one PostgreSQL database", () => 
     expect(settled[0].delta + settled[1].delta).toBe(0);
     const [ra, rb] = [await state(one.app, a), await state(two.app, b)];
     expect(ra.body.payment.delta + rb.body.payment.delta).toBe(0);
+  });
+
+  test("an instance that starts leaves the deadlines of rooms a running instance serves alone", async () => {
+    const [s1, s2] = await postgresDatabase(2);
+    const one = await startServer(backends[1], { storage: s1 });
+    const a = await newPlayer(one.app);
+    do await open(one.app, a, "practice", { difficulty: "normal", rate: 500 });
+    while ((await state(one.app, a)).body.game.phase === "over");
+    const rows = s1.db
+      .selectFrom("rooms")
+      .select(["due_at", "turn_deadline", "stamp", "revision"])
+      .where("code", "=", a.room?.code ?? "");
+    const served = await rows.executeTakeFirstOrThrow();
+    // Just before the room's next step, and just after it (the running scheduler is about to take it).
+    for (const offset of [-500, 200]) {
+      const two = await startServer(backends[1], { storage: s2 });
+      two.clock.now = (served.due_at as number) + offset;
+      await two.app.rooms.rearmOverdue();
+      expect(await rows.executeTakeFirstOrThrow()).toEqual(served);
+    }
+    one.clock.now = (served.due_at as number) + 200;
+    expect(await one.app.rooms.runDue()).toBe(1);
+    expect((await rows.executeTakeFirstOrThrow()).revision).toBe(served.revision + 1);
   });
 });
 

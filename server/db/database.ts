@@ -153,7 +153,24 @@ export interface SeatTable {
   last_seen: number;
   /** The finished round last delivered to this seat. */
   seen_round: string | null;
+  /**
+   * The running round this seat's player knows of: dealt by the seat's own request, shown by a reply
+   * (a refusal included) or brought back by resume. A seat that leaves a round it cannot know of had
+   * asked to go before that round was dealt.
+   */
+  known_round: string | null;
   joined_at: number;
+}
+
+/**
+ * A human seat of a room the clean-up dropped: its token (by hash, with its account and the room's
+ * code) is still told that the room has ended, rather than refused as someone else's.
+ */
+export interface DroppedSeatTable {
+  token_hash: string;
+  account_id: string;
+  code: string;
+  dropped_at: number;
 }
 
 /** One row per settled (round, account): a round is never paid twice. */
@@ -169,6 +186,7 @@ export interface SettlementTable {
 export interface Schema {
   rooms: RoomTable;
   seats: SeatTable;
+  dropped_seats: DroppedSeatTable;
   settlements: SettlementTable;
   accounts: AccountTable;
   profiles: ProfileTable;
@@ -366,6 +384,23 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
       await db.schema.createIndex("rewards_account").on("rewards").column("account_id").execute();
       await db.schema.createIndex("rewards_expiry").on("rewards").column("expires_at").execute();
       await db.schema.alterTable("native_tickets").addColumn("code_hash", "text").execute();
+    },
+  },
+  "0004-dropped-seats": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("dropped_seats")
+        .addColumn("token_hash", "text", (c) => c.primaryKey())
+        .addColumn("account_id", "text", (c) => c.notNull().references("accounts.id").onDelete("cascade"))
+        .addColumn("code", "text", (c) => c.notNull())
+        .addColumn("dropped_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("dropped_seats_dropped").on("dropped_seats").column("dropped_at").execute();
+    },
+  },
+  "0005-seats-known-round": {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable("seats").addColumn("known_round", "text").execute();
     },
   },
 });

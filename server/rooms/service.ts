@@ -83,6 +83,11 @@ export interface RoomSettings {
   idleMs: number;
   /** The search player's playouts per card play (the "명인" practice room's computer). */
   expertPlayouts: number;
+  /**
+   * PostgreSQL: a deadline overdue by less than this may be one that another instance's scheduler (it
+   * looks every 250 ms) is about to play, so a starting instance does not re-arm it.
+   */
+  servedLagMs: number;
 }
 
 export const DEFAULT_ROOM_SETTINGS: RoomSettings = {
@@ -92,6 +97,7 @@ export const DEFAULT_ROOM_SETTINGS: RoomSettings = {
   matchDropMs: 15_000,
   idleMs: 10 * 60_000,
   expertPlayouts: EXPERT_PLAYOUTS,
+  servedLagMs: 10_000,
 };
 
 /** The computer seat's portrait by its level. */
@@ -128,7 +134,10 @@ export interface RoomService {
   actionText(account: Account, token: string | null, body: ActionBody): Promise<string>;
   /** Plays due moves and closes idle rooms; returns how many rooms it looked at. */
   runDue(limit?: number): Promise<number>;
-  /** After a start: overdue deadlines are moved to one pacing interval from now. */
+  /**
+   * After a start: the deadlines of rooms that no scheduler serves are moved to one pacing interval
+   * from now (on SQLite every overdue one: this process is the only server).
+   */
   rearmOverdue(): Promise<void>;
   readonly settings: RoomSettings;
 }
@@ -473,8 +482,17 @@ export function createRoomService(options: {
 
   // ---- dealing
 
-  /** Deals the next round on the room's record (or its first), from the seed committed for it. */
-  async function deal(trx: Trx, room: RoomTable, seats: SeatTable[], at: number): Promise<RoomTable> {
+  /**
+   * Deals the next round on the room's record (or its first), from the seed committed for it. `by` is
+   * the seat whose request deals it: that player knows the round has begun (see `leaveSeat`).
+   */
+  async function deal(
+    trx: Trx,
+    room: RoomTable,
+    seats: SeatTable[],
+    at: number,
+    by: string,
+  ): Promise<RoomTable> {
     const seed = room.next_seed ?? newSeed();
     const stream = dealStream(seed, 0);
     let game: Game;
@@ -489,6 +507,7 @@ export function createRoomService(options: {
       streams.set(game, stream);
     }
     await trx.updateTable("seats").set({ ready: 0 }).where("room_id", "=", room.id).execute();
+    await trx.updateTable("seats").set({ known_round: game.id }).where("id", "=", by).execute();
     // Only seats of the round (and computer seats, which hold no token) can have been ready.
     for (const s of seats) forgetSeat(s.id, room.id);
     const base: RoomTable = { ...room, seed, next_seed: newSeed(), stream_position: 0, last_move_at: at };
@@ -597,6 +616,21 @@ export function createRoomService(options: {
         // The computer plays the seat until the round ends; it is settled normally.
         const game = loadGame(room);
         if (!game) return;
+        // Unless the player cannot know of this round yet (another player's pairing, join or rematch
+        // dealt it, and no reply has shown it since) and was there, asking, until just now: the leave
+        // was sent before the deal could be seen (a cancel that crossed the pairing). The round is
+        // called off: nobody plays it or pays for it, and the room closes for the others. (A silent
+        // seat counts as absent after a while, so this calls a round off only in its first seconds,
+        // and blind.)
+        if (seat.account_id !== null && seat.known_round !== game.id && !automatic(seat, at)) {
+          await saveRoom(
+            trx,
+            room,
+            { status: "closed", closed_at: at, due_at: null, turn_deadline: 0 },
+            { visible: true },
+          );
+          return;
+        }
         const timing = arm(room, rest, game, at, false);
         await saveRoom(trx, room, timing);
         return;
@@ -670,6 +704,7 @@ export function createRoomService(options: {
       left_at: null,
       last_seen: at,
       seen_round: null,
+      known_round: null,
       joined_at: at,
     };
     await trx.insertInto("seats").values(row).execute();
@@ -849,12 +884,15 @@ export function createRoomService(options: {
     .where("seats.token_hash", "=", "")
     .compile();
 
-  /** The seat a room token names, checked against the account and the room code. */
+  /**
+   * The seat a room token names, checked against the account and the room code; none when that seat's
+   * room has since been dropped by the clean-up (the same checks, against the dropped seat's record).
+   */
   async function seatOf(
     account: Account,
     code: string,
     token: string | null,
-  ): Promise<{ seat: SeatTable; stamp: number; status: string }> {
+  ): Promise<{ seat: SeatTable; stamp: number; status: string } | null> {
     if (!CODE_PATTERN.test(code)) throw new HttpError(400, ROOM_ERRORS.code);
     if (!token || token.length > 100) throw new HttpError(401, ROOM_ERRORS.credentials);
     const hash = hashToken(token);
@@ -871,8 +909,16 @@ export function createRoomService(options: {
     const row = (await db.executeQuery(CompiledQuery.raw(seatByToken.sql, [hash]))).rows[0] as
       | (SeatTable & { code: string; stamp: number; status: string })
       | undefined;
-    if (!row || row.account_id !== account.id || row.code !== code)
+    if (!row) {
+      const dropped = await db
+        .selectFrom("dropped_seats")
+        .select(["account_id", "code"])
+        .where("token_hash", "=", hash)
+        .executeTakeFirst();
+      if (dropped && dropped.account_id === account.id && dropped.code === code) return null;
       throw new HttpError(403, ROOM_ERRORS.credentials);
+    }
+    if (row.account_id !== account.id || row.code !== code) throw new HttpError(403, ROOM_ERRORS.credentials);
     const { code: _code, stamp, status, ...seat } = row;
     if (dialect === "sqlite" && seatWrites === writesBefore && written.get(seat.room_id)?.stamp === stamp) {
       const old = tokenOfSeat.get(seat.id);
@@ -927,6 +973,9 @@ export function createRoomService(options: {
         return closedState(at);
       }
     }
+    // Marked before the reply is built: no reply shows a running round its seat is not marked as knowing.
+    const running = room.status === "playing" && room.record ? roomRecordOf(room).id : null;
+    if (running && seat.known_round !== running && seat.left_at === null) await markKnown(seat, running);
     const state = await stateOf({ room, seats }, seat, at);
     const roundId = state.game && state.game.phase === "over" ? state.game.id : null;
     if (roundId && seat.seen_round !== roundId && seat.left_at === null) {
@@ -934,6 +983,12 @@ export function createRoomService(options: {
       forgetSeat(seat.id, seat.room_id);
     }
     return state;
+  }
+
+  /** Notes that a seat's player knows of its running round (see `leaveSeat`). */
+  async function markKnown(seat: SeatTable, roundId: string): Promise<void> {
+    await db.updateTable("seats").set({ known_round: roundId }).where("id", "=", seat.id).execute();
+    forgetSeat(seat.id, seat.room_id);
   }
 
   /** A room's round id and phase; the parse is kept for the room's row this service knows. */
@@ -1010,7 +1065,7 @@ export function createRoomService(options: {
         );
         const human = await insertSeat(trx, room, 0, account, at);
         const computer = await insertSeat(trx, room, 1, null, at);
-        await deal(trx, room, [human.row, computer.row], at);
+        await deal(trx, room, [human.row, computer.row], at, human.row.id);
         return { code: room.code, token: human.token as string, matchmaking: false };
       });
     },
@@ -1056,7 +1111,7 @@ export function createRoomService(options: {
         const seat = await insertSeat(trx, room, free, account, at);
         const all = [...occupied(seats), seat.row];
         if (all.length === room.capacity) {
-          await deal(trx, room, all, at);
+          await deal(trx, room, all, at, seat.row.id);
         } else {
           await saveRoom(trx, room, {}, { visible: true });
         }
@@ -1090,7 +1145,7 @@ export function createRoomService(options: {
           const waiting = occupied(seats);
           if (waiting.length !== 1 || automatic(waiting[0], at)) continue;
           const seat = await insertSeat(trx, room, 1, account, at);
-          await deal(trx, room, [...waiting, seat.row], at);
+          await deal(trx, room, [...waiting, seat.row], at, seat.row.id);
           return { code: room.code, token: seat.token as string, matchmaking: false };
         }
         const room = await insertRoom(
@@ -1122,9 +1177,11 @@ export function createRoomService(options: {
         const room = { status: row.status, record: row.record } as RoomTable;
         if (row.status === "closed" && !unseenFinishedRound(room, row)) continue;
         const token = newToken();
+        // A running round brought back counts as shown: the player is back in it.
+        const running = row.status === "playing" && row.record ? roomRecordOf(room).id : row.known_round;
         await db
           .updateTable("seats")
-          .set({ token_hash: hashToken(token) })
+          .set({ token_hash: hashToken(token), known_round: running })
           .where("id", "=", row.id)
           .execute();
         forgetSeat(row.id, row.room_id);
@@ -1137,14 +1194,18 @@ export function createRoomService(options: {
     },
 
     async state(account, code, token) {
-      const { seat, stamp } = await seatOf(account, code, token);
+      const found = await seatOf(account, code, token);
+      if (!found) return closedState(now());
+      const { seat, stamp } = found;
       const at = now();
       if (seat.left_at === null) presence.seen(seat.id, at);
       return viewFor(seat, at, stamp);
     },
 
     async stateText(account, code, token) {
-      const { seat, stamp } = await seatOf(account, code, token);
+      const found = await seatOf(account, code, token);
+      if (!found) return JSON.stringify(closedState(now()));
+      const { seat, stamp } = found;
       const at = now();
       if (seat.left_at === null) {
         presence.seen(seat.id, at);
@@ -1168,10 +1229,17 @@ export function createRoomService(options: {
     },
 
     async action(account, token, body) {
-      const { seat } = await seatOf(account, body.code, token);
+      const found = await seatOf(account, body.code, token);
+      if (!found) {
+        // The room is gone: leaving and asking for another round learn that it has ended.
+        if (body.action === "leave" || body.action === "rematch") return closedState(now());
+        throw new HttpError(409, ROOM_ERRORS.closed);
+      }
+      const { seat } = found;
       const at = now();
-      if (seat.left_at === null) presence.seen(seat.id, at);
       const action = body.action;
+      // A leave is no sign of presence: whether its seat was still there is judged from before it.
+      if (seat.left_at === null && action !== "leave") presence.seen(seat.id, at);
       if (action === "leave") {
         await transaction(async (trx) => {
           const room = await lockRoom(trx, dialect, seat.room_id);
@@ -1187,6 +1255,8 @@ export function createRoomService(options: {
       const move = action === "rematch" ? null : moveOf(body);
       if (move && body.revision === undefined) throw new HttpError(400, ROOM_ERRORS.revision);
       let seatWritesBefore = 0;
+      // The running round this request showed the seat, its refusals included (see `leaveSeat`).
+      let shown: string | null = null;
       const outcome = await transaction(async (trx): Promise<"state" | "closed" | Loaded> => {
         const room = await lockedRoom(trx, seat.room_id);
         if (!room) return "closed";
@@ -1216,7 +1286,7 @@ export function createRoomService(options: {
           forgetSeat(own.id, room.id);
           const now2 = seats.map((s) => (s.id === own.id ? { ...s, ready: 1 } : s));
           const waitingFor = now2.filter((s) => s.account_id !== null && s.left_at === null && s.ready === 0);
-          if (waitingFor.length === 0) await deal(trx, room, now2, at);
+          if (waitingFor.length === 0) await deal(trx, room, now2, at, own.id);
           // the others see that this seat asked: a visible change
           else await saveRoom(trx, room, {}, { visible: true });
           return "state";
@@ -1224,11 +1294,14 @@ export function createRoomService(options: {
         if (room.status === "waiting" || !room.record) throw new HttpError(409, ROOM_ERRORS.noRound);
         if ((body.revision as number) < room.move_revision) return "state";
         const game = loadGame(room) as Game;
+        if (own.known_round !== game.id) shown = game.id;
         if (game.phase === "over") throw new HttpError(409, ROOM_ERRORS.roundOver);
         if (game.turn !== own.seat) throw new HttpError(409, ROOM_ERRORS.notYourTurn);
         const applied = await applyMove(trx, { room, seats }, game, own.seat, [move as Move], at, false);
         if ("refused" in applied) throw new HttpError(409, applied.refused);
         return { room: applied.room, seats };
+      }).finally(async () => {
+        if (shown) await markKnown(seat, shown);
       });
       // A move in a running round: the reply is built from what the transaction wrote.
       if (typeof outcome === "object") {
@@ -1293,20 +1366,26 @@ export function createRoomService(options: {
     async rearmOverdue() {
       const at = now();
       const later = at + settings.paceMs;
+      // Another instance may be running (PostgreSQL): its scheduler keeps every room it serves due
+      // within a tick or so, so only a room overdue by far more than that is nobody's. Its deadlines
+      // are re-armed; a room still served keeps its own, and is not written at all.
+      const unserved = dialect === "sqlite" ? later : at - settings.servedLagMs;
       // These writes bump stamps outside `transaction`: nothing this service knows of a room holds now.
       written.clear();
       await db
         .updateTable("rooms")
-        .set({ due_at: later, stamp: sql`stamp + 1` })
+        .set((eb) => ({
+          due_at: later,
+          turn_deadline: eb
+            .case()
+            .when(eb.and([eb("turn_deadline", ">", 0), eb("turn_deadline", "<", later)]))
+            .then(later)
+            .else(eb.ref("turn_deadline"))
+            .end(),
+          stamp: sql`stamp + 1`,
+        }))
         .where("status", "=", "playing")
-        .where("due_at", "<", later)
-        .execute();
-      await db
-        .updateTable("rooms")
-        .set({ turn_deadline: later, stamp: sql`stamp + 1` })
-        .where("status", "=", "playing")
-        .where("turn_deadline", ">", 0)
-        .where("turn_deadline", "<", later)
+        .where("due_at", "<", unserved)
         .execute();
     },
   };
