@@ -130,6 +130,8 @@ export interface RoomService {
   /** The same reply as JSON text, served from the cache's text while the room is unchanged. */
   stateText(account: Account, code: string, token: string | null): Promise<string>;
   action(account: Account, token: string | null, body: ActionBody): Promise<RoomState>;
+  /** The same reply as JSON text (a reply kept in the cache is written out once). */
+  actionText(account: Account, token: string | null, body: ActionBody): Promise<string>;
   /** Plays due moves and closes idle rooms; returns how many rooms it looked at. */
   runDue(limit?: number): Promise<number>;
   /**
@@ -145,6 +147,12 @@ export interface ActionBody {
   action: RoomAction;
   id?: string | number | boolean;
   revision?: number;
+}
+
+interface CachedReply {
+  key: string;
+  state: Omit<RoomState, "serverNow">;
+  json?: string;
 }
 
 interface Loaded {
@@ -223,7 +231,21 @@ export function createRoomService(options: {
   const dialect: Dialect = storage.dialect;
   const db = storage.db;
   /** Replies by (room, seat), valid while the room's stamp and the seat's seen round are unchanged. */
-  const cache = new Map<string, { key: string; state: Omit<RoomState, "serverNow">; json?: string }>();
+  const cache = new Map<string, CachedReply>();
+  /** The cached reply a returned state was made from, so its text is written once for every request. */
+  const cachedOf = new WeakMap<RoomState, CachedReply>();
+  function fromCache(hit: CachedReply, at: number): RoomState {
+    const state = { ...hit.state, serverNow: at } as RoomState;
+    cachedOf.set(state, hit);
+    return state;
+  }
+  /** A reply's JSON text: a cached reply's text is kept with it and only the clock is written in. */
+  function textOf(state: RoomState): string {
+    const hit = cachedOf.get(state);
+    if (!hit) return JSON.stringify(state);
+    hit.json ??= JSON.stringify(hit.state);
+    return `{"serverNow":${state.serverNow},${hit.json.slice(1)}`;
+  }
 
   /**
    * Room rows as this instance last wrote (or, on PostgreSQL, read) them, by id: a poll whose stamp
@@ -237,13 +259,16 @@ export function createRoomService(options: {
     for (let attempt = 0; ; attempt++) {
       try {
         const rows: RoomTable[] = [];
+        const rounds: LiveRound[] = [];
         const result = await db.transaction().execute((trx) => {
           writes.set(trx, rows);
+          savedRounds.set(trx, rounds);
           return work(trx);
         });
         // Committed: these rows are what the database holds now (until the next stamp).
         for (const row of rows) written.set(row.id, row);
         if (written.size > 20_000) written.clear();
+        for (const round of rounds) keepRound(round);
         return result;
       } catch (error) {
         if (attempt < 5 && (isRetryable(error) || codeClash(error))) continue;
@@ -260,17 +285,74 @@ export function createRoomService(options: {
     return seat.left_at !== null || lastSeen(seat) < at - settings.absentMs;
   }
 
+  /**
+   * The working round of a room's row: a copy of the round this instance last committed for it when
+   * the row still holds that record at that point of that seed's stream (on PostgreSQL the row is
+   * read under its lock, so another instance's move shows as another record), else the record read
+   * and checked afresh. The kept round itself is never handed out, so a move that rolls back leaves
+   * nothing behind.
+   */
   function loadGame(room: RoomTable): Game | null {
     if (!room.record || !room.seed) return null;
     const stream = dealStream(room.seed, room.stream_position);
-    const game = Game.fromJSON(room.record, stream.random);
+    const kept = live.get(room.id);
+    const game =
+      kept && kept.record === room.record && kept.seed === room.seed && kept.position === room.stream_position
+        ? kept.game.clone({ random: stream.random })
+        : Game.fromJSON(room.record, stream.random);
     streams.set(game, stream);
     return game;
   }
   const streams = new WeakMap<Game, ReturnType<typeof dealStream>>();
 
+  /**
+   * A round as a transaction wrote it: the record text, the seed and stream position beside it, and
+   * a copy of the round taken as it was written (never changed afterwards: moves work on copies of it,
+   * and the replies are built from it).
+   */
+  interface LiveRound {
+    roomId: string;
+    record: string;
+    seed: string;
+    position: number;
+    game: Game;
+  }
+  const live = new Map<string, LiveRound>();
+  const savedRounds = new WeakMap<Trx, LiveRound[]>();
+  /** After the commit: the round written is the room's live round, and its parse for the replies. */
+  function keepRound(round: LiveRound): void {
+    live.set(round.roomId, round);
+    if (live.size > 20_000) live.clear();
+    rememberRound(round.roomId, round.record, round.game);
+  }
+
   async function loadSeats(trx: Trx, roomId: string): Promise<SeatTable[]> {
     return trx.selectFrom("seats").selectAll().where("room_id", "=", roomId).orderBy("seat").execute();
+  }
+
+  /**
+   * The room a move works on, locked. SQLite: this process is the database's only writer and runs one
+   * transaction at a time, so the row it last committed is the row as stored (every write of a room
+   * goes through `transaction`, or drops the kept row).
+   */
+  async function lockedRoom(trx: Trx, roomId: string): Promise<RoomTable | undefined> {
+    if (dialect === "sqlite") {
+      const known = written.get(roomId);
+      if (known) return known;
+    }
+    return lockRoom(trx, dialect, roomId);
+  }
+
+  /**
+   * The seats of a running round for a move. SQLite: the seats kept at the room's stamp are the rows
+   * as stored (see `seatsCache`); a running round's seats are never wiped with a guest.
+   */
+  async function roundSeats(trx: Trx, room: RoomTable): Promise<SeatTable[]> {
+    if (dialect === "sqlite" && room.status === "playing") {
+      const known = seatsCache.get(room.id);
+      if (known && known.stamp === room.stamp) return [...known.seats].sort((a, b) => a.seat - b.seat);
+    }
+    return loadSeats(trx, room.id);
   }
 
   /**
@@ -284,9 +366,21 @@ export function createRoomService(options: {
     opts: { game?: Game | null; before?: string; visible?: boolean } = {},
   ): Promise<RoomTable> {
     const next = nextRow(room, changes, opts);
+    if (opts.game && next.seed) savedRounds.get(trx)?.push(liveRoundOf(next, opts.game));
     await trx.updateTable("rooms").set(changedColumns(room, next)).where("id", "=", room.id).execute();
     writes.get(trx)?.push(next);
     return next;
+  }
+
+  /** The round a room's next row holds, as kept after the commit. */
+  function liveRoundOf(next: RoomTable, game: Game): LiveRound {
+    return {
+      roomId: next.id,
+      record: next.record as string,
+      seed: next.seed as string,
+      position: next.stream_position,
+      game: game.clone(),
+    };
   }
 
   /** The room's next row: the record, the stream position, the next stamp and revision. */
@@ -438,6 +532,8 @@ export function createRoomService(options: {
     }
     await trx.updateTable("seats").set({ ready: 0 }).where("room_id", "=", room.id).execute();
     await trx.updateTable("seats").set({ known_round: game.id }).where("id", "=", by).execute();
+    // Only seats of the round (and computer seats, which hold no token) can have been ready.
+    for (const s of seats) forgetSeat(s.id, room.id);
     const base: RoomTable = { ...room, seed, next_seed: newSeed(), stream_position: 0, last_move_at: at };
     const timing = arm(base, seats, game, at, true);
     let saved = await saveRoom(
@@ -529,7 +625,7 @@ export function createRoomService(options: {
     const { room, seats } = loaded;
     if (seat.left_at !== null) return;
     await trx.updateTable("seats").set({ left_at: at, ready: 0 }).where("id", "=", seat.id).execute();
-    forgetSeat(seat.id);
+    forgetSeat(seat.id, seat.room_id);
     presence.forget(seat.id);
     const rest = seats.map((s) => (s.id === seat.id ? { ...s, left_at: at } : s));
     switch (room.status) {
@@ -667,22 +763,37 @@ export function createRoomService(options: {
   // ---- replies
 
   const figuresCache = new Map<string, { key: string; figures: Map<string, SeatFigures> }>();
-  /** A room's seats as last read at a stamp (every change of a seat that a reply shows bumps the stamp). */
+  /**
+   * A room's seats as last read at a stamp. A seat written in a transaction that changes its room
+   * bumps the stamp; any other seat write drops the room's entry (`forgetSeat`), and an entry is only
+   * stored from a read that no seat write ran beside. So, on SQLite, an entry at the stamp of the row
+   * this service last committed is the seats as stored (their presence times aside, which are read
+   * from memory).
+   */
   const seatsCache = new Map<string, { stamp: number; seats: SeatTable[] }>();
+  function keepSeats(roomId: string, stamp: number, seats: SeatTable[], writesBefore: number): void {
+    if (seatWrites !== writesBefore) return;
+    seatsCache.set(roomId, { stamp, seats });
+    if (seatsCache.size > 20_000) seatsCache.clear();
+  }
 
   /**
-   * The last record text read per room and its parse: every viewer of a changed room (and the finished
-   * round check) parses it once, not once each. Derived from the text alone, so always right.
+   * The last record text read per room and its parse (or, for a round this instance wrote, the copy it
+   * kept of it): every viewer of a changed room (and the finished round check) reads it once, not
+   * once each. Keyed by the text itself, so always right.
    */
   const rounds = new Map<string, { record: string; data: RoundData }>();
+  function rememberRound(roomId: string, record: string, data: RoundData): void {
+    rounds.set(roomId, { record, data });
+    if (rounds.size > 20_000) rounds.clear();
+  }
   function roundOf(room: RoomTable): RoundData | null {
     if (!room.record) return null;
     if (!room.id) return JSON.parse(room.record) as RoundData;
     const known = rounds.get(room.id);
     if (known && known.record === room.record) return known.data;
     const data = JSON.parse(room.record) as RoundData;
-    rounds.set(room.id, { record: room.record, data });
-    if (rounds.size > 20_000) rounds.clear();
+    rememberRound(room.id, room.record, data);
     return data;
   }
 
@@ -694,7 +805,7 @@ export function createRoomService(options: {
     const cacheKey = `${room.id}:${seat.seat}`;
     const key = cacheKeyOf(room.stamp, seat);
     const hit = cache.get(cacheKey);
-    if (hit && hit.key === key) return { ...hit.state, serverNow: at } as RoomState;
+    if (hit && hit.key === key) return fromCache(hit, at);
     // The stored record is the server's own: read as plain JSON, without the reader's checks (the
     // views built from it copy what they show, so one parse serves every viewer).
     const game = roundOf(room);
@@ -749,11 +860,11 @@ export function createRoomService(options: {
       payment,
       computerAvatar: COMPUTER_AVATARS[room.difficulty ?? ""] ?? "dog",
     };
-    const state = buildState(parts, at);
-    const { serverNow: _, ...rest } = state;
-    cache.set(cacheKey, { key, state: rest });
+    const { serverNow: _, ...rest } = buildState(parts, at);
+    const entry: CachedReply = { key, state: rest };
+    cache.set(cacheKey, entry);
     if (cache.size > 100_000) cache.clear();
-    return state;
+    return fromCache(entry, at);
   }
 
   /** The seats shown: during and after a round every seat of it, while waiting the ones taken. */
@@ -771,15 +882,18 @@ export function createRoomService(options: {
 
   /**
    * SQLite: this process is the database's only writer, so a seat read at the stamp its room still has
-   * (as this service last committed it) is the row as stored, and a poll of an unchanged room touches
-   * no database at all. On PostgreSQL other instances write too: the seat is read every time.
+   * (as this service last committed it) is the row as stored until this service writes the seat again,
+   * and a poll touches no database at all. Every write of a seat row must call `forgetSeat` (the
+   * presence times are the exception: they are read from memory). On PostgreSQL other instances write
+   * too: the seat is read every time.
    */
   const seatsByToken = new Map<string, { seat: SeatTable; stamp: number; status: string; code: string }>();
   const tokenOfSeat = new Map<string, string>();
-  /** Counts the seat writes that bump no stamp: a row read while one ran is not kept. */
+  /** Counts the seat writes: a row read while one ran is not kept. */
   let seatWrites = 0;
-  function forgetSeat(seatId: string): void {
+  function forgetSeat(seatId: string, roomId: string): void {
     seatWrites++;
+    seatsCache.delete(roomId);
     const hash = tokenOfSeat.get(seatId);
     if (hash === undefined) return;
     tokenOfSeat.delete(seatId);
@@ -821,15 +935,16 @@ export function createRoomService(options: {
     if (!token || token.length > 100) throw new HttpError(401, ROOM_ERRORS.credentials);
     const hash = hashToken(token);
     const known = seatsByToken.get(hash);
-    // Kept only while its room is at the stamp it was read at (every change of the room that a reply
-    // shows bumps the stamp; the seat's own changes drop it).
-    if (known && written.get(known.seat.room_id)?.stamp === known.stamp) {
+    // Kept until the seat's row is written (every write of a seat drops it); the room's stamp and
+    // status are those of the row this service last committed, while it knows that row.
+    const room = known && written.get(known.seat.room_id);
+    if (known && room) {
       if (known.seat.account_id !== account.id || known.code !== code)
         throw new HttpError(403, ROOM_ERRORS.credentials);
-      return known;
+      return { seat: known.seat, stamp: room.stamp, status: room.status };
     }
     const writesBefore = seatWrites;
-    if (dialect === "postgres") return seatWithRoom(account, code, hash);
+    if (dialect === "postgres") return seatWithRoom(account, code, hash, writesBefore);
     const row = (await db.executeQuery(CompiledQuery.raw(seatByToken.sql, [hash]))).rows[0] as
       | (SeatTable & { code: string; stamp: number; status: string })
       | undefined;
@@ -865,6 +980,7 @@ export function createRoomService(options: {
     account: Account,
     code: string,
     hash: string,
+    writesBefore: number,
   ): Promise<{ seat: SeatTable; stamp: number; status: string } | null> {
     const roomId = roomOfToken.get(hash);
     const knownRoom = roomId === undefined ? undefined : written.get(roomId);
@@ -887,8 +1003,7 @@ export function createRoomService(options: {
     if (room_row && room_seats) {
       if (written.size > 20_000) written.clear();
       written.set(room_row.id, room_row);
-      seatsCache.set(room_row.id, { stamp: room_row.stamp, seats: room_seats });
-      if (seatsCache.size > 20_000) seatsCache.clear();
+      keepSeats(room_row.id, room_row.stamp, room_seats, writesBefore);
     }
     return { seat, stamp, status };
   }
@@ -903,7 +1018,7 @@ export function createRoomService(options: {
       const hit = cache.get(`${seatRow.room_id}:${seatRow.seat}`);
       if (hit && hit.key === cacheKeyOf(stamp, seatRow)) {
         const game = hit.state.game;
-        if (game?.phase !== "over" || seatRow.seen_round === game.id) return { ...hit.state, serverNow: at };
+        if (game?.phase !== "over" || seatRow.seen_round === game.id) return fromCache(hit, at);
       }
     }
     const known = written.get(seatRow.room_id);
@@ -918,14 +1033,9 @@ export function createRoomService(options: {
       // The viewer's own row is the one just read (its seen round changes without a stamp).
       seats = knownSeats.seats.map((s) => (s.id === seatRow.id ? seatRow : s));
     } else {
-      seats = await db
-        .selectFrom("seats")
-        .selectAll()
-        .where("room_id", "=", room.id)
-        .orderBy("seat")
-        .execute();
-      seatsCache.set(room.id, { stamp: room.stamp, seats });
-      if (seatsCache.size > 20_000) seatsCache.clear();
+      const writesBefore = seatWrites;
+      seats = await db.selectFrom("seats").selectAll().where("room_id", "=", room.id).execute();
+      keepSeats(room.id, room.stamp, seats, writesBefore);
     }
     const seat = seats.find((s) => s.id === seatRow.id) ?? seatRow;
     const ended = room.status === "closed" || seat.left_at !== null;
@@ -934,26 +1044,26 @@ export function createRoomService(options: {
       if (!finished) {
         if (seat.left_at === null)
           await db.updateTable("seats").set({ left_at: at }).where("id", "=", seat.id).execute();
-        forgetSeat(seat.id);
+        forgetSeat(seat.id, seat.room_id);
         return closedState(at);
       }
     }
     // Marked before the reply is built: no reply shows a running round its seat is not marked as knowing.
     const running = room.status === "playing" && room.record ? roomRecordOf(room).id : null;
-    if (running && seat.known_round !== running && seat.left_at === null) await markKnown(seat.id, running);
+    if (running && seat.known_round !== running && seat.left_at === null) await markKnown(seat, running);
     const state = await stateOf({ room, seats }, seat, at);
     const roundId = state.game && state.game.phase === "over" ? state.game.id : null;
     if (roundId && seat.seen_round !== roundId && seat.left_at === null) {
       await db.updateTable("seats").set({ seen_round: roundId }).where("id", "=", seat.id).execute();
-      forgetSeat(seat.id);
+      forgetSeat(seat.id, seat.room_id);
     }
     return state;
   }
 
   /** Notes that a seat's player knows of its running round (see `leaveSeat`). */
-  async function markKnown(seatId: string, roundId: string): Promise<void> {
-    await db.updateTable("seats").set({ known_round: roundId }).where("id", "=", seatId).execute();
-    forgetSeat(seatId);
+  async function markKnown(seat: SeatTable, roundId: string): Promise<void> {
+    await db.updateTable("seats").set({ known_round: roundId }).where("id", "=", seat.id).execute();
+    forgetSeat(seat.id, seat.room_id);
   }
 
   /** A room's round id and phase; the parse is kept for the room's row this service knows. */
@@ -1000,6 +1110,7 @@ export function createRoomService(options: {
     const lastMoveAt = moved ? at : room.last_move_at;
     const timing = arm({ ...room, last_move_at: lastMoveAt }, seats, game, at, moved);
     const next = nextRow(room, { last_move_at: lastMoveAt, ...timing }, { game, before, visible: true });
+    const writesBefore = seatWrites;
     const done = await db
       .updateTable("rooms")
       .set(changedColumns(room, next))
@@ -1008,7 +1119,8 @@ export function createRoomService(options: {
       .executeTakeFirst();
     if (Number(done.numUpdatedRows) !== 1) return null;
     written.set(next.id, next);
-    seatsCache.set(next.id, { stamp: next.stamp, seats });
+    keepSeats(next.id, next.stamp, seats, writesBefore);
+    if (next.seed) keepRound(liveRoundOf(next, game));
     return stateOf({ room: next, seats }, seat, at);
   }
 
@@ -1061,7 +1173,7 @@ export function createRoomService(options: {
     if ("refused" in applied) throw new Error(`computer move refused: ${applied.refused}`);
   }
 
-  return {
+  const service: RoomService = {
     settings,
 
     async practice(account, difficulty, rate) {
@@ -1193,7 +1305,7 @@ export function createRoomService(options: {
           .set({ token_hash: hashToken(token), known_round: running })
           .where("id", "=", row.id)
           .execute();
-        forgetSeat(row.id);
+        forgetSeat(row.id, row.room_id);
         presence.seen(row.id, now());
         return {
           room: { code: row.code, token, matchmaking: row.kind === "match" && row.status === "waiting" },
@@ -1230,7 +1342,11 @@ export function createRoomService(options: {
           return `{"serverNow":${at},${hit.json.slice(1)}`;
         }
       }
-      return JSON.stringify(await viewFor(seat, at, stamp));
+      return textOf(await viewFor(seat, at, stamp));
+    },
+
+    async actionText(account, token, body) {
+      return textOf(await service.action(account, token, body));
     },
 
     async action(account, token, body) {
@@ -1263,12 +1379,14 @@ export function createRoomService(options: {
         const quick = await quickMove(seat, stamp, move, body.revision as number, at);
         if (quick) return quick;
       }
+      let seatWritesBefore = 0;
       // The running round this request showed the seat, its refusals included (see `leaveSeat`).
       let shown: string | null = null;
       const outcome = await transaction(async (trx): Promise<"state" | "closed" | Loaded> => {
-        const room = await lockRoom(trx, dialect, seat.room_id);
+        const room = await lockedRoom(trx, seat.room_id);
         if (!room) return "closed";
-        const seats = await loadSeats(trx, room.id);
+        seatWritesBefore = seatWrites;
+        const seats = await roundSeats(trx, room);
         const own = seats.find((s) => s.id === seat.id);
         if (!own || own.left_at !== null) return "closed";
         if (room.status === "closed") {
@@ -1290,6 +1408,7 @@ export function createRoomService(options: {
             return "closed";
           }
           await trx.updateTable("seats").set({ ready: 1 }).where("id", "=", own.id).execute();
+          forgetSeat(own.id, room.id);
           const now2 = seats.map((s) => (s.id === own.id ? { ...s, ready: 1 } : s));
           const waitingFor = now2.filter((s) => s.account_id !== null && s.left_at === null && s.ready === 0);
           if (waitingFor.length === 0) await deal(trx, room, now2, at, own.id);
@@ -1307,14 +1426,14 @@ export function createRoomService(options: {
         if ("refused" in applied) throw new HttpError(409, applied.refused);
         return { room: applied.room, seats };
       }).finally(async () => {
-        if (shown) await markKnown(seat.id, shown);
+        if (shown) await markKnown(seat, shown);
       });
       // A move in a running round: the reply is built from what the transaction wrote.
       if (typeof outcome === "object") {
         const own = outcome.seats.find((s) => s.id === seat.id);
         if (outcome.room.status === "playing" && own) {
           // The seats as the committed move left them: the other seats' next polls need no read.
-          seatsCache.set(outcome.room.id, { stamp: outcome.room.stamp, seats: outcome.seats });
+          keepSeats(outcome.room.id, outcome.room.stamp, outcome.seats, seatWritesBefore);
           return stateOf(outcome, own, at);
         }
       }
@@ -1363,6 +1482,7 @@ export function createRoomService(options: {
             .set({ due_at: at + FAILED_STEP_RETRY_MS })
             .where("id", "=", id)
             .execute();
+          written.delete(id);
         }
       }
       return looked;
@@ -1394,4 +1514,5 @@ export function createRoomService(options: {
         .execute();
     },
   };
+  return service;
 }
