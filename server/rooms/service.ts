@@ -1395,7 +1395,10 @@ export function createRoomService(options: {
       let seatWritesBefore = 0;
       // The running round this request showed the seat, its refusals included (see `leaveSeat`).
       let shown: string | null = null;
+      // The stamp of the room row this request committed, if it wrote one: the reply is built from it.
+      let committed: number | undefined;
       const outcome = await transaction(async (trx): Promise<"state" | "closed" | Loaded> => {
+        committed = undefined;
         const room = await lockedRoom(trx, seat.room_id);
         if (!room) return "closed";
         seatWritesBefore = seatWrites;
@@ -1424,9 +1427,12 @@ export function createRoomService(options: {
           forgetSeat(own.id, room.id);
           const now2 = seats.map((s) => (s.id === own.id ? { ...s, ready: 1 } : s));
           const waitingFor = now2.filter((s) => s.account_id !== null && s.left_at === null && s.ready === 0);
-          if (waitingFor.length === 0) await deal(trx, room, now2, at, own.id);
-          // the others see that this seat asked: a visible change
-          else await saveRoom(trx, room, {}, { visible: true });
+          committed = (
+            waitingFor.length === 0
+              ? await deal(trx, room, now2, at, own.id)
+              : // the others see that this seat asked: a visible change
+                await saveRoom(trx, room, {}, { visible: true })
+          ).stamp;
           return "state";
         }
         if (room.status === "waiting" || !room.record) throw new HttpError(409, ROOM_ERRORS.noRound);
@@ -1437,6 +1443,7 @@ export function createRoomService(options: {
         if (game.turn !== own.seat) throw new HttpError(409, ROOM_ERRORS.notYourTurn);
         const applied = await applyMove(trx, { room, seats }, game, own.seat, [move as Move], at, false);
         if ("refused" in applied) throw new HttpError(409, applied.refused);
+        committed = applied.room.stamp;
         return { room: applied.room, seats };
       }).finally(async () => {
         if (shown) await markKnown(seat, shown);
@@ -1460,7 +1467,12 @@ export function createRoomService(options: {
         .selectAll()
         .where("id", "=", seat.id)
         .executeTakeFirstOrThrow();
-      return viewFor(fresh, at);
+      // A rematch or a round's last move: the row it committed (kept by `transaction`) needs no read.
+      return viewFor(
+        fresh,
+        at,
+        committed !== undefined && written.get(seat.room_id)?.stamp === committed ? committed : undefined,
+      );
     },
 
     async runDue(limit = 200) {
