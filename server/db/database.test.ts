@@ -23,6 +23,30 @@ describe("storage", () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
+  test("SQLite's log is copied into the database file in the background, and every commit survives", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "solnu-checkpoint-"));
+    const file = path.join(dataDir, "solnu.sqlite");
+    const storage = await openStorage({ databaseUrl: "", dataDir });
+    const fileBefore = fs.statSync(file).size;
+    const value = "x".repeat(4000);
+    for (let i = 0; i < 300; i++)
+      await storage.db
+        .insertInto("meta")
+        .values({ key: `k${i}`, value })
+        .execute();
+    // 1.2 MB written, below the threshold at which a commit would checkpoint by itself.
+    for (let i = 0; i < 50 && fs.statSync(file).size - fileBefore < 1_000_000; i++)
+      await new Promise((r) => setTimeout(r, 100));
+    expect(fs.statSync(file).size - fileBefore).toBeGreaterThan(1_000_000);
+    await storage.close();
+    const again = await openStorage({ databaseUrl: "", dataDir });
+    expect(await again.db.selectFrom("meta").select("key").where("key", "like", "k%").execute()).toHaveLength(
+      300,
+    );
+    await again.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
   test.each(backends)("migrating $name twice changes nothing", async (backend) => {
     const storage = await backend.open();
     await expect(migrate(storage.db as never, storage.dialect)).resolves.toBeUndefined();
