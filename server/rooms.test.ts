@@ -730,6 +730,123 @@ describe.skipIf(!hasPostgres)("two instances on one PostgreSQL database", () => 
   });
 });
 
+describe.skipIf(!hasPostgres)("moves through either of two instances on one PostgreSQL database", () => {
+  /** Two instances on one database with one clock, and a duel between a and b dealt and running. */
+  async function duelOnTwo() {
+    const [s1, s2] = await postgresDatabase(2);
+    const one = await startServer(backends[1], { storage: s1 });
+    const two = await startServer(backends[1], { storage: s2 });
+    // One clock for both (each server reads the clock object it was started with).
+    two.clock.now = one.clock.now;
+    const [a, b] = [await newPlayer(one.app), await newPlayer(two.app)];
+    let view: Reply["body"];
+    do {
+      const created = await open(one.app, a, "create", { mode: "duel" });
+      await open(two.app, b, "join", { code: created.body.code });
+      view = (await state(two.app, a)).body;
+    } while (view.game.phase === "over");
+    return { one, two, a, b, s1 };
+  }
+
+  test("a round played with every request on either instance: each move once, revisions in order, settled once", async () => {
+    const { one, two, a, b, s1 } = await duelOnTwo();
+    const apps = [one.app, two.app];
+    let revision = -1;
+    let over = false;
+    for (let step = 0; step < 400 && !over; step++) {
+      for (const p of [a, b]) {
+        // Each request lands on either instance, as behind a load balancer.
+        const r = await state(apps[step % 2], p);
+        expect(r.status).toBe(200);
+        if (r.body.game.phase === "over") over = true;
+        const move = simpleMove(r.body.game);
+        if (!move || over) continue;
+        const before = r.body.revision;
+        const done = await act(apps[(step + 1) % 2], p, move.action, move.id, before);
+        expect(done.status).toBe(200);
+        expect(done.body.revision).toBe(before + 1);
+        expect(done.body.revision).toBeGreaterThan(revision);
+        revision = done.body.revision;
+        over = done.body.game.phase === "over";
+        const row = await s1.db
+          .selectFrom("rooms")
+          .selectAll()
+          .where("code", "=", p.room?.code ?? "")
+          .executeTakeFirstOrThrow();
+        expect(row.revision).toBe(revision);
+        expect(invariantViolations(Game.fromJSON(row.record))).toEqual([]);
+      }
+    }
+    expect(over).toBe(true);
+    const settled = await s1.db.selectFrom("settlements").selectAll().execute();
+    expect(settled).toHaveLength(2);
+    expect(settled[0].delta + settled[1].delta).toBe(0);
+  });
+
+  test("moves sent to both instances at once as the turn times out, both schedulers running: one move is made", async () => {
+    const { one, two, a, b, s1 } = await duelOnTwo();
+    for (let round = 0; round < 6; round++) {
+      const view = (await state(one.app, a)).body;
+      if (view.game.phase !== "play") break;
+      const mover = view.game.turn === 0 ? a : b;
+      // Both instances hold the room's row at its current stamp.
+      const mine = (await state(one.app, mover)).body;
+      await state(two.app, mover);
+      // The turn's time is up: both schedulers race the mover's own moves for the turn. (Not while the
+      // mover holds a bonus card: the computer may play it, which keeps the turn, and a play follows.)
+      if (!mine.game.hands[0].some((c: { bonus?: boolean }) => c.bonus)) {
+        one.clock.now += one.app.rooms.settings.turnMs + 1;
+        two.clock.now = one.clock.now;
+      }
+      const cards = mine.game.hands[0]
+        // A bonus card keeps the turn (a second play is not stale): plain cards only.
+        .filter((c: { bonus: boolean }) => !c.bonus)
+        .map((c: { id: string }) => c.id);
+      const replies = await Promise.all([
+        ...cards
+          .slice(0, 3)
+          .flatMap((id: string) => [
+            act(one.app, mover, "play", id, mine.revision),
+            act(two.app, mover, "play", id, mine.revision),
+          ]),
+        one.app.rooms.runDue(),
+        two.app.rooms.runDue(),
+      ]);
+      for (const r of replies.slice(0, -2) as Reply[]) expect([200, 409]).toContain(r.status);
+      const row = await s1.db
+        .selectFrom("rooms")
+        .selectAll()
+        .where("code", "=", a.room?.code ?? "")
+        .executeTakeFirstOrThrow();
+      expect(row.revision).toBe(mine.revision + 1);
+      expect(invariantViolations(Game.fromJSON(row.record))).toEqual([]);
+      const after = (await state(two.app, mover)).body;
+      expect(after.game.hands[0]).toHaveLength(mine.game.hands[0].length - 1);
+      // Every reply that saw a move saw the one move kept: none was answered as made and then lost.
+      const ids = (r: Reply) => r.body.game.hands[0].map((c: { id: string }) => c.id).join();
+      for (const r of replies.slice(0, -2) as Reply[])
+        if (r.status === 200 && r.body.revision > mine.revision)
+          expect(ids(r)).toBe(ids({ body: after } as Reply));
+      if (after.game.phase === "over") break;
+    }
+  });
+
+  test("a token resumed on one instance ends the old one on the other, for polls and moves", async () => {
+    const { one, two, a } = await duelOnTwo();
+    const old = { ...(a.room as NonNullable<Player["room"]>) };
+    const view = (await state(one.app, a)).body;
+    const resumed = await roomCall(two.app, a, "GET", "/api/friends/resume");
+    expect(resumed.body.room.code).toBe(old.code);
+    const fresh = resumed.body.room;
+    a.room = old;
+    expect((await state(one.app, a)).status).toBe(403);
+    const move = simpleMove(view.game) ?? { action: "play", id: "1-0" };
+    expect((await act(one.app, a, move.action, move.id, view.revision)).status).toBe(403);
+    a.room = fresh;
+    expect((await state(one.app, a)).body.game.id).toBe(view.game.id);
+  });
+});
+
 describe.each(backends)("idle rooms and restarts on $name", (backend) => {
   test("a waiting friend room lives 10 minutes after its last poll", async () => {
     const server = await startServer(backend);

@@ -247,7 +247,11 @@ export function createRoomService(options: {
     return `{"serverNow":${state.serverNow},${hit.json.slice(1)}`;
   }
 
-  /** Room rows as this instance last wrote them, by id: a poll whose stamp matches needs no read. */
+  /**
+   * Room rows as this instance last wrote (or, on PostgreSQL, read) them, by id: a poll whose stamp
+   * matches needs no read. Every write of a room bumps its stamp, so a row is what the database holds
+   * for as long as the database's stamp is the row's.
+   */
   const written = new Map<string, RoomTable>();
   const writes = new WeakMap<Trx, RoomTable[]>();
 
@@ -361,33 +365,53 @@ export function createRoomService(options: {
     changes: Partial<RoomTable>,
     opts: { game?: Game | null; before?: string; visible?: boolean } = {},
   ): Promise<RoomTable> {
+    const next = nextRow(room, changes, opts);
+    if (opts.game && next.seed) savedRounds.get(trx)?.push(liveRoundOf(next, opts.game));
+    await trx.updateTable("rooms").set(changedColumns(room, next)).where("id", "=", room.id).execute();
+    writes.get(trx)?.push(next);
+    return next;
+  }
+
+  /** The round a room's next row holds, as kept after the commit. */
+  function liveRoundOf(next: RoomTable, game: Game): LiveRound {
+    return {
+      roomId: next.id,
+      record: next.record as string,
+      seed: next.seed as string,
+      position: next.stream_position,
+      game: game.clone(),
+    };
+  }
+
+  /** The room's next row: the record, the stream position, the next stamp and revision. */
+  function nextRow(
+    room: RoomTable,
+    changes: Partial<RoomTable>,
+    opts: { game?: Game | null; before?: string; visible?: boolean },
+  ): RoomTable {
     const next: RoomTable = { ...room, ...changes, stamp: room.stamp + 1 };
     if (opts.game !== undefined && opts.game !== null) {
       next.record = JSON.stringify(opts.game);
       next.stream_position = streams.get(opts.game)?.position() ?? next.stream_position;
-      if (next.seed)
-        savedRounds.get(trx)?.push({
-          roomId: room.id,
-          record: next.record,
-          seed: next.seed,
-          position: next.stream_position,
-          game: opts.game.clone(),
-        });
     }
     if (opts.visible) {
       next.revision = room.revision + 1;
       if (opts.before !== undefined && opts.before !== moveKey(opts.game ?? null))
         next.move_revision = next.revision;
     }
-    // Only the columns that change are written (`room` is the row as this transaction holds it): the
-    // indexes on the others are left alone, and the record is rewritten only when a move changed it.
+    return next;
+  }
+
+  /**
+   * Only the columns that change are written (`room` is the row as the writer holds it): the indexes on
+   * the others are left alone, and the record is rewritten only when a move changed it.
+   */
+  function changedColumns(room: RoomTable, next: RoomTable): Partial<RoomTable> {
     const set: Partial<RoomTable> = {};
     for (const key of Object.keys(next) as (keyof RoomTable)[]) {
       if (key !== "id" && next[key] !== room[key]) (set as Record<string, unknown>)[key] = next[key];
     }
-    await trx.updateTable("rooms").set(set).where("id", "=", room.id).execute();
-    writes.get(trx)?.push(next);
-    return next;
+    return set;
   }
 
   /** When the scheduler must look at a running round next, and the turn's deadline. */
@@ -788,7 +812,8 @@ export function createRoomService(options: {
     const accounts = loaded.seats.map((s) => s.account_id).filter((a): a is string => a !== null);
     // Seat figures change only when a round is settled: during a round they are read once.
     const over = game?.phase === "over";
-    const figuresKey = `${game?.id ?? ""}|${accounts.join(",")}`;
+    // In seat order or not (PostgreSQL returns rows in no set order), the same accounts are one key.
+    const figuresKey = `${game?.id ?? ""}|${[...accounts].sort().join(",")}`;
     const knownFigures = figuresCache.get(room.id);
     let figures = !over && knownFigures?.key === figuresKey ? knownFigures.figures : null;
     let own: Profile | null = null;
@@ -883,6 +908,19 @@ export function createRoomService(options: {
     .select(["rooms.code as code", "rooms.stamp as stamp", "rooms.status as status"])
     .where("seats.token_hash", "=", "")
     .compile();
+  /**
+   * PostgreSQL: the same lookup, which also brings the room's row and seats when the room is no longer
+   * at the stamp this instance knows (the second parameter), so that a poll or a move costs one round
+   * trip whether or not another instance changed the room.
+   */
+  const seatByTokenWithRoom = `select seats.*, rooms.code as code, rooms.stamp as stamp, rooms.status as status,
+      case when rooms.stamp <> $2 then row_to_json(rooms.*) end as room_row,
+      case when rooms.stamp <> $2 then
+        (select json_agg(s.* order by s.seat) from seats s where s.room_id = rooms.id) end as room_seats
+    from seats inner join rooms on rooms.id = seats.room_id
+    where seats.token_hash = $1`;
+  /** PostgreSQL: the room of each token looked up (a token never moves to another room). */
+  const roomOfToken = new Map<string, string>();
 
   /**
    * The seat a room token names, checked against the account and the room code; none when that seat's
@@ -906,18 +944,11 @@ export function createRoomService(options: {
       return { seat: known.seat, stamp: room.stamp, status: room.status };
     }
     const writesBefore = seatWrites;
+    if (dialect === "postgres") return seatWithRoom(account, code, hash, writesBefore);
     const row = (await db.executeQuery(CompiledQuery.raw(seatByToken.sql, [hash]))).rows[0] as
       | (SeatTable & { code: string; stamp: number; status: string })
       | undefined;
-    if (!row) {
-      const dropped = await db
-        .selectFrom("dropped_seats")
-        .select(["account_id", "code"])
-        .where("token_hash", "=", hash)
-        .executeTakeFirst();
-      if (dropped && dropped.account_id === account.id && dropped.code === code) return null;
-      throw new HttpError(403, ROOM_ERRORS.credentials);
-    }
+    if (!row) return droppedSeat(account, code, hash);
     if (row.account_id !== account.id || row.code !== code) throw new HttpError(403, ROOM_ERRORS.credentials);
     const { code: _code, stamp, status, ...seat } = row;
     if (dialect === "sqlite" && seatWrites === writesBefore && written.get(seat.room_id)?.stamp === stamp) {
@@ -929,6 +960,50 @@ export function createRoomService(options: {
       }
       seatsByToken.set(hash, { seat, stamp, status, code });
       tokenOfSeat.set(seat.id, hash);
+    }
+    return { seat, stamp, status };
+  }
+
+  /** No seat has the token: none when it is a seat of a dropped room (checked as strictly), else refused. */
+  async function droppedSeat(account: Account, code: string, hash: string): Promise<null> {
+    const dropped = await db
+      .selectFrom("dropped_seats")
+      .select(["account_id", "code"])
+      .where("token_hash", "=", hash)
+      .executeTakeFirst();
+    if (dropped && dropped.account_id === account.id && dropped.code === code) return null;
+    throw new HttpError(403, ROOM_ERRORS.credentials);
+  }
+
+  /** PostgreSQL's seat lookup; the room's row and seats it brings are kept for the reply and the move. */
+  async function seatWithRoom(
+    account: Account,
+    code: string,
+    hash: string,
+    writesBefore: number,
+  ): Promise<{ seat: SeatTable; stamp: number; status: string } | null> {
+    const roomId = roomOfToken.get(hash);
+    const knownRoom = roomId === undefined ? undefined : written.get(roomId);
+    const knownStamp =
+      knownRoom && seatsCache.get(knownRoom.id)?.stamp === knownRoom.stamp ? knownRoom.stamp : -1;
+    const row = (await db.executeQuery(CompiledQuery.raw(seatByTokenWithRoom, [hash, knownStamp]))).rows[0] as
+      | (SeatTable & {
+          code: string;
+          stamp: number;
+          status: string;
+          room_row: RoomTable | null;
+          room_seats: SeatTable[] | null;
+        })
+      | undefined;
+    if (!row) return droppedSeat(account, code, hash);
+    if (row.account_id !== account.id || row.code !== code) throw new HttpError(403, ROOM_ERRORS.credentials);
+    const { code: _code, stamp, status, room_row, room_seats, ...seat } = row;
+    if (roomOfToken.size >= 50_000) roomOfToken.clear();
+    roomOfToken.set(hash, seat.room_id);
+    if (room_row && room_seats) {
+      if (written.size > 20_000) written.clear();
+      written.set(room_row.id, room_row);
+      keepSeats(room_row.id, room_row.stamp, room_seats, writesBefore);
     }
     return { seat, stamp, status };
   }
@@ -1001,6 +1076,52 @@ export function createRoomService(options: {
     if (seat.left_at !== null || !room.record) return null;
     const record = roomRecordOf(room);
     return record.phase === "over" && seat.seen_round !== record.id ? record.id : null;
+  }
+
+  /**
+   * PostgreSQL: a move in a running round as one statement, from the room's row and seats that the
+   * seat's lookup just brought (or that this instance holds at the same stamp). The write takes effect
+   * only while the room is still at that stamp, so it is one action at a time per room as under the
+   * lock: another writer first (another instance, the scheduler) leaves it undone. Everything else (a
+   * stale revision, a refusal, the round's last move with its settlement, a lost race) answers null
+   * and takes the locked transaction, which decides it afresh.
+   */
+  async function quickMove(
+    seat: SeatTable,
+    stamp: number,
+    move: Move,
+    revision: number,
+    at: number,
+  ): Promise<RoomState | null> {
+    const room = written.get(seat.room_id);
+    const known = seatsCache.get(seat.room_id);
+    if (!room || room.stamp !== stamp || known?.stamp !== stamp) return null;
+    if (room.status !== "playing" || !room.record || revision < room.move_revision) return null;
+    if (seat.left_at !== null || !known.seats.some((s) => s.id === seat.id)) return null;
+    const seats = known.seats.map((s) => (s.id === seat.id ? seat : s));
+    const game = loadGame(room);
+    if (!game || game.phase === "over" || game.turn !== seat.seat) return null;
+    // A round the seat is not yet marked as knowing is marked by the locked path (see `leaveSeat`).
+    if (seat.known_round !== game.id) return null;
+    const before = moveKey(game);
+    // (The move changes the phase that the check above narrowed.)
+    if (!performAs(game, seat.seat, move).ok || (game.phase as string) === "over") return null;
+    const moved = before !== moveKey(game);
+    const lastMoveAt = moved ? at : room.last_move_at;
+    const timing = arm({ ...room, last_move_at: lastMoveAt }, seats, game, at, moved);
+    const next = nextRow(room, { last_move_at: lastMoveAt, ...timing }, { game, before, visible: true });
+    const writesBefore = seatWrites;
+    const done = await db
+      .updateTable("rooms")
+      .set(changedColumns(room, next))
+      .where("id", "=", room.id)
+      .where("stamp", "=", room.stamp)
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) return null;
+    written.set(next.id, next);
+    keepSeats(next.id, next.stamp, seats, writesBefore);
+    if (next.seed) keepRound(liveRoundOf(next, game));
+    return stateOf({ room: next, seats }, seat, at);
   }
 
   // ---- the scheduler's step for one room
@@ -1235,7 +1356,7 @@ export function createRoomService(options: {
         if (body.action === "leave" || body.action === "rematch") return closedState(now());
         throw new HttpError(409, ROOM_ERRORS.closed);
       }
-      const { seat } = found;
+      const { seat, stamp } = found;
       const at = now();
       const action = body.action;
       // A leave is no sign of presence: whether its seat was still there is judged from before it.
@@ -1254,6 +1375,10 @@ export function createRoomService(options: {
         throw new HttpError(400, ROOM_ERRORS.revision);
       const move = action === "rematch" ? null : moveOf(body);
       if (move && body.revision === undefined) throw new HttpError(400, ROOM_ERRORS.revision);
+      if (move && dialect === "postgres") {
+        const quick = await quickMove(seat, stamp, move, body.revision as number, at);
+        if (quick) return quick;
+      }
       let seatWritesBefore = 0;
       // The running round this request showed the seat, its refusals included (see `leaveSeat`).
       let shown: string | null = null;
