@@ -52,6 +52,8 @@ export function checkpointInBackground(file: string, database: SqliteDatabase.Da
   worker.on("error", () => {});
   return async () => {
     stopping = true;
+    // Waited for: the process stays up until the worker's last checkpoint is done.
+    worker.ref();
     worker.postMessage("stop");
     await exited;
   };

@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -44,6 +45,21 @@ describe("storage", () => {
       300,
     );
     await again.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test("a script that closes its SQLite storage runs to its end (the checkpoint worker is waited for)", () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "solnu-close-"));
+    const script = `
+      import { openStorage } from "./server/db/database.ts";
+      const storage = await openStorage({ databaseUrl: "", dataDir: ${JSON.stringify(dataDir)} });
+      await storage.db.insertInto("meta").values({ key: "k", value: "v" }).execute();
+      await storage.close();
+      console.log("closed");`;
+    const run = spawnSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+      encoding: "utf8",
+    });
+    expect([run.status, run.stdout.trim()]).toEqual([0, "closed"]);
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
