@@ -1,14 +1,17 @@
 import { createHash } from "node:crypto";
+import { sql } from "kysely";
 import { describe, expect, test } from "vitest";
 import {
   eventTexts,
   Game,
   invariantViolations,
+  perform,
   rotateSeat,
   rotateSeats,
   viewLeaks,
 } from "../engine/index.ts";
 import { position } from "../engine/testing.ts";
+import { dealStream } from "./fairness.ts";
 import { wipeExpiredGuests } from "./guest-wipe.ts";
 import { FAILED_STEP_RETRY_MS, PRACTICE_RATES } from "./rooms/service.ts";
 import {
@@ -612,6 +615,56 @@ describe.each(backends)("one action at a time per room on $name", (backend) => {
     const after = (await state(server.app, mover)).body;
     expect(after.game.hands[0]).toHaveLength(mine.game.hands[0].length - 1);
     expect(after.revision).toBe(mine.revision + 1);
+  });
+
+  test("a move whose write fails changes nothing: the same move then plays from the stored round", async () => {
+    const server = await startServer(backend);
+    const db = server.storage.db;
+    const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
+    let view: Reply["body"];
+    do {
+      const created = await open(server.app, a, "create", { mode: "duel" });
+      await open(server.app, b, "join", { code: created.body.code });
+      view = (await state(server.app, a)).body;
+    } while (view.game.phase !== "play");
+    const mover = view.game.turn === 0 ? a : b;
+    const mine = (await state(server.app, mover)).body;
+    const move = simpleMove(mine.game) as { action: string; id?: unknown };
+    const before = await db
+      .selectFrom("rooms")
+      .selectAll()
+      .where("code", "=", mine.code)
+      .executeTakeFirstOrThrow();
+    // The database refuses the move's write once: the transaction rolls back after the move was made.
+    const fail =
+      server.storage.dialect === "sqlite"
+        ? [
+            "create trigger fail_move before update of record on rooms begin select raise(abort, 'fault'); end",
+          ]
+        : [
+            "create function fail_move() returns trigger as $$ begin raise exception 'fault'; end $$ language plpgsql",
+            "create trigger fail_move before update of record on rooms for each row execute function fail_move()",
+          ];
+    for (const statement of fail) await sql.raw(statement).execute(db);
+    expect((await act(server.app, mover, move.action, move.id, mine.revision)).status).toBe(500);
+    await sql
+      .raw("drop trigger fail_move" + (server.storage.dialect === "sqlite" ? "" : " on rooms"))
+      .execute(db);
+    const unchanged = (await state(server.app, mover)).body;
+    expect(unchanged.revision).toBe(mine.revision);
+    expect(unchanged.game).toEqual({ ...mine.game, turnDeadline: unchanged.game.turnDeadline });
+    expect((await act(server.app, mover, move.action, move.id, mine.revision)).status).toBe(200);
+    const expected = Game.fromJSON(
+      before.record as string,
+      dealStream(before.seed as string, before.stream_position).random,
+    );
+    expect(perform(expected, mine.seat, move).ok).toBe(true);
+    const after = await db
+      .selectFrom("rooms")
+      .selectAll()
+      .where("id", "=", before.id)
+      .executeTakeFirstOrThrow();
+    expect(JSON.parse(after.record as string)).toEqual(JSON.parse(JSON.stringify(expected)));
   });
 });
 

@@ -14,6 +14,7 @@ import {
   type Transaction,
 } from "kysely";
 import pg from "pg";
+import { checkpointInBackground } from "./checkpointer.ts";
 
 export interface AccountTable {
   id: string;
@@ -481,15 +482,25 @@ export async function openStorage(options: {
       );
     }
     fs.mkdirSync(options.dataDir, { recursive: true });
-    const database = new SqliteDatabase(path.join(options.dataDir, "solnu.sqlite"));
+    const file = path.join(options.dataDir, "solnu.sqlite");
+    const database = new SqliteDatabase(file);
     database.pragma("journal_mode = WAL");
     database.pragma("busy_timeout = 5000");
     database.pragma("foreign_keys = ON");
     database.pragma("synchronous = NORMAL");
     database.pragma("cache_size = -65536");
     cacheStatements(database);
+    const stopCheckpoints = checkpointInBackground(file, database);
     const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
-    storage = { db, dialect: "sqlite", onConnectionError: () => {}, close: () => db.destroy() };
+    storage = {
+      db,
+      dialect: "sqlite",
+      onConnectionError: () => {},
+      close: async () => {
+        await stopCheckpoints();
+        await db.destroy();
+      },
+    };
   }
   try {
     await migrate(storage.db as unknown as Kysely<unknown>, storage.dialect);
