@@ -181,6 +181,8 @@ interface Window {
   botLagP99: number;
   botLagMax: number;
   botCpu: number;
+  /** All the bot processes' CPU together, in cores. */
+  botCores: number;
   /** The machine's CPU in use over the window (0..1 of all cores), and the servers' (in cores). */
   machineCpu: number;
   serverCores: number[];
@@ -236,6 +238,7 @@ async function measure(workers: Worker[], servers: ChildProcess[], seconds: numb
     botLagP99: Math.max(...parts.map((p) => p.lagP99Ms)),
     botLagMax: Math.max(...parts.map((p) => p.lagMaxMs)),
     botCpu: Math.max(...parts.map((p) => p.cpuShare)),
+    botCores: parts.reduce((a, p) => a + p.cpuShare, 0),
     machineCpu: (after.busy - ticks.busy) / Math.max(1, after.total - ticks.total),
     serverCores: servers.map((s, i) => (processSeconds(s.pid) - cpu[i]) / wall),
   };
@@ -253,6 +256,12 @@ function describe(label: string, w: Window): void {
   console.log(`  of the actions, ${line("rematch", w.rematch)}`);
   console.log(
     `  bots: ${WORKERS} processes, event-loop delay p99 ${fmt(w.botLagP99)} max ${fmt(w.botLagMax)} ms, busiest ${Math.round(w.botCpu * 100)}% of a core; servers ${w.serverCores.map((c) => `${Math.round(c * 100)}%`).join(" + ")} of a core; machine ${Math.round(w.machineCpu * 100)}% of ${os.availableParallelism()} cores`,
+  );
+  // What else kept the machine busy: PostgreSQL, and whatever else runs on it (a shared machine).
+  const rest =
+    w.machineCpu * os.availableParallelism() - w.botCores - w.serverCores.reduce((a, c) => a + c, 0);
+  console.log(
+    `  the rest of the machine (PostgreSQL and anything else running): ${fmt(Math.max(0, rest))} cores`,
   );
   // A bot process that is late with its own callbacks adds that delay to the times it takes.
   if (w.botLagP99 > 5)
@@ -281,12 +290,16 @@ async function stopAll(workers: Worker[], servers: ChildProcess[]): Promise<void
 }
 
 /**
- * The next step: far below the target a large one, near it a tenth more; never past BENCH_CLIENTS
- * before that window is taken, nor past BENCH_MAX. Counts are rounded to 250 players.
+ * The next step: far below the target a large one, near it a tenth more. Latency stays flat until a
+ * server runs out of CPU and then climbs steeply, so the step also aims no further than the count at
+ * which the busiest server would reach about 90 % of a core at its present cost per player. Never past
+ * BENCH_CLIENTS before that window is taken, nor past BENCH_MAX. Counts are rounded to 250 players.
  */
-function nextCount(players: number, p99: number): number {
+function nextCount(players: number, p99: number, busiestServer: number): number {
   const headroom = p99 / TARGET_MS;
-  const factor = headroom < 0.4 ? 1.6 : headroom < 0.6 ? 1.35 : headroom < 0.8 ? 1.2 : 1.1;
+  const byLatency = headroom < 0.4 ? 1.6 : headroom < 0.6 ? 1.35 : headroom < 0.8 ? 1.2 : 1.1;
+  const byCpu = busiestServer > 0 ? Math.max(1.1, 0.9 / busiestServer) : byLatency;
+  const factor = Math.min(byLatency, byCpu);
   return Math.max(players + 250, Math.round((players * factor) / 250) * 250);
 }
 
@@ -331,7 +344,7 @@ async function scenario(
     let next: number;
     if (missed !== null) next = CLIENTS;
     else if (STEPS) next = STEPS.find((n) => n > w.players) ?? MAX + 1;
-    else next = Math.min(MAX, nextCount(w.players, percentile(w.all, 99)));
+    else next = Math.min(MAX, nextCount(w.players, percentile(w.all, 99), Math.max(...w.serverCores)));
     if (main === null && next > CLIENTS) next = CLIENTS;
     if (next > MAX) break;
     target = next;
