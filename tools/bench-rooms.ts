@@ -253,7 +253,7 @@ function describe(label: string, w: Window): void {
   console.log(
     `${label}, ${w.players} players: ${line("state", w.state)}; ${line("action", w.action)}; errors ${w.errors}; stale/refused ${w.conflicts}`,
   );
-  console.log(`  of the actions, ${line("rematch", w.rematch)}`);
+  if (w.rematch.length > 0) console.log(`  of the actions, ${line("rematch", w.rematch)}`);
   console.log(
     `  bots: ${WORKERS} processes, event-loop delay p99 ${fmt(w.botLagP99)} max ${fmt(w.botLagMax)} ms, busiest ${Math.round(w.botCpu * 100)}% of a core; servers ${w.serverCores.map((c) => `${Math.round(c * 100)}%`).join(" + ")} of a core; machine ${Math.round(w.machineCpu * 100)}% of ${os.availableParallelism()} cores`,
   );
