@@ -4,12 +4,14 @@
  * are dropped, and so are rooms closed a week ago. Guests seated in a running round stay until it ends.
  * Every step is an idempotent delete, so several server instances may run it at the same time.
  */
-import type { ExpressionBuilder } from "kysely";
+import { type ExpressionBuilder, sql } from "kysely";
 import type { Schema, Storage } from "./db/database.ts";
 import { type JobLog, startJob } from "./jobs.ts";
 
 const BATCH = 500;
 const CLOSED_ROOM_DAYS = 7;
+/** How long a dropped room's tokens are still answered as a closed room (then refused as unknown). */
+const DROPPED_SEAT_DAYS = 90;
 
 /** A guest seated in a round that is still being played keeps its account until the round is settled. */
 const notInRunningRound = (eb: ExpressionBuilder<Schema, "accounts">) =>
@@ -74,10 +76,41 @@ export async function wipeExpiredGuests(storage: Storage, now: number): Promise<
     .execute();
   await db.deleteFrom("oidc_flows").where("expires_at", "<=", now).execute();
   // Rooms closed a week ago go with their seats (settlements stay: they are the accounts' records).
+  // Their players' tokens are kept by hash for a while, so a client still polling one learns that the
+  // room has ended instead of being refused.
+  const closedBefore = now - CLOSED_ROOM_DAYS * 86_400_000;
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto("dropped_seats")
+      .columns(["token_hash", "account_id", "code", "dropped_at"])
+      .expression(
+        trx
+          .selectFrom("seats")
+          .innerJoin("rooms", "rooms.id", "seats.room_id")
+          .select([
+            "seats.token_hash",
+            "seats.account_id",
+            "rooms.code",
+            sql<number>`cast(${now} as bigint)`.as("at"),
+          ])
+          .where("rooms.status", "=", "closed")
+          .where("rooms.closed_at", "<=", closedBefore)
+          .where("seats.token_hash", "is not", null)
+          .where("seats.account_id", "is not", null)
+          // One order for every instance running the clean-up at once: they wait, never deadlock.
+          .orderBy("seats.token_hash"),
+      )
+      .onConflict((oc) => oc.column("token_hash").doNothing())
+      .execute();
+    await trx
+      .deleteFrom("rooms")
+      .where("status", "=", "closed")
+      .where("closed_at", "<=", closedBefore)
+      .execute();
+  });
   await db
-    .deleteFrom("rooms")
-    .where("status", "=", "closed")
-    .where("closed_at", "<=", now - CLOSED_ROOM_DAYS * 86_400_000)
+    .deleteFrom("dropped_seats")
+    .where("dropped_at", "<=", now - DROPPED_SEAT_DAYS * 86_400_000)
     .execute();
   // Rewards never confirmed go after their wait; confirmed ones stay as the ledger of transactions.
   await db

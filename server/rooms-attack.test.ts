@@ -144,6 +144,31 @@ describe.each(backends)("races between requests on $name", (backend) => {
     }
   });
 
+  test("a matchmaking cancel and another player's match at the same moment: nobody is dealt a round with the player who left", async () => {
+    const server = await startServer(backend);
+    // (a round that a dealt four of a month ended at once was settled before anyone could leave)
+    const endedAtDeal = new Set<string>();
+    for (let i = 0; i < 6; i++) {
+      const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
+      await open(server.app, a, "match");
+      await state(server.app, a);
+      const [left, paired] = await Promise.all([act(server.app, a, "leave"), open(server.app, b, "match")]);
+      expect(left.body.closed).toBe(true);
+      // b found nobody and waits, or b's pairing won the race and the cancel called the round off.
+      const seen = (await state(server.app, b)).body;
+      if (paired.body.matchmaking) expect(seen).toMatchObject({ closed: false, count: 1 });
+      else if (seen.game?.phase === "over") endedAtDeal.add(seen.game.id);
+      else expect([paired.body.code, seen.closed]).toEqual([a.room?.code, true]);
+      for (let t = 0; t < 20; t++) {
+        server.clock.now += 1500;
+        await server.app.rooms.runDue();
+      }
+      await act(server.app, b, "leave");
+    }
+    const settled = await server.storage.db.selectFrom("settlements").select("round_id").execute();
+    expect(settled.filter((s) => !endedAtDeal.has(s.round_id))).toEqual([]);
+  });
+
   test("three players asking for a match at once: one pair, one player waiting", async () => {
     const server = await startServer(backend);
     for (let i = 0; i < 4; i++) {

@@ -1,14 +1,17 @@
 import { createHash } from "node:crypto";
+import { sql } from "kysely";
 import { describe, expect, test } from "vitest";
 import {
   eventTexts,
   Game,
   invariantViolations,
+  perform,
   rotateSeat,
   rotateSeats,
   viewLeaks,
 } from "../engine/index.ts";
 import { position } from "../engine/testing.ts";
+import { dealStream } from "./fairness.ts";
 import { wipeExpiredGuests } from "./guest-wipe.ts";
 import { FAILED_STEP_RETRY_MS, PRACTICE_RATES } from "./rooms/service.ts";
 import {
@@ -360,6 +363,45 @@ describe.each(backends)("room life on $name", (backend) => {
     expect(sb.body.rate).toBe(100);
   });
 
+  test.each([
+    ["a cancel that arrives as the pairing deals calls the round off: nobody plays it or pays", "nothing"],
+    ["a player who has seen the dealt round and leaves: the computer plays it out", "poll"],
+    ["a refused move shows the round too: a leave after it is played out", "refusal"],
+    ["a seat silent for 15 s after the deal is absent: its leave is played out", "silence"],
+  ] as const)("matchmaking: %s", async (_, before) => {
+    const server = await startServer(backend);
+    const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
+    let dealt: Reply["body"];
+    do {
+      expect((await open(server.app, a, "match")).body.matchmaking).toBe(true);
+      expect((await state(server.app, a)).body.game).toBeUndefined();
+      // b pairs between two of a's polls; a pressed cancel while its screen still said "matching".
+      const paired = await open(server.app, b, "match");
+      expect(paired.body).toMatchObject({ matchmaking: false, code: a.room?.code });
+      // (a dealt four of a month ends a round at once; such a pairing is tried again)
+      dealt = (await state(server.app, b)).body;
+    } while (dealt.game.phase === "over");
+    if (before === "poll") expect((await state(server.app, a)).body.game.hands[0].length).toBeGreaterThan(0);
+    if (before === "refusal") expect((await act(server.app, a, "play", "back", 1e6)).status).toBe(409);
+    if (before === "silence") server.clock.now += 15_001;
+    expect((await act(server.app, a, "leave")).body.closed).toBe(true);
+    for (let i = 0; i < 200; i++) {
+      server.clock.now += 1500;
+      await server.app.rooms.runDue();
+      if (i % 5 === 0) await state(server.app, b);
+    }
+    const settled = await server.storage.db
+      .selectFrom("settlements")
+      .selectAll()
+      .where("round_id", "=", dealt.game.id)
+      .execute();
+    const calledOff = before === "nothing";
+    expect(settled.map((s) => s.account_id).sort()).toEqual(calledOff ? [] : [a.id, b.id].sort());
+    const last = (await state(server.app, b)).body;
+    if (calledOff) expect(last.closed).toBe(true);
+    else expect(last.game.phase).toBe("over");
+  });
+
   test("time-outs and absent players, on the server's clock", async () => {
     const server = await startServer(backend);
     const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
@@ -513,6 +555,43 @@ describe.each(backends)("guest wipe and rooms on $name", (backend) => {
       await server.storage.db.selectFrom("rooms").where("status", "=", "closed").selectAll().execute(),
     ).toEqual([]);
   });
+
+  test("a room the clean-up dropped answers its own seats' tokens as closed; other credentials stay refused", async () => {
+    const server = await startServer(backend);
+    const [a, b, c] = [await newPlayer(server.app), await newPlayer(server.app), await newPlayer(server.app)];
+    const created = await open(server.app, a, "create", { mode: "four" });
+    await open(server.app, b, "join", { code: created.body.code });
+    const tokens = [a.room, b.room];
+    // The room idles out; the clean-up drops it a week later (the accounts and sessions outlive that).
+    server.clock.now += 11 * 60_000;
+    await server.app.rooms.runDue();
+    const far = server.clock.now + 365 * 86_400_000;
+    await server.storage.db.updateTable("accounts").set({ guest_expires_at: far }).execute();
+    await server.storage.db.updateTable("sessions").set({ expires_at: far }).execute();
+    server.clock.now += 8 * 86_400_000;
+    await wipeExpiredGuests(server.storage, server.clock.now);
+    expect(await server.storage.db.selectFrom("rooms").selectAll().execute()).toEqual([]);
+    // A new room may hold the code now; the old seats' tokens still name the room that is gone.
+    await open(server.app, c, "create", { mode: "duel" });
+    await server.storage.db.updateTable("rooms").set({ code: created.body.code }).execute();
+    for (const p of [a, b]) {
+      expect((await state(server.app, p)).body).toMatchObject({ closed: true });
+      expect((await act(server.app, p, "leave")).body).toMatchObject({ closed: true });
+      const move = await act(server.app, p, "play", "1-0", 0);
+      expect([move.status, move.body.error]).toEqual([409, "이미 끝난 방이에요."]);
+    }
+    // Someone else's token, or a token with another room's code, is no closed room of theirs.
+    const refused = [
+      { ...a, room: tokens[1] },
+      { ...c, room: tokens[0] },
+      { ...a, room: { ...tokens[0], code: "000000" } },
+      { ...a, room: { ...tokens[0], token: "x".repeat(43) } },
+    ] as Player[];
+    for (const p of refused) expect((await state(server.app, p)).status).toBe(403);
+    // The record of the dropped seats is kept for 90 days.
+    await wipeExpiredGuests(server.storage, server.clock.now + 91 * 86_400_000);
+    expect((await state(server.app, a)).status).toBe(403);
+  });
 });
 
 describe.each(backends)("one action at a time per room on $name", (backend) => {
@@ -536,6 +615,56 @@ describe.each(backends)("one action at a time per room on $name", (backend) => {
     const after = (await state(server.app, mover)).body;
     expect(after.game.hands[0]).toHaveLength(mine.game.hands[0].length - 1);
     expect(after.revision).toBe(mine.revision + 1);
+  });
+
+  test("a move whose write fails changes nothing: the same move then plays from the stored round", async () => {
+    const server = await startServer(backend);
+    const db = server.storage.db;
+    const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
+    let view: Reply["body"];
+    do {
+      const created = await open(server.app, a, "create", { mode: "duel" });
+      await open(server.app, b, "join", { code: created.body.code });
+      view = (await state(server.app, a)).body;
+    } while (view.game.phase !== "play");
+    const mover = view.game.turn === 0 ? a : b;
+    const mine = (await state(server.app, mover)).body;
+    const move = simpleMove(mine.game) as { action: string; id?: unknown };
+    const before = await db
+      .selectFrom("rooms")
+      .selectAll()
+      .where("code", "=", mine.code)
+      .executeTakeFirstOrThrow();
+    // The database refuses the move's write once: the transaction rolls back after the move was made.
+    const fail =
+      server.storage.dialect === "sqlite"
+        ? [
+            "create trigger fail_move before update of record on rooms begin select raise(abort, 'fault'); end",
+          ]
+        : [
+            "create function fail_move() returns trigger as $$ begin raise exception 'fault'; end $$ language plpgsql",
+            "create trigger fail_move before update of record on rooms for each row execute function fail_move()",
+          ];
+    for (const statement of fail) await sql.raw(statement).execute(db);
+    expect((await act(server.app, mover, move.action, move.id, mine.revision)).status).toBe(500);
+    await sql
+      .raw("drop trigger fail_move" + (server.storage.dialect === "sqlite" ? "" : " on rooms"))
+      .execute(db);
+    const unchanged = (await state(server.app, mover)).body;
+    expect(unchanged.revision).toBe(mine.revision);
+    expect(unchanged.game).toEqual({ ...mine.game, turnDeadline: unchanged.game.turnDeadline });
+    expect((await act(server.app, mover, move.action, move.id, mine.revision)).status).toBe(200);
+    const expected = Game.fromJSON(
+      before.record as string,
+      dealStream(before.seed as string, before.stream_position).random,
+    );
+    expect(perform(expected, mine.seat, move).ok).toBe(true);
+    const after = await db
+      .selectFrom("rooms")
+      .selectAll()
+      .where("id", "=", before.id)
+      .executeTakeFirstOrThrow();
+    expect(JSON.parse(after.record as string)).toEqual(JSON.parse(JSON.stringify(expected)));
   });
 });
 
@@ -575,6 +704,146 @@ describe.skipIf(!hasPostgres)("two instances on one PostgreSQL database", () => 
     expect(settled[0].delta + settled[1].delta).toBe(0);
     const [ra, rb] = [await state(one.app, a), await state(two.app, b)];
     expect(ra.body.payment.delta + rb.body.payment.delta).toBe(0);
+  });
+
+  test("an instance that starts leaves the deadlines of rooms a running instance serves alone", async () => {
+    const [s1, s2] = await postgresDatabase(2);
+    const one = await startServer(backends[1], { storage: s1 });
+    const a = await newPlayer(one.app);
+    do await open(one.app, a, "practice", { difficulty: "normal", rate: 500 });
+    while ((await state(one.app, a)).body.game.phase === "over");
+    const rows = s1.db
+      .selectFrom("rooms")
+      .select(["due_at", "turn_deadline", "stamp", "revision"])
+      .where("code", "=", a.room?.code ?? "");
+    const served = await rows.executeTakeFirstOrThrow();
+    // Just before the room's next step, and just after it (the running scheduler is about to take it).
+    for (const offset of [-500, 200]) {
+      const two = await startServer(backends[1], { storage: s2 });
+      two.clock.now = (served.due_at as number) + offset;
+      await two.app.rooms.rearmOverdue();
+      expect(await rows.executeTakeFirstOrThrow()).toEqual(served);
+    }
+    one.clock.now = (served.due_at as number) + 200;
+    expect(await one.app.rooms.runDue()).toBe(1);
+    expect((await rows.executeTakeFirstOrThrow()).revision).toBe(served.revision + 1);
+  });
+});
+
+describe.skipIf(!hasPostgres)("moves through either of two instances on one PostgreSQL database", () => {
+  /** Two instances on one database with one clock, and a duel between a and b dealt and running. */
+  async function duelOnTwo() {
+    const [s1, s2] = await postgresDatabase(2);
+    const one = await startServer(backends[1], { storage: s1 });
+    const two = await startServer(backends[1], { storage: s2 });
+    // One clock for both (each server reads the clock object it was started with).
+    two.clock.now = one.clock.now;
+    const [a, b] = [await newPlayer(one.app), await newPlayer(two.app)];
+    let view: Reply["body"];
+    do {
+      const created = await open(one.app, a, "create", { mode: "duel" });
+      await open(two.app, b, "join", { code: created.body.code });
+      view = (await state(two.app, a)).body;
+    } while (view.game.phase === "over");
+    return { one, two, a, b, s1 };
+  }
+
+  test("a round played with every request on either instance: each move once, revisions in order, settled once", async () => {
+    const { one, two, a, b, s1 } = await duelOnTwo();
+    const apps = [one.app, two.app];
+    let revision = -1;
+    let over = false;
+    for (let step = 0; step < 400 && !over; step++) {
+      for (const p of [a, b]) {
+        // Each request lands on either instance, as behind a load balancer.
+        const r = await state(apps[step % 2], p);
+        expect(r.status).toBe(200);
+        if (r.body.game.phase === "over") over = true;
+        const move = simpleMove(r.body.game);
+        if (!move || over) continue;
+        const before = r.body.revision;
+        const done = await act(apps[(step + 1) % 2], p, move.action, move.id, before);
+        expect(done.status).toBe(200);
+        expect(done.body.revision).toBe(before + 1);
+        expect(done.body.revision).toBeGreaterThan(revision);
+        revision = done.body.revision;
+        over = done.body.game.phase === "over";
+        const row = await s1.db
+          .selectFrom("rooms")
+          .selectAll()
+          .where("code", "=", p.room?.code ?? "")
+          .executeTakeFirstOrThrow();
+        expect(row.revision).toBe(revision);
+        expect(invariantViolations(Game.fromJSON(row.record))).toEqual([]);
+      }
+    }
+    expect(over).toBe(true);
+    const settled = await s1.db.selectFrom("settlements").selectAll().execute();
+    expect(settled).toHaveLength(2);
+    expect(settled[0].delta + settled[1].delta).toBe(0);
+  });
+
+  test("moves sent to both instances at once as the turn times out, both schedulers running: one move is made", async () => {
+    const { one, two, a, b, s1 } = await duelOnTwo();
+    for (let round = 0; round < 6; round++) {
+      const view = (await state(one.app, a)).body;
+      if (view.game.phase !== "play") break;
+      const mover = view.game.turn === 0 ? a : b;
+      // Both instances hold the room's row at its current stamp.
+      const mine = (await state(one.app, mover)).body;
+      await state(two.app, mover);
+      // The turn's time is up: both schedulers race the mover's own moves for the turn. (Not while the
+      // mover holds a bonus card: the computer may play it, which keeps the turn, and a play follows.)
+      if (!mine.game.hands[0].some((c: { bonus?: boolean }) => c.bonus)) {
+        one.clock.now += one.app.rooms.settings.turnMs + 1;
+        two.clock.now = one.clock.now;
+      }
+      const cards = mine.game.hands[0]
+        // A bonus card keeps the turn (a second play is not stale): plain cards only.
+        .filter((c: { bonus: boolean }) => !c.bonus)
+        .map((c: { id: string }) => c.id);
+      const replies = await Promise.all([
+        ...cards
+          .slice(0, 3)
+          .flatMap((id: string) => [
+            act(one.app, mover, "play", id, mine.revision),
+            act(two.app, mover, "play", id, mine.revision),
+          ]),
+        one.app.rooms.runDue(),
+        two.app.rooms.runDue(),
+      ]);
+      for (const r of replies.slice(0, -2) as Reply[]) expect([200, 409]).toContain(r.status);
+      const row = await s1.db
+        .selectFrom("rooms")
+        .selectAll()
+        .where("code", "=", a.room?.code ?? "")
+        .executeTakeFirstOrThrow();
+      expect(row.revision).toBe(mine.revision + 1);
+      expect(invariantViolations(Game.fromJSON(row.record))).toEqual([]);
+      const after = (await state(two.app, mover)).body;
+      expect(after.game.hands[0]).toHaveLength(mine.game.hands[0].length - 1);
+      // Every reply that saw a move saw the one move kept: none was answered as made and then lost.
+      const ids = (r: Reply) => r.body.game.hands[0].map((c: { id: string }) => c.id).join();
+      for (const r of replies.slice(0, -2) as Reply[])
+        if (r.status === 200 && r.body.revision > mine.revision)
+          expect(ids(r)).toBe(ids({ body: after } as Reply));
+      if (after.game.phase === "over") break;
+    }
+  });
+
+  test("a token resumed on one instance ends the old one on the other, for polls and moves", async () => {
+    const { one, two, a } = await duelOnTwo();
+    const old = { ...(a.room as NonNullable<Player["room"]>) };
+    const view = (await state(one.app, a)).body;
+    const resumed = await roomCall(two.app, a, "GET", "/api/friends/resume");
+    expect(resumed.body.room.code).toBe(old.code);
+    const fresh = resumed.body.room;
+    a.room = old;
+    expect((await state(one.app, a)).status).toBe(403);
+    const move = simpleMove(view.game) ?? { action: "play", id: "1-0" };
+    expect((await act(one.app, a, move.action, move.id, view.revision)).status).toBe(403);
+    a.room = fresh;
+    expect((await state(one.app, a)).body.game.id).toBe(view.game.id);
   });
 });
 

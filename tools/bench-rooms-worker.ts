@@ -2,14 +2,18 @@
  * One bot process of `npm run bench:rooms`: signs up players in pairs, opens a duel room per pair and
  * lets every player poll its room 1,000 ms after each reply and move on its turns, as the app does.
  * The driver (bench-rooms.ts) tells it over IPC to grow, to measure a window, or to saturate a route.
+ * With each window it reports its own event-loop delay and CPU use: a reply's time is taken when its
+ * last byte is handled here, so a busy bot process would add its own delay to the figures.
  */
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import { type Bot, botMove, createHttp, type Http, signUp, sleep } from "./room-client.ts";
 
 const worker = Number(process.env.BENCH_WORKER ?? 0);
 const bases = (process.env.BENCH_BASES ?? "").split(",");
 const bare = process.env.BENCH_BARE ?? "";
-const https: Http[] = bases.map((b) => createHttp(b, 512));
-const bareHttp = createHttp(bare, 512);
+// Sockets enough that no request ever waits in the agent's queue (its wait would count as the server's).
+const https: Http[] = bases.map((b) => createHttp(b, 100_000));
+const bareHttp = createHttp(bare, 100_000);
 
 interface Player {
   bot: Bot;
@@ -20,6 +24,8 @@ const players: Player[] = [];
 let recording = false;
 let stateMs: number[] = [];
 let actionMs: number[] = [];
+/** The rematch requests among the actions (each round's last move and its deal are the costly ones). */
+let rematchMs: number[] = [];
 let errors = 0;
 let conflicts = 0;
 let stopped = false;
@@ -38,6 +44,9 @@ function record(list: number[], ms: number, status: number) {
 
 async function run(player: Player): Promise<void> {
   const { bot } = player;
+  // Players open their rooms in batches; each starts its once-a-second rhythm at its own moment in the
+  // second, as players do, rather than all of a batch at once.
+  await sleep(Math.random() * 1000);
   while (!stopped) {
     if (paused) {
       await sleep(200);
@@ -55,6 +64,7 @@ async function run(player: Player): Promise<void> {
           if (!body.ready) {
             const r = await bot.post("/api/friends/action", { code, action: "rematch" });
             record(actionMs, r.ms, r.status);
+            if (recording) rematchMs.push(r.ms);
           }
         } else {
           const move = botMove(game);
@@ -153,16 +163,37 @@ process.on(
           await grow(message.target ?? 0);
           process.send?.({ type: "grown", count: players.length });
           break;
-        case "measure":
+        case "measure": {
           stateMs = [];
           actionMs = [];
+          rematchMs = [];
           errors = 0;
           conflicts = 0;
+          const lag = monitorEventLoopDelay({ resolution: 5 });
+          const cpuBefore = process.cpuUsage();
+          const started = performance.now();
+          lag.enable();
           recording = true;
           await sleep((message.seconds ?? 10) * 1000);
           recording = false;
-          process.send?.({ type: "samples", stateMs, actionMs, errors, conflicts });
+          lag.disable();
+          const cpu = process.cpuUsage(cpuBefore);
+          const wall = performance.now() - started;
+          process.send?.({
+            type: "samples",
+            stateMs,
+            actionMs,
+            rematchMs,
+            errors,
+            conflicts,
+            players: players.length,
+            // The delay histogram is in nanoseconds; the resolution's own 5 ms are not the process's.
+            lagP99Ms: Math.max(0, lag.percentile(99) / 1e6 - 5),
+            lagMaxMs: Math.max(0, lag.max / 1e6 - 5),
+            cpuShare: (cpu.user + cpu.system) / 1000 / wall,
+          });
           break;
+        }
         case "pause":
           paused = message.target === 1;
           process.send?.({ type: "paused" });

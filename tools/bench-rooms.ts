@@ -1,11 +1,21 @@
 /**
  * `npm run bench:rooms`: bot players in separate processes (tools/bench-rooms-worker.ts) play duels
  * against the real server over loopback HTTP, each polling its room 1,000 ms after every reply and
- * moving on its turns. Measured against one SQLite instance, then two instances sharing one
- * PostgreSQL (where its binaries exist):
+ * moving on its turns. Measured against one SQLite instance, then (where PostgreSQL's binaries exist)
+ * one instance on PostgreSQL and two instances sharing one PostgreSQL:
  * - p50/p95/p99 of state and action replies and the error count at BENCH_CLIENTS (2,000) players;
  * - the state route's saturated throughput divided by that of a bare Fastify JSON route;
- * - the most polling players held at p99 ≤ 25 ms, trying BENCH_STEPS in turn.
+ * - the most polling players held at p99 ≤ 25 ms with no error: the players grow from BENCH_FROM
+ *   (1,000) in steps sized by the headroom the last window left (large while p99 is far below the
+ *   target, 10 % near it), through BENCH_CLIENTS, until a window misses the target or BENCH_MAX
+ *   (16,000) is held; BENCH_STEPS=a,b,c names the steps instead. The count held lies between the
+ *   last step held and the first one missed, both printed;
+ * - the bot processes' own event-loop delay and CPU use in every window, and the machine's.
+ * Settings: BENCH_SECONDS (the BENCH_CLIENTS window, 15), BENCH_STEP_SECONDS (every other window, 8),
+ * BENCH_WORKERS (bot processes; by default one per 1,250 players at BENCH_MAX, 4 to half the cores),
+ * BENCH_SQLITE=0, BENCH_PG=0, BENCH_PG_ONE=0 and BENCH_PG_TWO=0 skip a set-up, BENCH_PG_STATEMENTS=1 prints the
+ * statements that took PostgreSQL's time,
+ * BENCH_PROFILE=DIR writes the servers' CPU profiles there.
  * The last line is `rooms p99 ms: X` (state and action replies at BENCH_CLIENTS, one SQLite instance).
  */
 import { type ChildProcess, fork, spawn } from "node:child_process";
@@ -18,11 +28,24 @@ import { createHttp, sleep } from "./room-client.ts";
 const root = path.resolve(import.meta.dirname, "..");
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 2000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
-const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
-const STEPS = (process.env.BENCH_STEPS ?? "4000,6000,10000")
-  .split(",")
-  .map(Number)
-  .filter((n) => n > CLIENTS);
+const STEP_SECONDS = Number(process.env.BENCH_STEP_SECONDS ?? 8);
+const FROM = Math.min(CLIENTS, Number(process.env.BENCH_FROM ?? 1000));
+const MAX = Math.max(CLIENTS, Number(process.env.BENCH_MAX ?? 16000));
+/** Explicit capacity steps, in place of the adaptive ones. */
+const STEPS = process.env.BENCH_STEPS
+  ? [...new Set([...process.env.BENCH_STEPS.split(",").map(Number), CLIENTS])]
+      .filter((n) => n > 0)
+      .sort((a, b) => a - b)
+  : null;
+// A bot process handles about 1,250 players with a small share of one core; the rest are left to the
+// servers and the database.
+const WORKERS = Number(
+  process.env.BENCH_WORKERS ??
+    Math.max(
+      4,
+      Math.min(Math.floor(os.availableParallelism() / 2), Math.ceil(Math.max(MAX, ...(STEPS ?? [])) / 1250)),
+    ),
+);
 const TARGET_MS = 25;
 const SATURATE_CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 64);
 
@@ -134,50 +157,106 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
+interface Samples {
+  stateMs: number[];
+  actionMs: number[];
+  rematchMs: number[];
+  errors: number;
+  conflicts: number;
+  players: number;
+  lagP99Ms: number;
+  lagMaxMs: number;
+  cpuShare: number;
+}
+
 interface Window {
+  players: number;
   state: number[];
   action: number[];
+  rematch: number[];
   all: number[];
   errors: number;
   conflicts: number;
+  /** The worst bot process's event-loop delay (p99 and max) and the busiest one's CPU share. */
+  botLagP99: number;
+  botLagMax: number;
+  botCpu: number;
+  /** The machine's CPU in use over the window (0..1 of all cores), and the servers' (in cores). */
+  machineCpu: number;
+  serverCores: number[];
 }
 
 async function grow(workers: Worker[], total: number): Promise<void> {
   const each = Math.ceil(total / workers.length / 2) * 2;
   await Promise.all(workers.map((w) => w.ask({ type: "grow", target: each }, "grown")));
   // Let the new players settle into their polling rhythm.
-  await sleep(2000);
+  await sleep(3000);
 }
 
-async function measure(workers: Worker[]): Promise<Window> {
+/** The machine's busy and total CPU ticks so far. */
+function machineTicks(): { busy: number; total: number } {
+  const line = fs.readFileSync("/proc/stat", "utf8").split("\n")[0];
+  const v = line.trim().split(/\s+/).slice(1).map(Number);
+  const total = v.reduce((a, b) => a + b, 0);
+  return { busy: total - v[3] - (v[4] ?? 0), total };
+}
+
+/** A process's CPU seconds so far (user and system), or 0 where /proc cannot tell. */
+function processSeconds(pid: number | undefined): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
+}
+
+async function measure(workers: Worker[], servers: ChildProcess[], seconds: number): Promise<Window> {
+  const ticks = machineTicks();
+  const cpu = servers.map((s) => processSeconds(s.pid));
+  const started = performance.now();
   const parts = await Promise.all(
-    workers.map((w) =>
-      w.ask<{ stateMs: number[]; actionMs: number[]; errors: number; conflicts: number }>(
-        { type: "measure", seconds: SECONDS },
-        "samples",
-      ),
-    ),
+    workers.map((w) => w.ask<Samples>({ type: "measure", seconds }, "samples")),
   );
+  const wall = (performance.now() - started) / 1000;
+  const after = machineTicks();
   const state = parts.flatMap((p) => p.stateMs).sort((a, b) => a - b);
   const action = parts.flatMap((p) => p.actionMs).sort((a, b) => a - b);
+  const rematch = parts.flatMap((p) => p.rematchMs).sort((a, b) => a - b);
   const all = [...state, ...action].sort((a, b) => a - b);
   return {
+    players: parts.reduce((a, p) => a + p.players, 0),
     state,
     action,
+    rematch,
     all,
     errors: parts.reduce((a, p) => a + p.errors, 0),
     conflicts: parts.reduce((a, p) => a + p.conflicts, 0),
+    botLagP99: Math.max(...parts.map((p) => p.lagP99Ms)),
+    botLagMax: Math.max(...parts.map((p) => p.lagMaxMs)),
+    botCpu: Math.max(...parts.map((p) => p.cpuShare)),
+    machineCpu: (after.busy - ticks.busy) / Math.max(1, after.total - ticks.total),
+    serverCores: servers.map((s, i) => (processSeconds(s.pid) - cpu[i]) / wall),
   };
 }
 
 const fmt = (n: number) => n.toFixed(1);
+const held = (w: Window) => percentile(w.all, 99) <= TARGET_MS && w.errors === 0;
 
 function describe(label: string, w: Window): void {
   const line = (name: string, list: number[]) =>
     `${name} n=${list.length} p50 ${fmt(percentile(list, 50))} p95 ${fmt(percentile(list, 95))} p99 ${fmt(percentile(list, 99))} ms`;
   console.log(
-    `${label}: ${line("state", w.state)}; ${line("action", w.action)}; errors ${w.errors}; stale/refused ${w.conflicts}`,
+    `${label}, ${w.players} players: ${line("state", w.state)}; ${line("action", w.action)}; errors ${w.errors}; stale/refused ${w.conflicts}`,
   );
+  console.log(`  of the actions, ${line("rematch", w.rematch)}`);
+  console.log(
+    `  bots: ${WORKERS} processes, event-loop delay p99 ${fmt(w.botLagP99)} max ${fmt(w.botLagMax)} ms, busiest ${Math.round(w.botCpu * 100)}% of a core; servers ${w.serverCores.map((c) => `${Math.round(c * 100)}%`).join(" + ")} of a core; machine ${Math.round(w.machineCpu * 100)}% of ${os.availableParallelism()} cores`,
+  );
+  // A bot process that is late with its own callbacks adds that delay to the times it takes.
+  if (w.botLagP99 > 5)
+    console.log(`  bots were late by up to ${fmt(w.botLagP99)} ms (p99): the window's figures include that`);
 }
 
 async function saturate(workers: Worker[], route: "state" | "bare"): Promise<number> {
@@ -191,83 +270,171 @@ async function saturate(workers: Worker[], route: "state" | "bare"): Promise<num
 }
 
 async function stopAll(workers: Worker[], servers: ChildProcess[]): Promise<void> {
+  // The bots go first, so that no request is in flight while a server shuts down.
+  const gone = workers.map(
+    (w) => new Promise((r) => (w.child.exitCode !== null ? r(0) : w.child.once("exit", r))),
+  );
   await Promise.all(workers.map((w) => w.ask({ type: "stop" }, "stopped")));
+  await Promise.race([Promise.all(gone), sleep(5000)]);
   for (const s of servers) s.kill("SIGTERM");
   await sleep(500);
 }
 
-/** One setup: the servers, the workers, the main window, the saturation ratio and the capacity steps. */
-async function scenario(label: string, bases: string[], bare: string, ratio: boolean) {
+/**
+ * The next step: far below the target a large one, near it a tenth more; never past BENCH_CLIENTS
+ * before that window is taken, nor past BENCH_MAX. Counts are rounded to 250 players.
+ */
+function nextCount(players: number, p99: number): number {
+  const headroom = p99 / TARGET_MS;
+  const factor = headroom < 0.4 ? 1.6 : headroom < 0.6 ? 1.35 : headroom < 0.8 ? 1.2 : 1.1;
+  return Math.max(players + 250, Math.round((players * factor) / 250) * 250);
+}
+
+/** One setup: the servers, the workers, the capacity search with its BENCH_CLIENTS window, the ratio. */
+async function scenario(
+  label: string,
+  servers: ChildProcess[],
+  bases: string[],
+  bare: string,
+  ratio: boolean,
+) {
   const workers = await Promise.all(Array.from({ length: WORKERS }, (_, i) => startWorker(i, bases, bare)));
-  await grow(workers, CLIENTS);
-  const main = await measure(workers);
-  describe(`${label}, ${CLIENTS} players`, main);
-  let held = percentile(main.all, 99) <= TARGET_MS && main.errors === 0 ? CLIENTS : 0;
-  if (ratio) {
-    await Promise.all(workers.map((w) => w.ask({ type: "pause", target: 1 }, "paused")));
-    await sleep(1500);
-    const stateRps = await saturate(workers, "state");
-    const bareRps = await saturate(workers, "bare");
-    await Promise.all(workers.map((w) => w.ask({ type: "pause", target: 0 }, "paused")));
-    console.log(
-      `${label}: saturated state route ${Math.round(stateRps)}/s, bare Fastify JSON route ${Math.round(bareRps)}/s, ratio ${(stateRps / bareRps).toFixed(2)}`,
-    );
+  let main: Window | null = null;
+  let best = 0;
+  let missed: number | null = null;
+  let target = STEPS ? STEPS[0] : FROM;
+  for (;;) {
+    await grow(workers, target);
+    const atClients = main === null && target >= CLIENTS;
+    const w = await measure(workers, servers, atClients ? SECONDS : STEP_SECONDS);
+    describe(label, w);
+    if (atClients) {
+      main = w;
+      if (ratio) {
+        await Promise.all(workers.map((x) => x.ask({ type: "pause", target: 1 }, "paused")));
+        await sleep(1500);
+        const stateRps = await saturate(workers, "state");
+        const bareRps = await saturate(workers, "bare");
+        await Promise.all(workers.map((x) => x.ask({ type: "pause", target: 0 }, "paused")));
+        console.log(
+          `${label}: saturated state route ${Math.round(stateRps)}/s, bare Fastify JSON route ${Math.round(bareRps)}/s, ratio ${(stateRps / bareRps).toFixed(2)}`,
+        );
+        await sleep(2000);
+      }
+    }
+    if (missed === null) {
+      if (held(w)) best = w.players;
+      else missed = w.players;
+    }
+    // Done once a step is missed (and the BENCH_CLIENTS window is taken) or the top is held.
+    if (main !== null && (missed !== null || w.players >= MAX)) break;
+    let next: number;
+    if (missed !== null) next = CLIENTS;
+    else if (STEPS) next = STEPS.find((n) => n > w.players) ?? MAX + 1;
+    else next = Math.min(MAX, nextCount(w.players, percentile(w.all, 99)));
+    if (main === null && next > CLIENTS) next = CLIENTS;
+    if (next > MAX) break;
+    target = next;
   }
-  for (const step of STEPS) {
-    if (held === 0) break;
-    await grow(workers, step);
-    const w = await measure(workers);
-    describe(`${label}, ${step} players`, w);
-    if (percentile(w.all, 99) <= TARGET_MS && w.errors === 0) held = step;
-    else break;
-  }
-  console.log(
-    `${label}: most polling players held at p99 ≤ ${TARGET_MS} ms: ${held > 0 ? held : `fewer than ${CLIENTS}`}`,
-  );
-  return { workers, main, held };
+  const range =
+    missed === null
+      ? `${best} (the most tried)`
+      : best > 0
+        ? `${best} (${missed} missed)`
+        : `fewer than ${missed}`;
+  console.log(`${label}: most polling players held at p99 ≤ ${TARGET_MS} ms: ${range}`);
+  return { workers, main: main as Window, held: best };
 }
 
 const bare = await startBare();
 
 // One SQLite instance.
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "solnu-bench-rooms-"));
-const sqliteBase = await startServer({
-  DATA_DIR: dataDir,
-  DATABASE_URL: "",
-  STATIC_DIR: path.join(dataDir, "none"),
-});
-const sqliteServer = children[children.length - 1];
-const sqlite = await scenario("one SQLite instance", [sqliteBase], bare, true);
-await stopAll(sqlite.workers, [sqliteServer]);
-fs.rmSync(dataDir, { recursive: true, force: true });
+let sqlite: Awaited<ReturnType<typeof scenario>> | null = null;
+if (process.env.BENCH_SQLITE !== "0") {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "solnu-bench-rooms-"));
+  const sqliteBase = await startServer({
+    DATA_DIR: dataDir,
+    DATABASE_URL: "",
+    STATIC_DIR: path.join(dataDir, "none"),
+  });
+  const sqliteServer = children[children.length - 1];
+  sqlite = await scenario("one SQLite instance", [sqliteServer], [sqliteBase], bare, true);
+  await stopAll(sqlite.workers, [sqliteServer]);
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
 
-// Two instances sharing one PostgreSQL.
-let pgHeld = 0;
-try {
-  if (process.env.BENCH_PG === "0") throw new Error("BENCH_PG=0");
+/**
+ * `instances` servers sharing one fresh PostgreSQL; with BENCH_PG_STATEMENTS=1 the statements that
+ * took the database's time are printed after the run (pg_stat_statements).
+ */
+async function onPostgres(label: string, instances: number): Promise<number> {
   const { startPostgres } = await import("../server/test/postgres-setup.ts");
-  const pg = await startPostgres();
+  const statements = process.env.BENCH_PG_STATEMENTS === "1";
+  const pg = await startPostgres(statements ? ["shared_preload_libraries=pg_stat_statements"] : []);
   try {
     const pgDir = fs.mkdtempSync(path.join(os.tmpdir(), "solnu-bench-pg-"));
     const env = { DATABASE_URL: pg.url, DATA_DIR: pgDir, STATIC_DIR: path.join(pgDir, "none") };
-    const one = await startServer(env);
-    const first = children[children.length - 1];
-    const two = await startServer(env);
-    const second = children[children.length - 1];
-    const pair = await scenario("two instances on one PostgreSQL", [one, two], bare, false);
-    pgHeld = pair.held;
-    await stopAll(pair.workers, [first, second]);
+    const bases: string[] = [];
+    const servers: ChildProcess[] = [];
+    for (let i = 0; i < instances; i++) {
+      bases.push(await startServer(env));
+      servers.push(children[children.length - 1]);
+    }
+    if (statements) await printStatements(pg.url, true);
+    const run = await scenario(label, servers, bases, bare, false);
+    await stopAll(run.workers, servers);
+    if (statements) await printStatements(pg.url, false);
     fs.rmSync(pgDir, { recursive: true, force: true });
-    if (sqlite.held > 0 && pgHeld > 0)
-      console.log(
-        `two PostgreSQL instances hold ${(pgHeld / sqlite.held).toFixed(2)} times one SQLite instance`,
-      );
+    return run.held;
   } finally {
     await pg.stop();
   }
-} catch (error) {
-  console.log(`PostgreSQL part skipped: ${String(error)}`);
 }
 
-console.log(`rooms p99 ms: ${fmt(percentile(sqlite.main.all, 99))}`);
+async function printStatements(url: string, reset: boolean): Promise<void> {
+  const { default: pgLib } = await import("pg");
+  const client = new pgLib.Client({ connectionString: url });
+  await client.connect();
+  try {
+    if (reset) {
+      await client.query("create extension if not exists pg_stat_statements");
+      await client.query("select pg_stat_statements_reset()");
+      return;
+    }
+    const { rows } = await client.query(
+      `select calls, round(total_exec_time::numeric, 0) as total_ms, round(mean_exec_time::numeric, 3) as mean_ms,
+              left(regexp_replace(query, '\\s+', ' ', 'g'), 140) as query
+         from pg_stat_statements order by total_exec_time desc limit 15`,
+    );
+    console.log("  PostgreSQL statements by time (calls, total ms, mean ms):");
+    for (const r of rows) console.log(`    ${r.calls}  ${r.total_ms}  ${r.mean_ms}  ${r.query}`);
+  } finally {
+    await client.end();
+  }
+}
+
+let pgOne = 0;
+let pgTwo = 0;
+if (process.env.BENCH_PG === "0") console.log("PostgreSQL part skipped: BENCH_PG=0");
+else {
+  try {
+    if (process.env.BENCH_PG_ONE !== "0") pgOne = await onPostgres("one instance on PostgreSQL", 1);
+    if (process.env.BENCH_PG_TWO !== "0") pgTwo = await onPostgres("two instances on one PostgreSQL", 2);
+    const times = (a: number, b: number) => (b > 0 && a > 0 ? (a / b).toFixed(2) : "unknown");
+    if (sqlite)
+      console.log(
+        `two instances on one PostgreSQL hold ${times(pgTwo, sqlite.held)} times one SQLite instance`,
+      );
+    if (pgOne > 0)
+      console.log(
+        `two instances on one PostgreSQL hold ${times(pgTwo, pgOne)} times one PostgreSQL instance`,
+      );
+  } catch (error) {
+    console.log(`PostgreSQL part skipped: ${String(error)}`);
+  }
+}
+
+console.log(
+  `rooms p99 ms: ${sqlite ? fmt(percentile(sqlite.main.all, 99)) : "not measured (BENCH_SQLITE=0)"}`,
+);
 process.exit(0);

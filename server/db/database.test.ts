@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -20,6 +21,45 @@ describe("storage", () => {
     const second = await openStorage({ databaseUrl: "", dataDir });
     expect(await second.db.selectFrom("meta").selectAll().execute()).toEqual([{ key: "k", value: "v" }]);
     await second.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test("SQLite's log is copied into the database file in the background, and every commit survives", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "solnu-checkpoint-"));
+    const file = path.join(dataDir, "solnu.sqlite");
+    const storage = await openStorage({ databaseUrl: "", dataDir });
+    const fileBefore = fs.statSync(file).size;
+    const value = "x".repeat(4000);
+    for (let i = 0; i < 300; i++)
+      await storage.db
+        .insertInto("meta")
+        .values({ key: `k${i}`, value })
+        .execute();
+    // 1.2 MB written, below the threshold at which a commit would checkpoint by itself.
+    for (let i = 0; i < 50 && fs.statSync(file).size - fileBefore < 1_000_000; i++)
+      await new Promise((r) => setTimeout(r, 100));
+    expect(fs.statSync(file).size - fileBefore).toBeGreaterThan(1_000_000);
+    await storage.close();
+    const again = await openStorage({ databaseUrl: "", dataDir });
+    expect(await again.db.selectFrom("meta").select("key").where("key", "like", "k%").execute()).toHaveLength(
+      300,
+    );
+    await again.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test("a script that closes its SQLite storage runs to its end (the checkpoint worker is waited for)", () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "solnu-close-"));
+    const script = `
+      import { openStorage } from "./server/db/database.ts";
+      const storage = await openStorage({ databaseUrl: "", dataDir: ${JSON.stringify(dataDir)} });
+      await storage.db.insertInto("meta").values({ key: "k", value: "v" }).execute();
+      await storage.close();
+      console.log("closed");`;
+    const run = spawnSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+      encoding: "utf8",
+    });
+    expect([run.status, run.stdout.trim()]).toEqual([0, "closed"]);
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 

@@ -14,6 +14,7 @@ import {
   type Transaction,
 } from "kysely";
 import pg from "pg";
+import { checkpointInBackground } from "./checkpointer.ts";
 
 export interface AccountTable {
   id: string;
@@ -153,7 +154,24 @@ export interface SeatTable {
   last_seen: number;
   /** The finished round last delivered to this seat. */
   seen_round: string | null;
+  /**
+   * The running round this seat's player knows of: dealt by the seat's own request, shown by a reply
+   * (a refusal included) or brought back by resume. A seat that leaves a round it cannot know of had
+   * asked to go before that round was dealt.
+   */
+  known_round: string | null;
   joined_at: number;
+}
+
+/**
+ * A human seat of a room the clean-up dropped: its token (by hash, with its account and the room's
+ * code) is still told that the room has ended, rather than refused as someone else's.
+ */
+export interface DroppedSeatTable {
+  token_hash: string;
+  account_id: string;
+  code: string;
+  dropped_at: number;
 }
 
 /** One row per settled (round, account): a round is never paid twice. */
@@ -169,6 +187,7 @@ export interface SettlementTable {
 export interface Schema {
   rooms: RoomTable;
   seats: SeatTable;
+  dropped_seats: DroppedSeatTable;
   settlements: SettlementTable;
   accounts: AccountTable;
   profiles: ProfileTable;
@@ -368,6 +387,23 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
       await db.schema.alterTable("native_tickets").addColumn("code_hash", "text").execute();
     },
   },
+  "0004-dropped-seats": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("dropped_seats")
+        .addColumn("token_hash", "text", (c) => c.primaryKey())
+        .addColumn("account_id", "text", (c) => c.notNull().references("accounts.id").onDelete("cascade"))
+        .addColumn("code", "text", (c) => c.notNull())
+        .addColumn("dropped_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("dropped_seats_dropped").on("dropped_seats").column("dropped_at").execute();
+    },
+  },
+  "0005-seats-known-round": {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable("seats").addColumn("known_round", "text").execute();
+    },
+  },
 });
 
 export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
@@ -446,15 +482,25 @@ export async function openStorage(options: {
       );
     }
     fs.mkdirSync(options.dataDir, { recursive: true });
-    const database = new SqliteDatabase(path.join(options.dataDir, "solnu.sqlite"));
+    const file = path.join(options.dataDir, "solnu.sqlite");
+    const database = new SqliteDatabase(file);
     database.pragma("journal_mode = WAL");
     database.pragma("busy_timeout = 5000");
     database.pragma("foreign_keys = ON");
     database.pragma("synchronous = NORMAL");
     database.pragma("cache_size = -65536");
     cacheStatements(database);
+    const stopCheckpoints = checkpointInBackground(file, database);
     const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
-    storage = { db, dialect: "sqlite", onConnectionError: () => {}, close: () => db.destroy() };
+    storage = {
+      db,
+      dialect: "sqlite",
+      onConnectionError: () => {},
+      close: async () => {
+        await stopCheckpoints();
+        await db.destroy();
+      },
+    };
   }
   try {
     await migrate(storage.db as unknown as Kysely<unknown>, storage.dialect);
@@ -473,6 +519,21 @@ export async function lockAccount(trx: Trx, dialect: Dialect, accountId: string)
   let query = trx.selectFrom("accounts").select("id").where("id", "=", accountId);
   if (dialect === "postgres") query = query.forUpdate();
   return (await query.executeTakeFirst()) !== undefined;
+}
+
+/**
+ * Locks several accounts' rows for the rest of the transaction in one statement (PostgreSQL; SQLite
+ * runs one write transaction at a time), in id order, as every caller locking more than one does.
+ */
+export async function lockAccounts(trx: Trx, dialect: Dialect, accountIds: string[]): Promise<void> {
+  if (dialect !== "postgres" || accountIds.length === 0) return;
+  await trx
+    .selectFrom("accounts")
+    .select("id")
+    .where("id", "in", accountIds)
+    .orderBy("id")
+    .forUpdate()
+    .execute();
 }
 
 /**

@@ -24,6 +24,7 @@ import {
   isRetryable,
   isUniqueViolation,
   lockAccount,
+  lockAccounts,
   lockRoom,
   type RoomTable,
   type SeatTable,
@@ -31,7 +32,7 @@ import {
   type Trx,
 } from "../db/database.ts";
 import { HttpError, isDatabaseUnavailable, MESSAGES } from "../errors.ts";
-import { type Account, loadProfile, profileFromRow, saveProfile } from "../store.ts";
+import { type Account, profileFromRow, saveProfile } from "../store.ts";
 import { hashToken, newToken } from "../tokens.ts";
 import { adviceFor, dealStream, newSeed, performAs } from "./bridge.ts";
 import type { Presence } from "./presence.ts";
@@ -83,6 +84,11 @@ export interface RoomSettings {
   idleMs: number;
   /** The search player's playouts per card play (the "명인" practice room's computer). */
   expertPlayouts: number;
+  /**
+   * PostgreSQL: a deadline overdue by less than this may be one that another instance's scheduler (it
+   * looks every 250 ms) is about to play, so a starting instance does not re-arm it.
+   */
+  servedLagMs: number;
 }
 
 export const DEFAULT_ROOM_SETTINGS: RoomSettings = {
@@ -92,6 +98,7 @@ export const DEFAULT_ROOM_SETTINGS: RoomSettings = {
   matchDropMs: 15_000,
   idleMs: 10 * 60_000,
   expertPlayouts: EXPERT_PLAYOUTS,
+  servedLagMs: 10_000,
 };
 
 /** The computer seat's portrait by its level. */
@@ -124,9 +131,14 @@ export interface RoomService {
   /** The same reply as JSON text, served from the cache's text while the room is unchanged. */
   stateText(account: Account, code: string, token: string | null): Promise<string>;
   action(account: Account, token: string | null, body: ActionBody): Promise<RoomState>;
+  /** The same reply as JSON text (a reply kept in the cache is written out once). */
+  actionText(account: Account, token: string | null, body: ActionBody): Promise<string>;
   /** Plays due moves and closes idle rooms; returns how many rooms it looked at. */
   runDue(limit?: number): Promise<number>;
-  /** After a start: overdue deadlines are moved to one pacing interval from now. */
+  /**
+   * After a start: the deadlines of rooms that no scheduler serves are moved to one pacing interval
+   * from now (on SQLite every overdue one: this process is the only server).
+   */
   rearmOverdue(): Promise<void>;
   readonly settings: RoomSettings;
 }
@@ -136,6 +148,12 @@ export interface ActionBody {
   action: RoomAction;
   id?: string | number | boolean;
   revision?: number;
+}
+
+interface CachedReply {
+  key: string;
+  state: Omit<RoomState, "serverNow">;
+  json?: string;
 }
 
 interface Loaded {
@@ -214,9 +232,27 @@ export function createRoomService(options: {
   const dialect: Dialect = storage.dialect;
   const db = storage.db;
   /** Replies by (room, seat), valid while the room's stamp and the seat's seen round are unchanged. */
-  const cache = new Map<string, { key: string; state: Omit<RoomState, "serverNow">; json?: string }>();
+  const cache = new Map<string, CachedReply>();
+  /** The cached reply a returned state was made from, so its text is written once for every request. */
+  const cachedOf = new WeakMap<RoomState, CachedReply>();
+  function fromCache(hit: CachedReply, at: number): RoomState {
+    const state = { ...hit.state, serverNow: at } as RoomState;
+    cachedOf.set(state, hit);
+    return state;
+  }
+  /** A reply's JSON text: a cached reply's text is kept with it and only the clock is written in. */
+  function textOf(state: RoomState): string {
+    const hit = cachedOf.get(state);
+    if (!hit) return JSON.stringify(state);
+    hit.json ??= JSON.stringify(hit.state);
+    return `{"serverNow":${state.serverNow},${hit.json.slice(1)}`;
+  }
 
-  /** Room rows as this instance last wrote them, by id: a poll whose stamp matches needs no read. */
+  /**
+   * Room rows as this instance last wrote (or, on PostgreSQL, read) them, by id: a poll whose stamp
+   * matches needs no read. Every write of a room bumps its stamp, so a row is what the database holds
+   * for as long as the database's stamp is the row's.
+   */
   const written = new Map<string, RoomTable>();
   const writes = new WeakMap<Trx, RoomTable[]>();
 
@@ -224,13 +260,16 @@ export function createRoomService(options: {
     for (let attempt = 0; ; attempt++) {
       try {
         const rows: RoomTable[] = [];
+        const rounds: LiveRound[] = [];
         const result = await db.transaction().execute((trx) => {
           writes.set(trx, rows);
+          savedRounds.set(trx, rounds);
           return work(trx);
         });
         // Committed: these rows are what the database holds now (until the next stamp).
         for (const row of rows) written.set(row.id, row);
         if (written.size > 20_000) written.clear();
+        for (const round of rounds) keepRound(round);
         return result;
       } catch (error) {
         if (attempt < 5 && (isRetryable(error) || codeClash(error))) continue;
@@ -247,17 +286,74 @@ export function createRoomService(options: {
     return seat.left_at !== null || lastSeen(seat) < at - settings.absentMs;
   }
 
+  /**
+   * The working round of a room's row: a copy of the round this instance last committed for it when
+   * the row still holds that record at that point of that seed's stream (on PostgreSQL the row is
+   * read under its lock, so another instance's move shows as another record), else the record read
+   * and checked afresh. The kept round itself is never handed out, so a move that rolls back leaves
+   * nothing behind.
+   */
   function loadGame(room: RoomTable): Game | null {
     if (!room.record || !room.seed) return null;
     const stream = dealStream(room.seed, room.stream_position);
-    const game = Game.fromJSON(room.record, stream.random);
+    const kept = live.get(room.id);
+    const game =
+      kept && kept.record === room.record && kept.seed === room.seed && kept.position === room.stream_position
+        ? kept.game.clone({ random: stream.random })
+        : Game.fromJSON(room.record, stream.random);
     streams.set(game, stream);
     return game;
   }
   const streams = new WeakMap<Game, ReturnType<typeof dealStream>>();
 
+  /**
+   * A round as a transaction wrote it: the record text, the seed and stream position beside it, and
+   * a copy of the round taken as it was written (never changed afterwards: moves work on copies of it,
+   * and the replies are built from it).
+   */
+  interface LiveRound {
+    roomId: string;
+    record: string;
+    seed: string;
+    position: number;
+    game: Game;
+  }
+  const live = new Map<string, LiveRound>();
+  const savedRounds = new WeakMap<Trx, LiveRound[]>();
+  /** After the commit: the round written is the room's live round, and its parse for the replies. */
+  function keepRound(round: LiveRound): void {
+    live.set(round.roomId, round);
+    if (live.size > 20_000) live.clear();
+    rememberRound(round.roomId, round.record, round.game);
+  }
+
   async function loadSeats(trx: Trx, roomId: string): Promise<SeatTable[]> {
     return trx.selectFrom("seats").selectAll().where("room_id", "=", roomId).orderBy("seat").execute();
+  }
+
+  /**
+   * The room a move works on, locked. SQLite: this process is the database's only writer and runs one
+   * transaction at a time, so the row it last committed is the row as stored (every write of a room
+   * goes through `transaction`, or drops the kept row).
+   */
+  async function lockedRoom(trx: Trx, roomId: string): Promise<RoomTable | undefined> {
+    if (dialect === "sqlite") {
+      const known = written.get(roomId);
+      if (known) return known;
+    }
+    return lockRoom(trx, dialect, roomId);
+  }
+
+  /**
+   * The seats of a running round for a move. SQLite: the seats kept at the room's stamp are the rows
+   * as stored (see `seatsCache`); a running round's seats are never wiped with a guest.
+   */
+  async function roundSeats(trx: Trx, room: RoomTable): Promise<SeatTable[]> {
+    if (dialect === "sqlite" && room.status === "playing") {
+      const known = seatsCache.get(room.id);
+      if (known && known.stamp === room.stamp) return [...known.seats].sort((a, b) => a.seat - b.seat);
+    }
+    return loadSeats(trx, room.id);
   }
 
   /**
@@ -270,6 +366,30 @@ export function createRoomService(options: {
     changes: Partial<RoomTable>,
     opts: { game?: Game | null; before?: string; visible?: boolean } = {},
   ): Promise<RoomTable> {
+    const next = nextRow(room, changes, opts);
+    if (opts.game && next.seed) savedRounds.get(trx)?.push(liveRoundOf(next, opts.game));
+    await trx.updateTable("rooms").set(changedColumns(room, next)).where("id", "=", room.id).execute();
+    writes.get(trx)?.push(next);
+    return next;
+  }
+
+  /** The round a room's next row holds, as kept after the commit. */
+  function liveRoundOf(next: RoomTable, game: Game): LiveRound {
+    return {
+      roomId: next.id,
+      record: next.record as string,
+      seed: next.seed as string,
+      position: next.stream_position,
+      game: game.clone(),
+    };
+  }
+
+  /** The room's next row: the record, the stream position, the next stamp and revision. */
+  function nextRow(
+    room: RoomTable,
+    changes: Partial<RoomTable>,
+    opts: { game?: Game | null; before?: string; visible?: boolean },
+  ): RoomTable {
     const next: RoomTable = { ...room, ...changes, stamp: room.stamp + 1 };
     if (opts.game !== undefined && opts.game !== null) {
       next.record = JSON.stringify(opts.game);
@@ -280,15 +400,19 @@ export function createRoomService(options: {
       if (opts.before !== undefined && opts.before !== moveKey(opts.game ?? null))
         next.move_revision = next.revision;
     }
-    // Only the columns that change are written (`room` is the row as this transaction holds it): the
-    // indexes on the others are left alone, and the record is rewritten only when a move changed it.
+    return next;
+  }
+
+  /**
+   * Only the columns that change are written (`room` is the row as the writer holds it): the indexes on
+   * the others are left alone, and the record is rewritten only when a move changed it.
+   */
+  function changedColumns(room: RoomTable, next: RoomTable): Partial<RoomTable> {
     const set: Partial<RoomTable> = {};
     for (const key of Object.keys(next) as (keyof RoomTable)[]) {
       if (key !== "id" && next[key] !== room[key]) (set as Record<string, unknown>)[key] = next[key];
     }
-    await trx.updateTable("rooms").set(set).where("id", "=", room.id).execute();
-    writes.get(trx)?.push(next);
-    return next;
+    return set;
   }
 
   /** When the scheduler must look at a running round next, and the turn's deadline. */
@@ -326,12 +450,16 @@ export function createRoomService(options: {
     const ordered = [...humans].sort((a, b) =>
       (a.account_id as string).localeCompare(b.account_id as string),
     );
+    // One statement locks them all and one reads their profiles: each round trip of a round's last move
+    // holds the room (and on PostgreSQL waits its turn on the connection).
+    const ids = ordered.map((s) => s.account_id as string);
+    await lockAccounts(trx, dialect, ids);
     const profiles = new Map<string, Profile>();
-    for (const seat of ordered) {
-      const accountId = seat.account_id as string;
-      await lockAccount(trx, dialect, accountId);
-      profiles.set(accountId, await loadProfile(trx, accountId));
+    if (ids.length > 0) {
+      const rows = await trx.selectFrom("profiles").selectAll().where("account_id", "in", ids).execute();
+      for (const row of rows) profiles.set(row.account_id, profileFromRow(row));
     }
+    for (const id of ids) if (!profiles.has(id)) throw new Error(`account ${id} has no profile`);
     const settled = new Map<string, { profile: Profile; delta: number; outcome: string }>();
     if (room.kind === "practice") {
       for (const seat of humans) {
@@ -360,31 +488,45 @@ export function createRoomService(options: {
         if (accountId && !done[s].duplicate) settled.set(accountId, done[s]);
       }
     }
-    for (const seat of ordered) {
-      const accountId = seat.account_id as string;
-      const done = settled.get(accountId);
-      if (!done) continue;
-      const inserted = await trx
-        .insertInto("settlements")
-        .values({
+    // One statement writes every seat's settlements row; a row already there means paid already, so only
+    // the rows this statement inserted have their profiles saved.
+    const paying = ids.filter((id) => settled.has(id));
+    if (paying.length === 0) return;
+    const inserted = await trx
+      .insertInto("settlements")
+      .values(
+        paying.map((accountId) => ({
           round_id: game.id,
           account_id: accountId,
           room_id: room.id,
-          delta: done.delta,
-          outcome: done.outcome,
+          delta: (settled.get(accountId) as { delta: number }).delta,
+          outcome: (settled.get(accountId) as { outcome: string }).outcome,
           created_at: at,
-        })
-        .onConflict((oc) => oc.columns(["round_id", "account_id"]).doNothing())
-        .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) continue;
-      await saveProfile(trx, accountId, done.profile, at);
+        })),
+      )
+      .onConflict((oc) => oc.columns(["round_id", "account_id"]).doNothing())
+      .returning("account_id")
+      .execute();
+    const paid = new Set(inserted.map((r) => r.account_id));
+    for (const accountId of paying) {
+      if (paid.has(accountId))
+        await saveProfile(trx, accountId, (settled.get(accountId) as { profile: Profile }).profile, at);
     }
   }
 
   // ---- dealing
 
-  /** Deals the next round on the room's record (or its first), from the seed committed for it. */
-  async function deal(trx: Trx, room: RoomTable, seats: SeatTable[], at: number): Promise<RoomTable> {
+  /**
+   * Deals the next round on the room's record (or its first), from the seed committed for it. `by` is
+   * the seat whose request deals it: that player knows the round has begun (see `leaveSeat`).
+   */
+  async function deal(
+    trx: Trx,
+    room: RoomTable,
+    seats: SeatTable[],
+    at: number,
+    by: string,
+  ): Promise<RoomTable> {
     const seed = room.next_seed ?? newSeed();
     const stream = dealStream(seed, 0);
     let game: Game;
@@ -399,6 +541,9 @@ export function createRoomService(options: {
       streams.set(game, stream);
     }
     await trx.updateTable("seats").set({ ready: 0 }).where("room_id", "=", room.id).execute();
+    await trx.updateTable("seats").set({ known_round: game.id }).where("id", "=", by).execute();
+    // Only seats of the round (and computer seats, which hold no token) can have been ready.
+    for (const s of seats) forgetSeat(s.id, room.id);
     const base: RoomTable = { ...room, seed, next_seed: newSeed(), stream_position: 0, last_move_at: at };
     const timing = arm(base, seats, game, at, true);
     let saved = await saveRoom(
@@ -490,7 +635,7 @@ export function createRoomService(options: {
     const { room, seats } = loaded;
     if (seat.left_at !== null) return;
     await trx.updateTable("seats").set({ left_at: at, ready: 0 }).where("id", "=", seat.id).execute();
-    forgetSeat(seat.id);
+    forgetSeat(seat.id, seat.room_id);
     presence.forget(seat.id);
     const rest = seats.map((s) => (s.id === seat.id ? { ...s, left_at: at } : s));
     switch (room.status) {
@@ -505,6 +650,21 @@ export function createRoomService(options: {
         // The computer plays the seat until the round ends; it is settled normally.
         const game = loadGame(room);
         if (!game) return;
+        // Unless the player cannot know of this round yet (another player's pairing, join or rematch
+        // dealt it, and no reply has shown it since) and was there, asking, until just now: the leave
+        // was sent before the deal could be seen (a cancel that crossed the pairing). The round is
+        // called off: nobody plays it or pays for it, and the room closes for the others. (A silent
+        // seat counts as absent after a while, so this calls a round off only in its first seconds,
+        // and blind.)
+        if (seat.account_id !== null && seat.known_round !== game.id && !automatic(seat, at)) {
+          await saveRoom(
+            trx,
+            room,
+            { status: "closed", closed_at: at, due_at: null, turn_deadline: 0 },
+            { visible: true },
+          );
+          return;
+        }
         const timing = arm(room, rest, game, at, false);
         await saveRoom(trx, room, timing);
         return;
@@ -578,6 +738,7 @@ export function createRoomService(options: {
       left_at: null,
       last_seen: at,
       seen_round: null,
+      known_round: null,
       joined_at: at,
     };
     await trx.insertInto("seats").values(row).execute();
@@ -612,22 +773,37 @@ export function createRoomService(options: {
   // ---- replies
 
   const figuresCache = new Map<string, { key: string; figures: Map<string, SeatFigures> }>();
-  /** A room's seats as last read at a stamp (every change of a seat that a reply shows bumps the stamp). */
+  /**
+   * A room's seats as last read at a stamp. A seat written in a transaction that changes its room
+   * bumps the stamp; any other seat write drops the room's entry (`forgetSeat`), and an entry is only
+   * stored from a read that no seat write ran beside. So, on SQLite, an entry at the stamp of the row
+   * this service last committed is the seats as stored (their presence times aside, which are read
+   * from memory).
+   */
   const seatsCache = new Map<string, { stamp: number; seats: SeatTable[] }>();
+  function keepSeats(roomId: string, stamp: number, seats: SeatTable[], writesBefore: number): void {
+    if (seatWrites !== writesBefore) return;
+    seatsCache.set(roomId, { stamp, seats });
+    if (seatsCache.size > 20_000) seatsCache.clear();
+  }
 
   /**
-   * The last record text read per room and its parse: every viewer of a changed room (and the finished
-   * round check) parses it once, not once each. Derived from the text alone, so always right.
+   * The last record text read per room and its parse (or, for a round this instance wrote, the copy it
+   * kept of it): every viewer of a changed room (and the finished round check) reads it once, not
+   * once each. Keyed by the text itself, so always right.
    */
   const rounds = new Map<string, { record: string; data: RoundData }>();
+  function rememberRound(roomId: string, record: string, data: RoundData): void {
+    rounds.set(roomId, { record, data });
+    if (rounds.size > 20_000) rounds.clear();
+  }
   function roundOf(room: RoomTable): RoundData | null {
     if (!room.record) return null;
     if (!room.id) return JSON.parse(room.record) as RoundData;
     const known = rounds.get(room.id);
     if (known && known.record === room.record) return known.data;
     const data = JSON.parse(room.record) as RoundData;
-    rounds.set(room.id, { record: room.record, data });
-    if (rounds.size > 20_000) rounds.clear();
+    rememberRound(room.id, room.record, data);
     return data;
   }
 
@@ -639,14 +815,15 @@ export function createRoomService(options: {
     const cacheKey = `${room.id}:${seat.seat}`;
     const key = cacheKeyOf(room.stamp, seat);
     const hit = cache.get(cacheKey);
-    if (hit && hit.key === key) return { ...hit.state, serverNow: at } as RoomState;
+    if (hit && hit.key === key) return fromCache(hit, at);
     // The stored record is the server's own: read as plain JSON, without the reader's checks (the
     // views built from it copy what they show, so one parse serves every viewer).
     const game = roundOf(room);
     const accounts = loaded.seats.map((s) => s.account_id).filter((a): a is string => a !== null);
     // Seat figures change only when a round is settled: during a round they are read once.
     const over = game?.phase === "over";
-    const figuresKey = `${game?.id ?? ""}|${accounts.join(",")}`;
+    // In seat order or not (PostgreSQL returns rows in no set order), the same accounts are one key.
+    const figuresKey = `${game?.id ?? ""}|${[...accounts].sort().join(",")}`;
     const knownFigures = figuresCache.get(room.id);
     let figures = !over && knownFigures?.key === figuresKey ? knownFigures.figures : null;
     let own: Profile | null = null;
@@ -693,11 +870,11 @@ export function createRoomService(options: {
       payment,
       computerAvatar: COMPUTER_AVATARS[room.difficulty ?? ""] ?? "dog",
     };
-    const state = buildState(parts, at);
-    const { serverNow: _, ...rest } = state;
-    cache.set(cacheKey, { key, state: rest });
+    const { serverNow: _, ...rest } = buildState(parts, at);
+    const entry: CachedReply = { key, state: rest };
+    cache.set(cacheKey, entry);
     if (cache.size > 100_000) cache.clear();
-    return state;
+    return fromCache(entry, at);
   }
 
   /** The seats shown: during and after a round every seat of it, while waiting the ones taken. */
@@ -715,15 +892,18 @@ export function createRoomService(options: {
 
   /**
    * SQLite: this process is the database's only writer, so a seat read at the stamp its room still has
-   * (as this service last committed it) is the row as stored, and a poll of an unchanged room touches
-   * no database at all. On PostgreSQL other instances write too: the seat is read every time.
+   * (as this service last committed it) is the row as stored until this service writes the seat again,
+   * and a poll touches no database at all. Every write of a seat row must call `forgetSeat` (the
+   * presence times are the exception: they are read from memory). On PostgreSQL other instances write
+   * too: the seat is read every time.
    */
   const seatsByToken = new Map<string, { seat: SeatTable; stamp: number; status: string; code: string }>();
   const tokenOfSeat = new Map<string, string>();
-  /** Counts the seat writes that bump no stamp: a row read while one ran is not kept. */
+  /** Counts the seat writes: a row read while one ran is not kept. */
   let seatWrites = 0;
-  function forgetSeat(seatId: string): void {
+  function forgetSeat(seatId: string, roomId: string): void {
     seatWrites++;
+    seatsCache.delete(roomId);
     const hash = tokenOfSeat.get(seatId);
     if (hash === undefined) return;
     tokenOfSeat.delete(seatId);
@@ -738,30 +918,50 @@ export function createRoomService(options: {
     .select(["rooms.code as code", "rooms.stamp as stamp", "rooms.status as status"])
     .where("seats.token_hash", "=", "")
     .compile();
+  /**
+   * PostgreSQL: the same lookup, which also brings the room's row and seats when the room is no longer
+   * at the stamp this instance knows (the second parameter), so that a poll or a move costs one round
+   * trip whether or not another instance changed the room.
+   */
+  // (The record comes as a text column of its own: inside the row's JSON it would be parsed twice.)
+  const seatByTokenWithRoom = `select seats.*, rooms.code as code, rooms.stamp as stamp, rooms.status as status,
+      case when rooms.stamp <> $2 then to_jsonb(rooms.*) - 'record' end as room_row,
+      case when rooms.stamp <> $2 then rooms.record end as room_record,
+      case when rooms.stamp <> $2 then
+        (select json_agg(s.* order by s.seat) from seats s where s.room_id = rooms.id) end as room_seats
+    from seats inner join rooms on rooms.id = seats.room_id
+    where seats.token_hash = $1`;
+  /** PostgreSQL: the room of each token looked up (a token never moves to another room). */
+  const roomOfToken = new Map<string, string>();
 
-  /** The seat a room token names, checked against the account and the room code. */
+  /**
+   * The seat a room token names, checked against the account and the room code; none when that seat's
+   * room has since been dropped by the clean-up (the same checks, against the dropped seat's record).
+   */
   async function seatOf(
     account: Account,
     code: string,
     token: string | null,
-  ): Promise<{ seat: SeatTable; stamp: number; status: string }> {
+  ): Promise<{ seat: SeatTable; stamp: number; status: string } | null> {
     if (!CODE_PATTERN.test(code)) throw new HttpError(400, ROOM_ERRORS.code);
     if (!token || token.length > 100) throw new HttpError(401, ROOM_ERRORS.credentials);
     const hash = hashToken(token);
     const known = seatsByToken.get(hash);
-    // Kept only while its room is at the stamp it was read at (every change of the room that a reply
-    // shows bumps the stamp; the seat's own changes drop it).
-    if (known && written.get(known.seat.room_id)?.stamp === known.stamp) {
+    // Kept until the seat's row is written (every write of a seat drops it); the room's stamp and
+    // status are those of the row this service last committed, while it knows that row.
+    const room = known && written.get(known.seat.room_id);
+    if (known && room) {
       if (known.seat.account_id !== account.id || known.code !== code)
         throw new HttpError(403, ROOM_ERRORS.credentials);
-      return known;
+      return { seat: known.seat, stamp: room.stamp, status: room.status };
     }
     const writesBefore = seatWrites;
+    if (dialect === "postgres") return seatWithRoom(account, code, hash, writesBefore);
     const row = (await db.executeQuery(CompiledQuery.raw(seatByToken.sql, [hash]))).rows[0] as
       | (SeatTable & { code: string; stamp: number; status: string })
       | undefined;
-    if (!row || row.account_id !== account.id || row.code !== code)
-      throw new HttpError(403, ROOM_ERRORS.credentials);
+    if (!row) return droppedSeat(account, code, hash);
+    if (row.account_id !== account.id || row.code !== code) throw new HttpError(403, ROOM_ERRORS.credentials);
     const { code: _code, stamp, status, ...seat } = row;
     if (dialect === "sqlite" && seatWrites === writesBefore && written.get(seat.room_id)?.stamp === stamp) {
       const old = tokenOfSeat.get(seat.id);
@@ -776,6 +976,51 @@ export function createRoomService(options: {
     return { seat, stamp, status };
   }
 
+  /** No seat has the token: none when it is a seat of a dropped room (checked as strictly), else refused. */
+  async function droppedSeat(account: Account, code: string, hash: string): Promise<null> {
+    const dropped = await db
+      .selectFrom("dropped_seats")
+      .select(["account_id", "code"])
+      .where("token_hash", "=", hash)
+      .executeTakeFirst();
+    if (dropped && dropped.account_id === account.id && dropped.code === code) return null;
+    throw new HttpError(403, ROOM_ERRORS.credentials);
+  }
+
+  /** PostgreSQL's seat lookup; the room's row and seats it brings are kept for the reply and the move. */
+  async function seatWithRoom(
+    account: Account,
+    code: string,
+    hash: string,
+    writesBefore: number,
+  ): Promise<{ seat: SeatTable; stamp: number; status: string } | null> {
+    const roomId = roomOfToken.get(hash);
+    const knownRoom = roomId === undefined ? undefined : written.get(roomId);
+    const knownStamp =
+      knownRoom && seatsCache.get(knownRoom.id)?.stamp === knownRoom.stamp ? knownRoom.stamp : -1;
+    const row = (await db.executeQuery(CompiledQuery.raw(seatByTokenWithRoom, [hash, knownStamp]))).rows[0] as
+      | (SeatTable & {
+          code: string;
+          stamp: number;
+          status: string;
+          room_row: Omit<RoomTable, "record"> | null;
+          room_record: string | null;
+          room_seats: SeatTable[] | null;
+        })
+      | undefined;
+    if (!row) return droppedSeat(account, code, hash);
+    if (row.account_id !== account.id || row.code !== code) throw new HttpError(403, ROOM_ERRORS.credentials);
+    const { code: _code, stamp, status, room_row, room_record, room_seats, ...seat } = row;
+    if (roomOfToken.size >= 50_000) roomOfToken.clear();
+    roomOfToken.set(hash, seat.room_id);
+    if (room_row && room_seats) {
+      if (written.size > 20_000) written.clear();
+      written.set(room_row.id, { ...room_row, record: room_record });
+      keepSeats(room_row.id, room_row.stamp, room_seats, writesBefore);
+    }
+    return { seat, stamp, status };
+  }
+
   /**
    * What a seat sees of its room now. A seat whose room has ended still gets the finished round once
    * (with its payment) before it is told that the room is closed. An unchanged room is answered from
@@ -786,7 +1031,7 @@ export function createRoomService(options: {
       const hit = cache.get(`${seatRow.room_id}:${seatRow.seat}`);
       if (hit && hit.key === cacheKeyOf(stamp, seatRow)) {
         const game = hit.state.game;
-        if (game?.phase !== "over" || seatRow.seen_round === game.id) return { ...hit.state, serverNow: at };
+        if (game?.phase !== "over" || seatRow.seen_round === game.id) return fromCache(hit, at);
       }
     }
     const known = written.get(seatRow.room_id);
@@ -801,9 +1046,9 @@ export function createRoomService(options: {
       // The viewer's own row is the one just read (its seen round changes without a stamp).
       seats = knownSeats.seats.map((s) => (s.id === seatRow.id ? seatRow : s));
     } else {
+      const writesBefore = seatWrites;
       seats = await db.selectFrom("seats").selectAll().where("room_id", "=", room.id).execute();
-      seatsCache.set(room.id, { stamp: room.stamp, seats });
-      if (seatsCache.size > 20_000) seatsCache.clear();
+      keepSeats(room.id, room.stamp, seats, writesBefore);
     }
     const seat = seats.find((s) => s.id === seatRow.id) ?? seatRow;
     const ended = room.status === "closed" || seat.left_at !== null;
@@ -812,17 +1057,26 @@ export function createRoomService(options: {
       if (!finished) {
         if (seat.left_at === null)
           await db.updateTable("seats").set({ left_at: at }).where("id", "=", seat.id).execute();
-        forgetSeat(seat.id);
+        forgetSeat(seat.id, seat.room_id);
         return closedState(at);
       }
     }
+    // Marked before the reply is built: no reply shows a running round its seat is not marked as knowing.
+    const running = room.status === "playing" && room.record ? roomRecordOf(room).id : null;
+    if (running && seat.known_round !== running && seat.left_at === null) await markKnown(seat, running);
     const state = await stateOf({ room, seats }, seat, at);
     const roundId = state.game && state.game.phase === "over" ? state.game.id : null;
     if (roundId && seat.seen_round !== roundId && seat.left_at === null) {
       await db.updateTable("seats").set({ seen_round: roundId }).where("id", "=", seat.id).execute();
-      forgetSeat(seat.id);
+      forgetSeat(seat.id, seat.room_id);
     }
     return state;
+  }
+
+  /** Notes that a seat's player knows of its running round (see `leaveSeat`). */
+  async function markKnown(seat: SeatTable, roundId: string): Promise<void> {
+    await db.updateTable("seats").set({ known_round: roundId }).where("id", "=", seat.id).execute();
+    forgetSeat(seat.id, seat.room_id);
   }
 
   /** A room's round id and phase; the parse is kept for the room's row this service knows. */
@@ -835,6 +1089,52 @@ export function createRoomService(options: {
     if (seat.left_at !== null || !room.record) return null;
     const record = roomRecordOf(room);
     return record.phase === "over" && seat.seen_round !== record.id ? record.id : null;
+  }
+
+  /**
+   * PostgreSQL: a move in a running round as one statement, from the room's row and seats that the
+   * seat's lookup just brought (or that this instance holds at the same stamp). The write takes effect
+   * only while the room is still at that stamp, so it is one action at a time per room as under the
+   * lock: another writer first (another instance, the scheduler) leaves it undone. Everything else (a
+   * stale revision, a refusal, the round's last move with its settlement, a lost race) answers null
+   * and takes the locked transaction, which decides it afresh.
+   */
+  async function quickMove(
+    seat: SeatTable,
+    stamp: number,
+    move: Move,
+    revision: number,
+    at: number,
+  ): Promise<RoomState | null> {
+    const room = written.get(seat.room_id);
+    const known = seatsCache.get(seat.room_id);
+    if (!room || room.stamp !== stamp || known?.stamp !== stamp) return null;
+    if (room.status !== "playing" || !room.record || revision < room.move_revision) return null;
+    if (seat.left_at !== null || !known.seats.some((s) => s.id === seat.id)) return null;
+    const seats = known.seats.map((s) => (s.id === seat.id ? seat : s));
+    const game = loadGame(room);
+    if (!game || game.phase === "over" || game.turn !== seat.seat) return null;
+    // A round the seat is not yet marked as knowing is marked by the locked path (see `leaveSeat`).
+    if (seat.known_round !== game.id) return null;
+    const before = moveKey(game);
+    // (The move changes the phase that the check above narrowed.)
+    if (!performAs(game, seat.seat, move).ok || (game.phase as string) === "over") return null;
+    const moved = before !== moveKey(game);
+    const lastMoveAt = moved ? at : room.last_move_at;
+    const timing = arm({ ...room, last_move_at: lastMoveAt }, seats, game, at, moved);
+    const next = nextRow(room, { last_move_at: lastMoveAt, ...timing }, { game, before, visible: true });
+    const writesBefore = seatWrites;
+    const done = await db
+      .updateTable("rooms")
+      .set(changedColumns(room, next))
+      .where("id", "=", room.id)
+      .where("stamp", "=", room.stamp)
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) return null;
+    written.set(next.id, next);
+    keepSeats(next.id, next.stamp, seats, writesBefore);
+    if (next.seed) keepRound(liveRoundOf(next, game));
+    return stateOf({ room: next, seats }, seat, at);
   }
 
   // ---- the scheduler's step for one room
@@ -886,7 +1186,7 @@ export function createRoomService(options: {
     if ("refused" in applied) throw new Error(`computer move refused: ${applied.refused}`);
   }
 
-  return {
+  const service: RoomService = {
     settings,
 
     async practice(account, difficulty, rate) {
@@ -899,7 +1199,7 @@ export function createRoomService(options: {
         );
         const human = await insertSeat(trx, room, 0, account, at);
         const computer = await insertSeat(trx, room, 1, null, at);
-        await deal(trx, room, [human.row, computer.row], at);
+        await deal(trx, room, [human.row, computer.row], at, human.row.id);
         return { code: room.code, token: human.token as string, matchmaking: false };
       });
     },
@@ -945,7 +1245,7 @@ export function createRoomService(options: {
         const seat = await insertSeat(trx, room, free, account, at);
         const all = [...occupied(seats), seat.row];
         if (all.length === room.capacity) {
-          await deal(trx, room, all, at);
+          await deal(trx, room, all, at, seat.row.id);
         } else {
           await saveRoom(trx, room, {}, { visible: true });
         }
@@ -979,7 +1279,7 @@ export function createRoomService(options: {
           const waiting = occupied(seats);
           if (waiting.length !== 1 || automatic(waiting[0], at)) continue;
           const seat = await insertSeat(trx, room, 1, account, at);
-          await deal(trx, room, [...waiting, seat.row], at);
+          await deal(trx, room, [...waiting, seat.row], at, seat.row.id);
           return { code: room.code, token: seat.token as string, matchmaking: false };
         }
         const room = await insertRoom(
@@ -1011,12 +1311,14 @@ export function createRoomService(options: {
         const room = { status: row.status, record: row.record } as RoomTable;
         if (row.status === "closed" && !unseenFinishedRound(room, row)) continue;
         const token = newToken();
+        // A running round brought back counts as shown: the player is back in it.
+        const running = row.status === "playing" && row.record ? roomRecordOf(room).id : row.known_round;
         await db
           .updateTable("seats")
-          .set({ token_hash: hashToken(token) })
+          .set({ token_hash: hashToken(token), known_round: running })
           .where("id", "=", row.id)
           .execute();
-        forgetSeat(row.id);
+        forgetSeat(row.id, row.room_id);
         presence.seen(row.id, now());
         return {
           room: { code: row.code, token, matchmaking: row.kind === "match" && row.status === "waiting" },
@@ -1026,14 +1328,18 @@ export function createRoomService(options: {
     },
 
     async state(account, code, token) {
-      const { seat, stamp } = await seatOf(account, code, token);
+      const found = await seatOf(account, code, token);
+      if (!found) return closedState(now());
+      const { seat, stamp } = found;
       const at = now();
       if (seat.left_at === null) presence.seen(seat.id, at);
       return viewFor(seat, at, stamp);
     },
 
     async stateText(account, code, token) {
-      const { seat, stamp } = await seatOf(account, code, token);
+      const found = await seatOf(account, code, token);
+      if (!found) return JSON.stringify(closedState(now()));
+      const { seat, stamp } = found;
       const at = now();
       if (seat.left_at === null) {
         presence.seen(seat.id, at);
@@ -1049,14 +1355,25 @@ export function createRoomService(options: {
           return `{"serverNow":${at},${hit.json.slice(1)}`;
         }
       }
-      return JSON.stringify(await viewFor(seat, at, stamp));
+      return textOf(await viewFor(seat, at, stamp));
+    },
+
+    async actionText(account, token, body) {
+      return textOf(await service.action(account, token, body));
     },
 
     async action(account, token, body) {
-      const { seat } = await seatOf(account, body.code, token);
+      const found = await seatOf(account, body.code, token);
+      if (!found) {
+        // The room is gone: leaving and asking for another round learn that it has ended.
+        if (body.action === "leave" || body.action === "rematch") return closedState(now());
+        throw new HttpError(409, ROOM_ERRORS.closed);
+      }
+      const { seat, stamp } = found;
       const at = now();
-      if (seat.left_at === null) presence.seen(seat.id, at);
       const action = body.action;
+      // A leave is no sign of presence: whether its seat was still there is judged from before it.
+      if (seat.left_at === null && action !== "leave") presence.seen(seat.id, at);
       if (action === "leave") {
         await transaction(async (trx) => {
           const room = await lockRoom(trx, dialect, seat.room_id);
@@ -1071,10 +1388,21 @@ export function createRoomService(options: {
         throw new HttpError(400, ROOM_ERRORS.revision);
       const move = action === "rematch" ? null : moveOf(body);
       if (move && body.revision === undefined) throw new HttpError(400, ROOM_ERRORS.revision);
+      if (move && dialect === "postgres") {
+        const quick = await quickMove(seat, stamp, move, body.revision as number, at);
+        if (quick) return quick;
+      }
+      let seatWritesBefore = 0;
+      // The running round this request showed the seat, its refusals included (see `leaveSeat`).
+      let shown: string | null = null;
+      // The stamp of the room row this request committed, if it wrote one: the reply is built from it.
+      let committed: number | undefined;
       const outcome = await transaction(async (trx): Promise<"state" | "closed" | Loaded> => {
-        const room = await lockRoom(trx, dialect, seat.room_id);
+        committed = undefined;
+        const room = await lockedRoom(trx, seat.room_id);
         if (!room) return "closed";
-        const seats = await loadSeats(trx, room.id);
+        seatWritesBefore = seatWrites;
+        const seats = await roundSeats(trx, room);
         const own = seats.find((s) => s.id === seat.id);
         if (!own || own.left_at !== null) return "closed";
         if (room.status === "closed") {
@@ -1096,28 +1424,36 @@ export function createRoomService(options: {
             return "closed";
           }
           await trx.updateTable("seats").set({ ready: 1 }).where("id", "=", own.id).execute();
+          forgetSeat(own.id, room.id);
           const now2 = seats.map((s) => (s.id === own.id ? { ...s, ready: 1 } : s));
           const waitingFor = now2.filter((s) => s.account_id !== null && s.left_at === null && s.ready === 0);
-          if (waitingFor.length === 0) await deal(trx, room, now2, at);
-          // the others see that this seat asked: a visible change
-          else await saveRoom(trx, room, {}, { visible: true });
+          committed = (
+            waitingFor.length === 0
+              ? await deal(trx, room, now2, at, own.id)
+              : // the others see that this seat asked: a visible change
+                await saveRoom(trx, room, {}, { visible: true })
+          ).stamp;
           return "state";
         }
         if (room.status === "waiting" || !room.record) throw new HttpError(409, ROOM_ERRORS.noRound);
         if ((body.revision as number) < room.move_revision) return "state";
         const game = loadGame(room) as Game;
+        if (own.known_round !== game.id) shown = game.id;
         if (game.phase === "over") throw new HttpError(409, ROOM_ERRORS.roundOver);
         if (game.turn !== own.seat) throw new HttpError(409, ROOM_ERRORS.notYourTurn);
         const applied = await applyMove(trx, { room, seats }, game, own.seat, [move as Move], at, false);
         if ("refused" in applied) throw new HttpError(409, applied.refused);
+        committed = applied.room.stamp;
         return { room: applied.room, seats };
+      }).finally(async () => {
+        if (shown) await markKnown(seat, shown);
       });
       // A move in a running round: the reply is built from what the transaction wrote.
       if (typeof outcome === "object") {
         const own = outcome.seats.find((s) => s.id === seat.id);
         if (outcome.room.status === "playing" && own) {
           // The seats as the committed move left them: the other seats' next polls need no read.
-          seatsCache.set(outcome.room.id, { stamp: outcome.room.stamp, seats: outcome.seats });
+          keepSeats(outcome.room.id, outcome.room.stamp, outcome.seats, seatWritesBefore);
           return stateOf(outcome, own, at);
         }
       }
@@ -1131,7 +1467,12 @@ export function createRoomService(options: {
         .selectAll()
         .where("id", "=", seat.id)
         .executeTakeFirstOrThrow();
-      return viewFor(fresh, at);
+      // A rematch or a round's last move: the row it committed (kept by `transaction`) needs no read.
+      return viewFor(
+        fresh,
+        at,
+        committed !== undefined && written.get(seat.room_id)?.stamp === committed ? committed : undefined,
+      );
     },
 
     async runDue(limit = 200) {
@@ -1166,6 +1507,7 @@ export function createRoomService(options: {
             .set({ due_at: at + FAILED_STEP_RETRY_MS })
             .where("id", "=", id)
             .execute();
+          written.delete(id);
         }
       }
       return looked;
@@ -1174,21 +1516,28 @@ export function createRoomService(options: {
     async rearmOverdue() {
       const at = now();
       const later = at + settings.paceMs;
+      // Another instance may be running (PostgreSQL): its scheduler keeps every room it serves due
+      // within a tick or so, so only a room overdue by far more than that is nobody's. Its deadlines
+      // are re-armed; a room still served keeps its own, and is not written at all.
+      const unserved = dialect === "sqlite" ? later : at - settings.servedLagMs;
       // These writes bump stamps outside `transaction`: nothing this service knows of a room holds now.
       written.clear();
       await db
         .updateTable("rooms")
-        .set({ due_at: later, stamp: sql`stamp + 1` })
+        .set((eb) => ({
+          due_at: later,
+          turn_deadline: eb
+            .case()
+            .when(eb.and([eb("turn_deadline", ">", 0), eb("turn_deadline", "<", later)]))
+            .then(later)
+            .else(eb.ref("turn_deadline"))
+            .end(),
+          stamp: sql`stamp + 1`,
+        }))
         .where("status", "=", "playing")
-        .where("due_at", "<", later)
-        .execute();
-      await db
-        .updateTable("rooms")
-        .set({ turn_deadline: later, stamp: sql`stamp + 1` })
-        .where("status", "=", "playing")
-        .where("turn_deadline", ">", 0)
-        .where("turn_deadline", "<", later)
+        .where("due_at", "<", unserved)
         .execute();
     },
   };
+  return service;
 }

@@ -104,6 +104,9 @@ export const friendRoutes: Routes = async (app, ctx) => {
         }),
       },
     },
-    async (request) => rooms.action(account(request), bearer(request), request.body),
+    async (request, reply) =>
+      reply
+        .type("application/json; charset=utf-8")
+        .send(await rooms.actionText(account(request), bearer(request), request.body)),
   );
 };

@@ -67,8 +67,8 @@ export interface PostgresServer {
   stop(): Promise<void>;
 }
 
-/** A throwaway PostgreSQL server on a free loopback port. */
-export async function startPostgres(): Promise<PostgresServer> {
+/** A throwaway PostgreSQL server on a free loopback port; `settings` are more `name=value` options. */
+export async function startPostgres(settings: string[] = []): Promise<PostgresServer> {
   const bin = findBinaries();
   if (!bin) throw new Error("no PostgreSQL binaries under /usr/lib/postgresql (set PG_BIN)");
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "solnu-pg-"));
@@ -109,6 +109,7 @@ export async function startPostgres(): Promise<PostgresServer> {
     "synchronous_commit=off",
     "-c",
     "max_connections=300",
+    ...settings.flatMap((setting) => ["-c", setting]),
   ];
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
   let child: ChildProcess | null = null;
