@@ -24,6 +24,8 @@ const players: Player[] = [];
 let recording = false;
 let stateMs: number[] = [];
 let actionMs: number[] = [];
+/** The rematch requests among the actions (each round's last move and its deal are the costly ones). */
+let rematchMs: number[] = [];
 let errors = 0;
 let conflicts = 0;
 let stopped = false;
@@ -42,6 +44,9 @@ function record(list: number[], ms: number, status: number) {
 
 async function run(player: Player): Promise<void> {
   const { bot } = player;
+  // Players open their rooms in batches; each starts its once-a-second rhythm at its own moment in the
+  // second, as players do, rather than all of a batch at once.
+  await sleep(Math.random() * 1000);
   while (!stopped) {
     if (paused) {
       await sleep(200);
@@ -59,6 +64,7 @@ async function run(player: Player): Promise<void> {
           if (!body.ready) {
             const r = await bot.post("/api/friends/action", { code, action: "rematch" });
             record(actionMs, r.ms, r.status);
+            if (recording) rematchMs.push(r.ms);
           }
         } else {
           const move = botMove(game);
@@ -160,6 +166,7 @@ process.on(
         case "measure": {
           stateMs = [];
           actionMs = [];
+          rematchMs = [];
           errors = 0;
           conflicts = 0;
           const lag = monitorEventLoopDelay({ resolution: 5 });
@@ -176,6 +183,7 @@ process.on(
             type: "samples",
             stateMs,
             actionMs,
+            rematchMs,
             errors,
             conflicts,
             players: players.length,

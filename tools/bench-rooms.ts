@@ -160,6 +160,7 @@ function percentile(sorted: number[], p: number): number {
 interface Samples {
   stateMs: number[];
   actionMs: number[];
+  rematchMs: number[];
   errors: number;
   conflicts: number;
   players: number;
@@ -172,6 +173,7 @@ interface Window {
   players: number;
   state: number[];
   action: number[];
+  rematch: number[];
   all: number[];
   errors: number;
   conflicts: number;
@@ -188,7 +190,7 @@ async function grow(workers: Worker[], total: number): Promise<void> {
   const each = Math.ceil(total / workers.length / 2) * 2;
   await Promise.all(workers.map((w) => w.ask({ type: "grow", target: each }, "grown")));
   // Let the new players settle into their polling rhythm.
-  await sleep(2000);
+  await sleep(3000);
 }
 
 /** The machine's busy and total CPU ticks so far. */
@@ -221,11 +223,13 @@ async function measure(workers: Worker[], servers: ChildProcess[], seconds: numb
   const after = machineTicks();
   const state = parts.flatMap((p) => p.stateMs).sort((a, b) => a - b);
   const action = parts.flatMap((p) => p.actionMs).sort((a, b) => a - b);
+  const rematch = parts.flatMap((p) => p.rematchMs).sort((a, b) => a - b);
   const all = [...state, ...action].sort((a, b) => a - b);
   return {
     players: parts.reduce((a, p) => a + p.players, 0),
     state,
     action,
+    rematch,
     all,
     errors: parts.reduce((a, p) => a + p.errors, 0),
     conflicts: parts.reduce((a, p) => a + p.conflicts, 0),
@@ -246,6 +250,7 @@ function describe(label: string, w: Window): void {
   console.log(
     `${label}, ${w.players} players: ${line("state", w.state)}; ${line("action", w.action)}; errors ${w.errors}; stale/refused ${w.conflicts}`,
   );
+  console.log(`  of the actions, ${line("rematch", w.rematch)}`);
   console.log(
     `  bots: ${WORKERS} processes, event-loop delay p99 ${fmt(w.botLagP99)} max ${fmt(w.botLagMax)} ms, busiest ${Math.round(w.botCpu * 100)}% of a core; servers ${w.serverCores.map((c) => `${Math.round(c * 100)}%`).join(" + ")} of a core; machine ${Math.round(w.machineCpu * 100)}% of ${os.availableParallelism()} cores`,
   );

@@ -522,6 +522,21 @@ export async function lockAccount(trx: Trx, dialect: Dialect, accountId: string)
 }
 
 /**
+ * Locks several accounts' rows for the rest of the transaction in one statement (PostgreSQL; SQLite
+ * runs one write transaction at a time), in id order, as every caller locking more than one does.
+ */
+export async function lockAccounts(trx: Trx, dialect: Dialect, accountIds: string[]): Promise<void> {
+  if (dialect !== "postgres" || accountIds.length === 0) return;
+  await trx
+    .selectFrom("accounts")
+    .select("id")
+    .where("id", "in", accountIds)
+    .orderBy("id")
+    .forUpdate()
+    .execute();
+}
+
+/**
  * Locks a room's row for the rest of the transaction (PostgreSQL; SQLite runs one write transaction
  * at a time) and returns it, or nothing when the room does not exist.
  */

@@ -24,6 +24,7 @@ import {
   isRetryable,
   isUniqueViolation,
   lockAccount,
+  lockAccounts,
   lockRoom,
   type RoomTable,
   type SeatTable,
@@ -31,7 +32,7 @@ import {
   type Trx,
 } from "../db/database.ts";
 import { HttpError, isDatabaseUnavailable, MESSAGES } from "../errors.ts";
-import { type Account, loadProfile, profileFromRow, saveProfile } from "../store.ts";
+import { type Account, profileFromRow, saveProfile } from "../store.ts";
 import { hashToken, newToken } from "../tokens.ts";
 import { adviceFor, dealStream, newSeed, performAs } from "./bridge.ts";
 import type { Presence } from "./presence.ts";
@@ -449,12 +450,16 @@ export function createRoomService(options: {
     const ordered = [...humans].sort((a, b) =>
       (a.account_id as string).localeCompare(b.account_id as string),
     );
+    // One statement locks them all and one reads their profiles: each round trip of a round's last move
+    // holds the room (and on PostgreSQL waits its turn on the connection).
+    const ids = ordered.map((s) => s.account_id as string);
+    await lockAccounts(trx, dialect, ids);
     const profiles = new Map<string, Profile>();
-    for (const seat of ordered) {
-      const accountId = seat.account_id as string;
-      await lockAccount(trx, dialect, accountId);
-      profiles.set(accountId, await loadProfile(trx, accountId));
+    if (ids.length > 0) {
+      const rows = await trx.selectFrom("profiles").selectAll().where("account_id", "in", ids).execute();
+      for (const row of rows) profiles.set(row.account_id, profileFromRow(row));
     }
+    for (const id of ids) if (!profiles.has(id)) throw new Error(`account ${id} has no profile`);
     const settled = new Map<string, { profile: Profile; delta: number; outcome: string }>();
     if (room.kind === "practice") {
       for (const seat of humans) {
@@ -483,24 +488,29 @@ export function createRoomService(options: {
         if (accountId && !done[s].duplicate) settled.set(accountId, done[s]);
       }
     }
-    for (const seat of ordered) {
-      const accountId = seat.account_id as string;
-      const done = settled.get(accountId);
-      if (!done) continue;
-      const inserted = await trx
-        .insertInto("settlements")
-        .values({
+    // One statement writes every seat's settlements row; a row already there means paid already, so only
+    // the rows this statement inserted have their profiles saved.
+    const paying = ids.filter((id) => settled.has(id));
+    if (paying.length === 0) return;
+    const inserted = await trx
+      .insertInto("settlements")
+      .values(
+        paying.map((accountId) => ({
           round_id: game.id,
           account_id: accountId,
           room_id: room.id,
-          delta: done.delta,
-          outcome: done.outcome,
+          delta: (settled.get(accountId) as { delta: number }).delta,
+          outcome: (settled.get(accountId) as { outcome: string }).outcome,
           created_at: at,
-        })
-        .onConflict((oc) => oc.columns(["round_id", "account_id"]).doNothing())
-        .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) continue;
-      await saveProfile(trx, accountId, done.profile, at);
+        })),
+      )
+      .onConflict((oc) => oc.columns(["round_id", "account_id"]).doNothing())
+      .returning("account_id")
+      .execute();
+    const paid = new Set(inserted.map((r) => r.account_id));
+    for (const accountId of paying) {
+      if (paid.has(accountId))
+        await saveProfile(trx, accountId, (settled.get(accountId) as { profile: Profile }).profile, at);
     }
   }
 
@@ -913,8 +923,10 @@ export function createRoomService(options: {
    * at the stamp this instance knows (the second parameter), so that a poll or a move costs one round
    * trip whether or not another instance changed the room.
    */
+  // (The record comes as a text column of its own: inside the row's JSON it would be parsed twice.)
   const seatByTokenWithRoom = `select seats.*, rooms.code as code, rooms.stamp as stamp, rooms.status as status,
-      case when rooms.stamp <> $2 then row_to_json(rooms.*) end as room_row,
+      case when rooms.stamp <> $2 then to_jsonb(rooms.*) - 'record' end as room_row,
+      case when rooms.stamp <> $2 then rooms.record end as room_record,
       case when rooms.stamp <> $2 then
         (select json_agg(s.* order by s.seat) from seats s where s.room_id = rooms.id) end as room_seats
     from seats inner join rooms on rooms.id = seats.room_id
@@ -991,18 +1003,19 @@ export function createRoomService(options: {
           code: string;
           stamp: number;
           status: string;
-          room_row: RoomTable | null;
+          room_row: Omit<RoomTable, "record"> | null;
+          room_record: string | null;
           room_seats: SeatTable[] | null;
         })
       | undefined;
     if (!row) return droppedSeat(account, code, hash);
     if (row.account_id !== account.id || row.code !== code) throw new HttpError(403, ROOM_ERRORS.credentials);
-    const { code: _code, stamp, status, room_row, room_seats, ...seat } = row;
+    const { code: _code, stamp, status, room_row, room_record, room_seats, ...seat } = row;
     if (roomOfToken.size >= 50_000) roomOfToken.clear();
     roomOfToken.set(hash, seat.room_id);
     if (room_row && room_seats) {
       if (written.size > 20_000) written.clear();
-      written.set(room_row.id, room_row);
+      written.set(room_row.id, { ...room_row, record: room_record });
       keepSeats(room_row.id, room_row.stamp, room_seats, writesBefore);
     }
     return { seat, stamp, status };
@@ -1382,7 +1395,10 @@ export function createRoomService(options: {
       let seatWritesBefore = 0;
       // The running round this request showed the seat, its refusals included (see `leaveSeat`).
       let shown: string | null = null;
+      // The stamp of the room row this request committed, if it wrote one: the reply is built from it.
+      let committed: number | undefined;
       const outcome = await transaction(async (trx): Promise<"state" | "closed" | Loaded> => {
+        committed = undefined;
         const room = await lockedRoom(trx, seat.room_id);
         if (!room) return "closed";
         seatWritesBefore = seatWrites;
@@ -1411,9 +1427,12 @@ export function createRoomService(options: {
           forgetSeat(own.id, room.id);
           const now2 = seats.map((s) => (s.id === own.id ? { ...s, ready: 1 } : s));
           const waitingFor = now2.filter((s) => s.account_id !== null && s.left_at === null && s.ready === 0);
-          if (waitingFor.length === 0) await deal(trx, room, now2, at, own.id);
-          // the others see that this seat asked: a visible change
-          else await saveRoom(trx, room, {}, { visible: true });
+          committed = (
+            waitingFor.length === 0
+              ? await deal(trx, room, now2, at, own.id)
+              : // the others see that this seat asked: a visible change
+                await saveRoom(trx, room, {}, { visible: true })
+          ).stamp;
           return "state";
         }
         if (room.status === "waiting" || !room.record) throw new HttpError(409, ROOM_ERRORS.noRound);
@@ -1424,6 +1443,7 @@ export function createRoomService(options: {
         if (game.turn !== own.seat) throw new HttpError(409, ROOM_ERRORS.notYourTurn);
         const applied = await applyMove(trx, { room, seats }, game, own.seat, [move as Move], at, false);
         if ("refused" in applied) throw new HttpError(409, applied.refused);
+        committed = applied.room.stamp;
         return { room: applied.room, seats };
       }).finally(async () => {
         if (shown) await markKnown(seat, shown);
@@ -1447,7 +1467,12 @@ export function createRoomService(options: {
         .selectAll()
         .where("id", "=", seat.id)
         .executeTakeFirstOrThrow();
-      return viewFor(fresh, at);
+      // A rematch or a round's last move: the row it committed (kept by `transaction`) needs no read.
+      return viewFor(
+        fresh,
+        at,
+        committed !== undefined && written.get(seat.room_id)?.stamp === committed ? committed : undefined,
+      );
     },
 
     async runDue(limit = 200) {
