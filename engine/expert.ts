@@ -34,6 +34,13 @@ export interface ExpertOptions {
   timeMs?: number;
   /** The clock for `timeMs` (default `performance.now`). */
   now?: () => number;
+  /**
+   * For measuring tools only (the oracle of `bench:expert`): called on every sampled deal, whose
+   * seats are numbered as the view numbers them, with the search's random source; it may put the
+   * true hidden cards in place, to measure what knowing them would be worth. The app and the server
+   * never pass it.
+   */
+  reveal?: (world: Game, random: Random) => void;
 }
 
 /** What one search found, for tools that measure it. */
@@ -431,7 +438,9 @@ export function expertViewSearch(view: SeatView, options: ExpertOptions): Expert
     if (alive.length === 0) break;
     // One more sampled deal for every candidate still in the running.
     const index = worlds.length;
-    const world = { world: sampleWorld(game, seat, info, random), seed: Math.floor(random() * 2 ** 32) };
+    const sampled = sampleWorld(game, seat, info, random);
+    options.reveal?.(sampled, random);
+    const world = { world: sampled, seed: Math.floor(random() * 2 ** 32) };
     worlds.push(world);
     for (const s of alive) {
       const copy = world.world.clone({ random: stream(world.seed), quiet: true });

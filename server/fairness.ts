@@ -9,7 +9,7 @@
 //               integer, shifted right by 11 (its top 53 bits), divided by 2^53; so 0 ≤ number < 1
 // and the stream's position is k, the count of numbers taken so far, which resumes it exactly.
 
-import { createHash, createHmac, randomBytes } from "node:crypto";
+import { createHmac, hash, randomBytes } from "node:crypto";
 import type { Random } from "../engine/index.ts";
 
 export const SEED_BYTES = 32;
@@ -33,7 +33,7 @@ function seedBytes(seed: string): Buffer {
 
 /** The commitment to a seed: SHA-256 of its 32 bytes, as 64 lowercase hex digits. */
 export function dealCommitment(seed: string): string {
-  return createHash("sha256").update(seedBytes(seed)).digest("hex");
+  return hash("sha256", seedBytes(seed), "hex");
 }
 
 export interface DealStream {

@@ -1,13 +1,14 @@
 /** Random tokens and their stored hashes. Tokens themselves are never stored. */
-import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { createHash, hash, randomBytes, timingSafeEqual } from "node:crypto";
 
 /** 256 random bits, base64url without padding. */
 export function newToken(): string {
   return randomBytes(32).toString("base64url");
 }
 
+/** SHA-256 of the token's UTF-8 text, base64url (every request hashes one or two: the one-shot form). */
 export function hashToken(token: string): string {
-  return createHash("sha256").update(token, "utf8").digest("base64url");
+  return hash("sha256", token, "base64url");
 }
 
 /** The S256 proof-key challenge of a verifier: base64url SHA-256 of its ASCII text. */
