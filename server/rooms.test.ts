@@ -863,6 +863,38 @@ describe.each(backends)("idle rooms and restarts on $name", (backend) => {
     expect((await state(server.app, a)).body.closed).toBe(true);
   });
 
+  test("rooms that have closed leave nothing behind in the server's memory", async () => {
+    const server = await startServer(backend);
+    const players = [await newPlayer(server.app), await newPlayer(server.app), await newPlayer(server.app)];
+    // Each opening leaves the player's last room (the computer finishes its round), and each room is
+    // polled and played a little first, so that every kind of kept row, round, seat and reply exists.
+    for (let i = 0; i < 12; i++) {
+      const p = players[i % players.length];
+      await open(server.app, p, "practice", { difficulty: "easy", rate: 100 });
+      const view = (await state(server.app, p)).body;
+      const move = simpleMove(view.game);
+      if (move) await act(server.app, p, move.action, move.id, view.revision);
+    }
+    const [a, b] = players;
+    const created = await open(server.app, a, "create", { mode: "duel" });
+    await open(server.app, b, "join", { code: created.body.code });
+    await state(server.app, a);
+    await state(server.app, b);
+    for (const p of players) await act(server.app, p, "leave");
+    for (let tick = 0; tick < 300; tick++) {
+      server.clock.now += 1600;
+      await server.app.rooms.runDue(1000);
+    }
+    const open_ = await server.storage.db
+      .selectFrom("rooms")
+      .select("code")
+      .where("status", "<>", "closed")
+      .execute();
+    expect(open_).toEqual([]);
+    for (const p of players) expect((await state(server.app, p)).body.closed).toBe(true);
+    expect(server.app.rooms.held()).toBe(0);
+  });
+
   test("after a restart, overdue turns are played one pacing interval later, not at once", async () => {
     const server = await startServer(backend);
     const a = await newPlayer(server.app);
