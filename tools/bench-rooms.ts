@@ -356,7 +356,7 @@ async function scenario(
         ? `${best} (${missed} missed)`
         : `fewer than ${missed}`;
   console.log(`${label}: most polling players held at p99 ≤ ${TARGET_MS} ms: ${range}`);
-  return { workers, main: main as Window, held: best };
+  return { workers, main: main as Window, held: best, missed };
 }
 
 const bare = await startBare();
@@ -380,7 +380,7 @@ if (process.env.BENCH_SQLITE !== "0") {
  * `instances` servers sharing one fresh PostgreSQL; with BENCH_PG_STATEMENTS=1 the statements that
  * took the database's time are printed after the run (pg_stat_statements).
  */
-async function onPostgres(label: string, instances: number): Promise<number> {
+async function onPostgres(label: string, instances: number): Promise<Capacity> {
   const { startPostgres } = await import("../server/test/postgres-setup.ts");
   const statements = process.env.BENCH_PG_STATEMENTS === "1";
   const pg = await startPostgres(statements ? ["shared_preload_libraries=pg_stat_statements"] : []);
@@ -398,7 +398,7 @@ async function onPostgres(label: string, instances: number): Promise<number> {
     await stopAll(run.workers, servers);
     if (statements) await printStatements(pg.url, false);
     fs.rmSync(pgDir, { recursive: true, force: true });
-    return run.held;
+    return { held: run.held, missed: run.missed };
   } finally {
     await pg.stop();
   }
@@ -426,22 +426,31 @@ async function printStatements(url: string, reset: boolean): Promise<void> {
   }
 }
 
-let pgOne = 0;
-let pgTwo = 0;
+/** The most players held, and the first count missed (none when the top was held). */
+interface Capacity {
+  held: number;
+  missed: number | null;
+}
+let pgOne: Capacity = { held: 0, missed: null };
+let pgTwo: Capacity = { held: 0, missed: null };
 if (process.env.BENCH_PG === "0") console.log("PostgreSQL part skipped: BENCH_PG=0");
 else {
   try {
     if (process.env.BENCH_PG_ONE !== "0") pgOne = await onPostgres("one instance on PostgreSQL", 1);
     if (process.env.BENCH_PG_TWO !== "0") pgTwo = await onPostgres("two instances on one PostgreSQL", 2);
-    const times = (a: number, b: number) => (b > 0 && a > 0 ? (a / b).toFixed(2) : "unknown");
-    if (sqlite)
-      console.log(
-        `two instances on one PostgreSQL hold ${times(pgTwo, sqlite.held)} times one SQLite instance`,
-      );
-    if (pgOne > 0)
-      console.log(
-        `two instances on one PostgreSQL hold ${times(pgTwo, pgOne)} times one PostgreSQL instance`,
-      );
+    // The counts held are found to a step: the ratio of the counts held, and the range that the steps
+    // leave open (the other's first count missed above, this one's below).
+    const times = (a: Capacity, b: Capacity) => {
+      if (a.held === 0 || b.held === 0) return "unknown";
+      const low = b.missed === null ? "" : (a.held / b.missed).toFixed(2);
+      const high = a.missed === null ? "" : (a.missed / b.held).toFixed(2);
+      const range = low || high ? ` (between ${low || "?"} and ${high || "?"} within the steps)` : "";
+      return `${(a.held / b.held).toFixed(2)} times${range}`;
+    };
+    if (sqlite && pgTwo.held > 0)
+      console.log(`two instances on one PostgreSQL hold ${times(pgTwo, sqlite)} one SQLite instance`);
+    if (pgOne.held > 0 && pgTwo.held > 0)
+      console.log(`two instances on one PostgreSQL hold ${times(pgTwo, pgOne)} one PostgreSQL instance`);
   } catch (error) {
     console.log(`PostgreSQL part skipped: ${String(error)}`);
   }
