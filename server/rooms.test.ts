@@ -13,7 +13,9 @@ import {
 import { position } from "../engine/testing.ts";
 import { dealStream } from "./fairness.ts";
 import { wipeExpiredGuests } from "./guest-wipe.ts";
-import { FAILED_STEP_RETRY_MS, PRACTICE_RATES } from "./rooms/service.ts";
+import { createPresence } from "./rooms/presence.ts";
+import { createRoomService, FAILED_STEP_RETRY_MS, PRACTICE_RATES } from "./rooms/service.ts";
+import { findAccount } from "./store.ts";
 import {
   APP_ORIGIN,
   backends,
@@ -946,6 +948,94 @@ describe.skipIf(!hasPostgres)("moves through either of two instances on one Post
     a.room = fresh;
     expect((await state(one.app, a)).body.game.id).toBe(view.game.id);
   });
+});
+
+describe.each(backends)("what the instance keeps in memory on $name", (backend) => {
+  test("after every step of a random run, each reply is the one built afresh from the database", async () => {
+    const server = await startServer(backend);
+    const { app, storage, clock } = server;
+    const [a, b, c, d] = [
+      await newPlayer(app),
+      await newPlayer(app),
+      await newPlayer(app),
+      await newPlayer(app),
+    ];
+    const players = [a, b, c, d];
+    let seed = 11;
+    const pick = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    // Seat figures are read once a round, and the viewer's profile once when it is over (a settlement
+    // of a room left before, which the computer finished, shows at the next round): the names and
+    // portraits are compared, not the figures.
+    // biome-ignore lint/suspicious/noExplicitAny: the reply is compared field by field
+    const shown = (reply: any) => {
+      const { serverNow: _, seatProfiles, opponentProfile, profile: __, ...rest } = reply;
+      const face = (p: { name: string; avatar: string } | undefined) => p && { name: p.name, avatar: p.avatar };
+      return { ...rest, seatProfiles: seatProfiles?.map(face), opponentProfile: face(opponentProfile) };
+    };
+    /** The same seat's reply from a service that keeps nothing yet: it reads everything stored. */
+    const compare = async (step: number, what: string) => {
+      for (const p of players) {
+        if (!p.room) continue;
+        const account = await findAccount(storage.db, p.id);
+        if (!account) continue;
+        const kept = shown(await app.rooms.state(account, p.room.code, p.room.token));
+        const fresh = createRoomService({
+          storage,
+          now: () => clock.now,
+          presence: createPresence(storage),
+          settings: app.rooms.settings,
+        });
+        const read = shown(await fresh.state(account, p.room.code, p.room.token));
+        expect({ step, what, who: p.nickname, reply: kept }).toEqual({
+          step,
+          what,
+          who: p.nickname,
+          reply: read,
+        });
+      }
+    };
+    const opening = async (p: Player) => {
+      const roll = pick(4);
+      if (roll === 0) return open(app, p, "practice", { difficulty: "easy", rate: 100 });
+      if (roll === 1) return open(app, p, "match");
+      const host = players.find((q) => q !== p && q.room && !q.room.matchmaking);
+      if (roll === 2 && host?.room) return open(app, p, "join", { code: host.room.code });
+      return open(app, p, "create", { mode: pick(2) ? "duel" : "team" });
+    };
+    for (let step = 0; step < 400; step++) {
+      const p = players[pick(players.length)];
+      const roll = pick(20);
+      let what: string;
+      if (!p.room || roll === 0) {
+        what = "open";
+        await opening(p);
+      } else if (roll === 1) {
+        what = "leave";
+        await act(app, p, "leave");
+      } else if (roll === 2) {
+        what = "resume";
+        const resumed = await roomCall(app, p, "GET", "/api/friends/resume");
+        if (resumed.body.room) p.room = resumed.body.room;
+      } else if (roll <= 5) {
+        what = "time";
+        clock.now += [700, 1600, 11_000, 16_000][pick(4)];
+        await app.rooms.runDue();
+      } else if (roll === 6) {
+        what = "clean-up";
+        await wipeExpiredGuests(storage, clock.now);
+      } else {
+        const view = (await state(app, p)).body;
+        const move = view.game && simpleMove(view.game);
+        what = view.game?.phase === "over" ? "rematch" : move ? "move" : "poll";
+        if (view.game?.phase === "over") await act(app, p, "rematch");
+        else if (move) await act(app, p, move.action, move.id, view.revision - (pick(8) === 0 ? 1 : 0));
+      }
+      await compare(step, what);
+    }
+  }, 60_000);
 });
 
 describe.each(backends)("idle rooms and restarts on $name", (backend) => {
