@@ -831,6 +831,107 @@ describe.skipIf(!hasPostgres)("moves through either of two instances on one Post
     }
   });
 
+  test("polls, moves, rematches, resumes and leaves on either instance at once, both schedulers running: every round settled once, only when over", async () => {
+    const { one, two, a, b, s1 } = await duelOnTwo();
+    const apps = [one.app, two.app];
+    const failures: string[] = [];
+    let seed = 7;
+    const pick = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const check = (what: string, r: Reply) => {
+      if (r.status >= 500 || (r.status >= 400 && !/[가-힣]/.test(r.body?.error ?? "")))
+        failures.push(`${what} ${r.status} ${JSON.stringify(r.body)}`);
+    };
+    /** Each player's requests one after another: a later reply of the same round never goes back. */
+    const last = new Map<Player, { round: string; revision: number }>();
+    const seen = (p: Player, r: Reply) => {
+      if (r.status !== 200 || !r.body.game) return;
+      const before = last.get(p);
+      if (before && before.round === r.body.game.id && r.body.revision < before.revision)
+        failures.push(`${p.nickname} went back from ${before.revision} to ${r.body.revision}`);
+      last.set(p, { round: r.body.game.id, revision: r.body.revision });
+    };
+    const play = async (p: Player) => {
+      for (let k = 0; k < 400; k++) {
+        const app = apps[pick(2)];
+        const r = await state(app, p);
+        check("state", r);
+        seen(p, r);
+        if (r.body.closed) return;
+        const game = r.body.game;
+        const roll = pick(40);
+        if (roll === 0) {
+          const resumed = await roomCall(apps[pick(2)], p, "GET", "/api/friends/resume");
+          check("resume", resumed);
+          if (resumed.body.room) p.room = resumed.body.room;
+          continue;
+        }
+        if (game?.phase === "over") {
+          if (k > 360) {
+            check("leave", await act(apps[pick(2)], p, "leave"));
+            return;
+          }
+          check("rematch", await act(apps[pick(2)], p, "rematch"));
+          continue;
+        }
+        const move = game && simpleMove(game);
+        // Now and then a player stays silent and the computer plays the turn for it.
+        if (!move || roll < 6) continue;
+        // The same move sent to both instances at once: one of them is carried out.
+        const replies = await Promise.all([
+          act(one.app, p, move.action, move.id, r.body.revision),
+          act(two.app, p, move.action, move.id, r.body.revision),
+        ]);
+        for (const reply of replies) check("move", reply);
+      }
+    };
+    let stop = false;
+    const scheduler = (async () => {
+      while (!stop) {
+        one.clock.now += 700;
+        two.clock.now = one.clock.now;
+        await Promise.all(apps.map((app) => app.rooms.runDue().catch((e) => failures.push(`runDue ${e}`))));
+        await new Promise((resolve) => setTimeout(resolve, 3));
+      }
+    })();
+    await Promise.all([play(a), play(b)]);
+    for (const p of [a, b]) await act(one.app, p, "leave");
+    for (let i = 0; i < 200; i++) {
+      one.clock.now += 16_000;
+      two.clock.now = one.clock.now;
+      await Promise.all(apps.map((app) => app.rooms.runDue()));
+    }
+    stop = true;
+    await scheduler;
+    expect(failures).toEqual([]);
+    const room = await s1.db
+      .selectFrom("rooms")
+      .selectAll()
+      .where("code", "=", a.room?.code ?? "")
+      .executeTakeFirstOrThrow();
+    expect(room.status).toBe("closed");
+    const rows = await s1.db.selectFrom("settlements").selectAll().where("room_id", "=", room.id).execute();
+    const byRound = new Map<string, number[]>();
+    for (const r of rows) byRound.set(r.round_id, [...(byRound.get(r.round_id) ?? []), r.delta]);
+    // Each round dealt was settled for both players, once, money moving between them only (the room's
+    // last round may have been called off, or closed before it was over, and then nobody paid).
+    for (const deltas of byRound.values()) {
+      expect(deltas).toHaveLength(2);
+      expect(deltas[0] + deltas[1]).toBe(0);
+    }
+    expect(byRound.size).toBeGreaterThan(1);
+    const record = JSON.parse(room.record as string);
+    if (record.phase !== "over") expect(byRound.has(record.id)).toBe(false);
+    // Each account's money is its start (the same for both) plus what its settlements say, exactly.
+    const profiles = await s1.db.selectFrom("profiles").select(["account_id", "money"]).execute();
+    const paid = new Map<string, number>();
+    for (const r of rows) paid.set(r.account_id, (paid.get(r.account_id) ?? 0) + r.delta);
+    const money = profiles.map((p) => p.money - (paid.get(p.account_id) ?? 0));
+    expect(new Set(money).size).toBe(1);
+  }, 60_000);
+
   test("a token resumed on one instance ends the old one on the other, for polls and moves", async () => {
     const { one, two, a } = await duelOnTwo();
     const old = { ...(a.room as NonNullable<Player["room"]>) };
@@ -861,6 +962,38 @@ describe.each(backends)("idle rooms and restarts on $name", (backend) => {
     server.clock.now += 10 * 60_000 + 1000;
     await server.app.rooms.runDue();
     expect((await state(server.app, a)).body.closed).toBe(true);
+  });
+
+  test("rooms that have closed leave nothing behind in the server's memory", async () => {
+    const server = await startServer(backend);
+    const players = [await newPlayer(server.app), await newPlayer(server.app), await newPlayer(server.app)];
+    // Each opening leaves the player's last room (the computer finishes its round), and each room is
+    // polled and played a little first, so that every kind of kept row, round, seat and reply exists.
+    for (let i = 0; i < 12; i++) {
+      const p = players[i % players.length];
+      await open(server.app, p, "practice", { difficulty: "easy", rate: 100 });
+      const view = (await state(server.app, p)).body;
+      const move = simpleMove(view.game);
+      if (move) await act(server.app, p, move.action, move.id, view.revision);
+    }
+    const [a, b] = players;
+    const created = await open(server.app, a, "create", { mode: "duel" });
+    await open(server.app, b, "join", { code: created.body.code });
+    await state(server.app, a);
+    await state(server.app, b);
+    for (const p of players) await act(server.app, p, "leave");
+    for (let tick = 0; tick < 300; tick++) {
+      server.clock.now += 1600;
+      await server.app.rooms.runDue(1000);
+    }
+    const open_ = await server.storage.db
+      .selectFrom("rooms")
+      .select("code")
+      .where("status", "<>", "closed")
+      .execute();
+    expect(open_).toEqual([]);
+    for (const p of players) expect((await state(server.app, p)).body.closed).toBe(true);
+    expect(server.app.rooms.held()).toBe(0);
   });
 
   test("after a restart, overdue turns are played one pacing interval later, not at once", async () => {

@@ -140,6 +140,8 @@ export interface RoomService {
    * from now (on SQLite every overdue one: this process is the only server).
    */
   rearmOverdue(): Promise<void>;
+  /** How many rooms this instance keeps something of in memory (rows, rounds, seats, replies). */
+  held(): number;
   readonly settings: RoomSettings;
 }
 
@@ -270,6 +272,9 @@ export function createRoomService(options: {
         for (const row of rows) written.set(row.id, row);
         if (written.size > 20_000) written.clear();
         for (const round of rounds) keepRound(round);
+        // A room that has closed takes no more moves: what is kept of it goes (a seat still to be shown
+        // its finished round reads the room once).
+        for (const row of rows) if (row.status === "closed") dropRoom(row.id);
         return result;
       } catch (error) {
         if (attempt < 5 && (isRetryable(error) || codeClash(error))) continue;
@@ -901,6 +906,16 @@ export function createRoomService(options: {
   const tokenOfSeat = new Map<string, string>();
   /** Counts the seat writes: a row read while one ran is not kept. */
   let seatWrites = 0;
+  /** Everything kept of a room that has closed, its seats' tokens included. */
+  function dropRoom(roomId: string): void {
+    for (const seat of seatsCache.get(roomId)?.seats ?? []) forgetSeat(seat.id, roomId);
+    seatsCache.delete(roomId);
+    written.delete(roomId);
+    live.delete(roomId);
+    rounds.delete(roomId);
+    figuresCache.delete(roomId);
+    for (let seat = 0; seat < 4; seat++) cache.delete(`${roomId}:${seat}`);
+  }
   function forgetSeat(seatId: string, roomId: string): void {
     seatWrites++;
     seatsCache.delete(roomId);
@@ -1058,6 +1073,8 @@ export function createRoomService(options: {
         if (seat.left_at === null)
           await db.updateTable("seats").set({ left_at: at }).where("id", "=", seat.id).execute();
         forgetSeat(seat.id, seat.room_id);
+        if (room.status === "closed") dropRoom(room.id);
+        else cache.delete(`${room.id}:${seat.seat}`);
         return closedState(at);
       }
     }
@@ -1070,6 +1087,8 @@ export function createRoomService(options: {
       await db.updateTable("seats").set({ seen_round: roundId }).where("id", "=", seat.id).execute();
       forgetSeat(seat.id, seat.room_id);
     }
+    // A closed room's finished round is shown once per seat: nothing of it is kept for the next poll.
+    if (room.status === "closed") dropRoom(room.id);
     return state;
   }
 
@@ -1188,6 +1207,13 @@ export function createRoomService(options: {
 
   const service: RoomService = {
     settings,
+
+    held() {
+      const ids = new Set([...written.keys(), ...live.keys(), ...rounds.keys(), ...seatsCache.keys()]);
+      for (const id of figuresCache.keys()) ids.add(id);
+      for (const key of cache.keys()) ids.add(key.slice(0, key.lastIndexOf(":")));
+      return ids.size;
+    },
 
     async practice(account, difficulty, rate) {
       if (PRACTICE_RATES[difficulty] !== rate) throw new HttpError(400, ROOM_ERRORS.practiceRate);
