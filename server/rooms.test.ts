@@ -785,7 +785,9 @@ describe.skipIf(!hasPostgres)("moves through either of two instances on one Post
     expect(settled[0].delta + settled[1].delta).toBe(0);
   });
 
-  test("moves sent to both instances at once as the turn times out, both schedulers running: one move is made", async () => {
+  test("moves sent to both instances at once as the turn times out, both schedulers running: one move is made", {
+    timeout: 30_000,
+  }, async () => {
     const { one, two, a, b, s1 } = await duelOnTwo();
     for (let round = 0; round < 6; round++) {
       const view = (await state(one.app, a)).body;

@@ -15,7 +15,9 @@ export interface HttpReply {
 
 export function createHttp(baseUrl: string, maxSockets = 64) {
   const url = new URL(baseUrl);
-  const agent = new http.Agent({ keepAlive: true, maxSockets });
+  // An idle kept-alive socket is closed here after 5 s, before the server's keep-alive time (10 s) can
+  // close it under a request being sent on it (which fails that request with ECONNRESET).
+  const agent = new http.Agent({ keepAlive: true, maxSockets, timeout: 5000 });
   return {
     agent,
     request(
