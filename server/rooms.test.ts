@@ -974,7 +974,8 @@ describe.each(backends)("what the instance keeps in memory on $name", (backend) 
     // biome-ignore lint/suspicious/noExplicitAny: the reply is compared field by field
     const shown = (reply: any) => {
       const { serverNow: _, seatProfiles, opponentProfile, profile: __, ...rest } = reply;
-      const face = (p: { name: string; avatar: string } | undefined) => p && { name: p.name, avatar: p.avatar };
+      const face = (p: { name: string; avatar: string } | undefined) =>
+        p && { name: p.name, avatar: p.avatar };
       return { ...rest, seatProfiles: seatProfiles?.map(face), opponentProfile: face(opponentProfile) };
     };
     /** The same seat's reply from a service that keeps nothing yet: it reads everything stored. */
