@@ -272,10 +272,20 @@ describe("other ways in and out", () => {
       await back.getByRole("button", { name: "달빛 명인방 시작하기" }).click();
       await expect.poll(() => back.locator(".lounge").count()).toBe(0);
       await expect.poll(() => back.evaluate(() => document.getElementById("game")?.inert)).toBe(false);
-      await expect.poll(() => back.locator("#turn-clock").isVisible(), { timeout: 20_000 }).toBe(true);
-      const deck = async () => Number.parseInt((await back.locator("#deck-count").textContent()) ?? "", 10);
-      const dealt = await deck();
-      await expect.poll(deck, { timeout: 60_000 }).toBeLessThanOrEqual(dealt - 2);
+      // A dealt chongtong (a few rounds in a hundred) ends the round before the first turn: then the
+      // result is what the round shows.
+      const started = async () =>
+        (await back.locator("#result[open]").count()) > 0
+          ? "over"
+          : (await back.locator("#turn-clock").isVisible())
+            ? "play"
+            : "waiting";
+      await expect.poll(started, { timeout: 20_000 }).not.toBe("waiting");
+      if ((await started()) === "play") {
+        const deck = async () => Number.parseInt((await back.locator("#deck-count").textContent()) ?? "", 10);
+        const dealt = await deck();
+        await expect.poll(deck, { timeout: 60_000 }).toBeLessThanOrEqual(dealt - 2);
+      }
       expect(errors).toEqual([]);
     } finally {
       await context.close();
