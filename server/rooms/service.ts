@@ -1063,7 +1063,8 @@ export function createRoomService(options: {
     if (!room) return closedState(at);
     // Where others write too, the row read is the stored one until its stamp moves on: kept for the
     // next poll and move (a newer row kept meanwhile stays).
-    if (!sole && room !== known && (known === undefined || known.stamp < room.stamp)) written.set(room.id, room);
+    if (!sole && room !== known && (known === undefined || known.stamp < room.stamp))
+      written.set(room.id, room);
     const knownSeats = seatsCache.get(room.id);
     let seats: SeatTable[];
     if (knownSeats && knownSeats.stamp === room.stamp) {
