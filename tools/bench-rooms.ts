@@ -17,6 +17,10 @@
  * BENCH_SQLITE=0, BENCH_PG=0, BENCH_PG_ONE=0 and BENCH_PG_TWO=0 skip a set-up, BENCH_PG_STATEMENTS=1 prints the
  * statements that took PostgreSQL's time,
  * BENCH_PROFILE=DIR writes the servers' CPU profiles there.
+ * BENCH_SATURATE_ONLY=1 takes only the ratio, in well under a minute: the SQLite instance with
+ * BENCH_SATURATE_PLAYERS (128) players, who then stop polling, and the state route and the bare route
+ * saturated in turn BENCH_SATURATE_ROUNDS (3) times (the machine's speed drifts; alternating keeps
+ * the two comparable).
  * The last line is `rooms p99 ms: X` (state and action replies at BENCH_CLIENTS, one SQLite instance).
  */
 import { type ChildProcess, fork, spawn } from "node:child_process";
@@ -53,6 +57,9 @@ const SQLITE_WORKERS = Number(
   process.env.BENCH_SERVER_WORKERS ?? Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4))),
 );
 const SATURATE_CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 64);
+const SATURATE_ONLY = process.env.BENCH_SATURATE_ONLY === "1";
+const SATURATE_PLAYERS = Number(process.env.BENCH_SATURATE_PLAYERS ?? 128);
+const SATURATE_ROUNDS = Number(process.env.BENCH_SATURATE_ROUNDS ?? 3);
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -386,16 +393,47 @@ async function scenario(
 // taken against the bare route served by as many processes.
 const bare = await startBare(SQLITE_WORKERS);
 
-let sqlite: Awaited<ReturnType<typeof scenario>> | null = null;
-if (process.env.BENCH_SQLITE !== "0") {
+/** The SQLite instance as the full run starts it. */
+async function startSqlite(): Promise<{ server: ChildProcess; base: string; dataDir: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "solnu-bench-rooms-"));
-  const sqliteBase = await startServer({
+  const base = await startServer({
     DATA_DIR: dataDir,
     DATABASE_URL: "",
     STATIC_DIR: path.join(dataDir, "none"),
     SERVER_WORKERS: String(SQLITE_WORKERS),
   });
-  const sqliteServer = children[children.length - 1];
+  return { server: children[children.length - 1], base, dataDir };
+}
+
+/** BENCH_SATURATE_ONLY=1: the state route against the bare route, in alternating rounds, and no more. */
+async function saturateOnly(): Promise<never> {
+  const { server, base, dataDir } = await startSqlite();
+  const workers = await Promise.all(Array.from({ length: WORKERS }, (_, i) => startWorker(i, [base], bare)));
+  await grow(workers, SATURATE_PLAYERS);
+  await Promise.all(workers.map((x) => x.ask({ type: "pause", target: 1 }, "paused")));
+  await sleep(1500);
+  const ratios: number[] = [];
+  for (let round = 1; round <= SATURATE_ROUNDS; round++) {
+    const stateRps = await saturate(workers, "state");
+    const bareRps = await saturate(workers, "bare");
+    ratios.push(stateRps / bareRps);
+    console.log(
+      `round ${round}: saturated state route ${Math.round(stateRps)}/s, bare Fastify JSON route ${Math.round(bareRps)}/s, ratio ${(stateRps / bareRps).toFixed(2)}`,
+    );
+  }
+  ratios.sort((a, b) => a - b);
+  console.log(
+    `ratio: median ${percentile(ratios, 50).toFixed(2)}, lowest ${ratios[0].toFixed(2)}, highest ${ratios[ratios.length - 1].toFixed(2)}`,
+  );
+  await stopAll(workers, [server]);
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  process.exit(0);
+}
+if (SATURATE_ONLY) await saturateOnly();
+
+let sqlite: Awaited<ReturnType<typeof scenario>> | null = null;
+if (process.env.BENCH_SQLITE !== "0") {
+  const { server: sqliteServer, base: sqliteBase, dataDir } = await startSqlite();
   const label = `one SQLite instance${SQLITE_WORKERS > 1 ? ` (${SQLITE_WORKERS} worker processes)` : ""}`;
   sqlite = await scenario(label, [sqliteServer], [sqliteBase], bare, true, SQLITE_WORKERS);
   await stopAll(sqlite.workers, [sqliteServer]);

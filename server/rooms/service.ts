@@ -128,11 +128,14 @@ export interface RoomService {
   match(account: Account): Promise<RoomSession>;
   resume(account: Account): Promise<{ room: RoomSession | null }>;
   state(account: Account, code: string, token: string | null): Promise<RoomState>;
-  /** The same reply as JSON text, served from the cache's text while the room is unchanged. */
-  stateText(account: Account, code: string, token: string | null): Promise<string>;
+  /**
+   * The same reply as UTF-8 JSON, served from the cache's bytes while the room is unchanged (only the
+   * clock is written in front of them).
+   */
+  stateText(account: Account, code: string, token: string | null): Promise<Buffer>;
   action(account: Account, token: string | null, body: ActionBody): Promise<RoomState>;
-  /** The same reply as JSON text (a reply kept in the cache is written out once). */
-  actionText(account: Account, token: string | null, body: ActionBody): Promise<string>;
+  /** The same reply as UTF-8 JSON (a reply kept in the cache is written out once). */
+  actionText(account: Account, token: string | null, body: ActionBody): Promise<Buffer>;
   /** Plays due moves and closes idle rooms; returns how many rooms it looked at. */
   runDue(limit?: number): Promise<number>;
   /**
@@ -155,7 +158,22 @@ export interface ActionBody {
 interface CachedReply {
   key: string;
   state: Omit<RoomState, "serverNow">;
-  json?: string;
+  /** The reply's UTF-8 JSON after its opening brace, written out once for every request that it serves. */
+  tail?: Buffer;
+}
+
+/**
+ * A cached reply as sent: the clock, then the cached bytes. Bytes rather than text: a reply holds Korean
+ * names and texts, and a string of them would be encoded to UTF-8 again (and measured for its length)
+ * on every poll.
+ */
+function withClock(hit: CachedReply, at: number): Buffer {
+  hit.tail ??= Buffer.from(JSON.stringify(hit.state).slice(1));
+  const head = `{"serverNow":${at},`;
+  const bytes = Buffer.allocUnsafe(head.length + hit.tail.length);
+  bytes.write(head, 0, "latin1");
+  hit.tail.copy(bytes, head.length);
+  return bytes;
 }
 
 interface Loaded {
@@ -248,12 +266,10 @@ export function createRoomService(options: {
     cachedOf.set(state, hit);
     return state;
   }
-  /** A reply's JSON text: a cached reply's text is kept with it and only the clock is written in. */
-  function textOf(state: RoomState): string {
+  /** A reply's UTF-8 JSON: a cached reply's bytes are kept with it and only the clock is written in. */
+  function bytesOf(state: RoomState): Buffer {
     const hit = cachedOf.get(state);
-    if (!hit) return JSON.stringify(state);
-    hit.json ??= JSON.stringify(hit.state);
-    return `{"serverNow":${state.serverNow},${hit.json.slice(1)}`;
+    return hit ? withClock(hit, state.serverNow) : Buffer.from(JSON.stringify(state));
   }
 
   /**
@@ -1374,7 +1390,7 @@ export function createRoomService(options: {
 
     async stateText(account, code, token) {
       const found = await seatOf(account, code, token);
-      if (!found) return JSON.stringify(closedState(now()));
+      if (!found) return Buffer.from(JSON.stringify(closedState(now())));
       const { seat, stamp } = found;
       const at = now();
       if (seat.left_at === null) {
@@ -1387,15 +1403,14 @@ export function createRoomService(options: {
           hit.key === cacheKeyOf(stamp, seat) &&
           (game?.phase !== "over" || seat.seen_round === game.id)
         ) {
-          hit.json ??= JSON.stringify(hit.state);
-          return `{"serverNow":${at},${hit.json.slice(1)}`;
+          return withClock(hit, at);
         }
       }
-      return textOf(await viewFor(seat, at, stamp));
+      return bytesOf(await viewFor(seat, at, stamp));
     },
 
     async actionText(account, token, body) {
-      return textOf(await service.action(account, token, body));
+      return bytesOf(await service.action(account, token, body));
     },
 
     async action(account, token, body) {
