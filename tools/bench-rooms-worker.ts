@@ -198,12 +198,22 @@ process.on(
           paused = message.target === 1;
           process.send?.({ type: "paused" });
           break;
-        case "saturate":
+        case "saturate": {
+          const cpuBefore = process.cpuUsage();
+          const started = performance.now();
+          const count = await saturate(
+            message.route ?? "state",
+            message.seconds ?? 5,
+            message.concurrency ?? 32,
+          );
+          const cpu = process.cpuUsage(cpuBefore);
           process.send?.({
             type: "rps",
-            count: await saturate(message.route ?? "state", message.seconds ?? 5, message.concurrency ?? 32),
+            count,
+            cpuShare: (cpu.user + cpu.system) / 1000 / (performance.now() - started),
           });
           break;
+        }
         case "stop":
           stopped = true;
           process.send?.({ type: "stopped" });

@@ -116,6 +116,8 @@ async function startServer(env: Record<string, string>): Promise<string> {
   return base;
 }
 
+let bareProcess: ChildProcess | null = null;
+
 async function startBare(workers: number): Promise<string> {
   const port = await freePort();
   const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "tools/bench-bare.ts")], {
@@ -124,6 +126,7 @@ async function startBare(workers: number): Promise<string> {
     stdio: "inherit",
   });
   children.push(child);
+  bareProcess = child;
   const base = `http://127.0.0.1:${port}`;
   await waitUp(base, "/bare");
   return base;
@@ -291,14 +294,29 @@ function describe(label: string, w: Window): void {
     console.log(`  bots were late by up to ${fmt(w.botLagP99)} ms (p99): the window's figures include that`);
 }
 
-async function saturate(workers: Worker[], route: "state" | "bare"): Promise<number> {
+/** Replies per second at saturation; with `server`, that server's cores and the bots' cores meanwhile. */
+async function saturate(
+  workers: Worker[],
+  route: "state" | "bare",
+  server?: ChildProcess,
+): Promise<{ rps: number; serverCores: number; botCores: number }> {
   const per = Math.max(1, Math.round(SATURATE_CONCURRENCY / workers.length));
+  const cpu = server ? processSeconds(server.pid) : 0;
+  const started = performance.now();
   const counts = await Promise.all(
     workers.map((w) =>
-      w.ask<{ count: number }>({ type: "saturate", route, seconds: 5, concurrency: per }, "rps"),
+      w.ask<{ count: number; cpuShare: number }>(
+        { type: "saturate", route, seconds: 5, concurrency: per },
+        "rps",
+      ),
     ),
   );
-  return counts.reduce((a, c) => a + c.count, 0) / 5;
+  const wall = (performance.now() - started) / 1000;
+  return {
+    rps: counts.reduce((a, c) => a + c.count, 0) / 5,
+    serverCores: server ? (processSeconds(server.pid) - cpu) / wall : 0,
+    botCores: counts.reduce((a, c) => a + c.cpuShare, 0),
+  };
 }
 
 async function stopAll(workers: Worker[], servers: ChildProcess[]): Promise<void> {
@@ -352,8 +370,8 @@ async function scenario(
       if (ratio) {
         await Promise.all(workers.map((x) => x.ask({ type: "pause", target: 1 }, "paused")));
         await sleep(1500);
-        const stateRps = await saturate(workers, "state");
-        const bareRps = await saturate(workers, "bare");
+        const stateRps = (await saturate(workers, "state")).rps;
+        const bareRps = (await saturate(workers, "bare")).rps;
         await Promise.all(workers.map((x) => x.ask({ type: "pause", target: 0 }, "paused")));
         console.log(
           `${label}: saturated state route ${Math.round(stateRps)}/s, bare Fastify JSON route ${Math.round(bareRps)}/s, ratio ${(stateRps / bareRps).toFixed(2)}`,
@@ -414,11 +432,14 @@ async function saturateOnly(): Promise<never> {
   await sleep(1500);
   const ratios: number[] = [];
   for (let round = 1; round <= SATURATE_ROUNDS; round++) {
-    const stateRps = await saturate(workers, "state");
-    const bareRps = await saturate(workers, "bare");
-    ratios.push(stateRps / bareRps);
+    const state = await saturate(workers, "state", server);
+    const bare = await saturate(workers, "bare", bareProcess ?? undefined);
+    ratios.push(state.rps / bare.rps);
+    // The cores each side took: a side whose server is short of its processes' cores while the bots are
+    // busy was held back by the bots (or by the rest of the machine), not by its own cost.
+    const cores = (x: typeof state) => `server ${fmt(x.serverCores)} cores, bots ${fmt(x.botCores)} cores`;
     console.log(
-      `round ${round}: saturated state route ${Math.round(stateRps)}/s, bare Fastify JSON route ${Math.round(bareRps)}/s, ratio ${(stateRps / bareRps).toFixed(2)}`,
+      `round ${round}: saturated state route ${Math.round(state.rps)}/s (${cores(state)}), bare Fastify JSON route ${Math.round(bare.rps)}/s (${cores(bare)}), ratio ${(state.rps / bare.rps).toFixed(2)}`,
     );
   }
   ratios.sort((a, b) => a - b);
