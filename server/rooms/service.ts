@@ -302,10 +302,13 @@ export function createRoomService(options: {
     if (!room.record || !room.seed) return null;
     const stream = dealStream(room.seed, room.stream_position);
     const kept = live.get(room.id);
+    // A record another instance wrote is read from the parse its replies were built from, if any (the
+    // reader checks it as it would the text, and copies what it keeps).
+    const parsed = rounds.get(room.id);
     const game =
       kept && kept.record === room.record && kept.seed === room.seed && kept.position === room.stream_position
         ? kept.game.clone({ random: stream.random })
-        : Game.fromJSON(room.record, stream.random);
+        : Game.fromJSON(parsed?.record === room.record ? parsed.data : room.record, stream.random);
     streams.set(game, stream);
     return game;
   }
