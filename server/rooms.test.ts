@@ -939,7 +939,11 @@ describe.skipIf(!hasPostgres)("moves through either of two instances on one Post
   test("a move through the instance that served the mover's last poll: refused once the token ended on the other, played once after the other changed the room", async () => {
     const { one, two, a, b, s1 } = await duelOnTwo();
     const row = () =>
-      s1.db.selectFrom("rooms").selectAll().where("code", "=", a.room?.code ?? "").executeTakeFirstOrThrow();
+      s1.db
+        .selectFrom("rooms")
+        .selectAll()
+        .where("code", "=", a.room?.code ?? "")
+        .executeTakeFirstOrThrow();
     const turn = (await state(one.app, a)).body.game.turn;
     const [mover, other] = turn === 0 ? [a, b] : [b, a];
     // Instance one holds the room at its stamp, and the mover's seat, from this poll.

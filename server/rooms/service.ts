@@ -949,6 +949,11 @@ export function createRoomService(options: {
         (select json_agg(s.* order by s.seat) from seats s where s.room_id = rooms.id) end as room_seats
     from seats inner join rooms on rooms.id = seats.room_id
     where seats.token_hash = $1`;
+  /** A statement sent on nearly every request: prepared once a connection where the storage can. */
+  async function runHot<R>(text: string, parameters: readonly unknown[]): Promise<R[]> {
+    if (storage.prepared) return storage.prepared<R>(text, parameters);
+    return (await db.executeQuery<R>(CompiledQuery.raw(text, [...parameters]))).rows;
+  }
   /** PostgreSQL: the room of each token looked up (a token never moves to another room). */
   const roomOfToken = new Map<string, string>();
 
@@ -1016,7 +1021,7 @@ export function createRoomService(options: {
     const knownRoom = roomId === undefined ? undefined : written.get(roomId);
     const knownStamp =
       knownRoom && seatsCache.get(knownRoom.id)?.stamp === knownRoom.stamp ? knownRoom.stamp : -1;
-    const row = (await db.executeQuery(CompiledQuery.raw(seatByTokenWithRoom, [hash, knownStamp]))).rows[0] as
+    const row = (await runHot(seatByTokenWithRoom, [hash, knownStamp]))[0] as
       | (SeatTable & {
           code: string;
           stamp: number;
@@ -1144,7 +1149,10 @@ export function createRoomService(options: {
   }
 
   /** After a one-statement move committed: its row, seats and round are what the database holds. */
-  function keepMove(planned: { next: RoomTable; seats: SeatTable[]; game: Game }, writesBefore: number): void {
+  function keepMove(
+    planned: { next: RoomTable; seats: SeatTable[]; game: Game },
+    writesBefore: number,
+  ): void {
     const { next, seats, game } = planned;
     written.set(next.id, next);
     keepSeats(next.id, next.stamp, seats, writesBefore);
@@ -1217,7 +1225,7 @@ export function createRoomService(options: {
     const planned = plannedMove(room, known.seats, seat, move, body.revision as number, at);
     if (!planned) return null;
     const writesBefore = seatWrites;
-    const row = await db
+    const statement = db
       .updateTable("rooms")
       .from("seats")
       .set(changedColumns(room, planned.next))
@@ -1229,7 +1237,8 @@ export function createRoomService(options: {
       .where("seats.left_at", "is", null)
       .where("seats.known_round", "=", seat.known_round)
       .returningAll("seats")
-      .executeTakeFirst();
+      .compile();
+    const [row] = await runHot<SeatTable>(statement.sql, statement.parameters);
     if (!row) return null;
     // The seat as stored now (what it has been shown is part of its reply's key).
     const seats = planned.seats.map((s) => (s.id === row.id ? row : s));
