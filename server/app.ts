@@ -55,27 +55,35 @@ export interface ServerOptions {
   logger?: boolean | object;
   /** Where the default logger writes (standard output unless given). */
   logStream?: { write(line: string): void };
-  /** Room timings; `timers` false leaves the scheduler and presence writes to the caller (tests). */
-  rooms?: { settings?: Partial<RoomSettings>; timers?: boolean };
+  /**
+   * Room timings; `timers` false leaves the scheduler and presence writes to the caller (tests);
+   * `scheduler` false leaves the due moves to another worker process (the presence writes stay).
+   */
+  rooms?: { settings?: Partial<RoomSettings>; timers?: boolean; scheduler?: boolean };
 }
 
 /**
  * The scheduler (due computer moves, time-outs, idle rooms) and the batched presence writes. Several
  * instances may run them at once; each room's step runs under its row lock.
  */
-function startRoomTimers(app: TypedApp, rooms: RoomService, presence: ReturnType<typeof createPresence>) {
+function startRoomTimers(
+  app: TypedApp,
+  rooms: RoomService,
+  presence: ReturnType<typeof createPresence>,
+  scheduler: boolean,
+) {
   let stopped = false;
   let stop: (() => Promise<void>) | null = null;
   app.addHook("onReady", async () => {
-    await rooms.rearmOverdue();
+    if (scheduler) await rooms.rearmOverdue();
     // A job: a failed step (the database away) is retried at the next tick, so rooms outlive an outage.
     stop = startJob(
       {
-        name: "room scheduler",
+        name: scheduler ? "room scheduler" : "presence writes",
         intervalMs: 250,
         async run() {
           await presence.flush();
-          while (!stopped && (await rooms.runDue()) >= 200) {
+          while (scheduler && !stopped && (await rooms.runDue()) >= 200) {
             // a full batch: look again at once
           }
         },
@@ -366,7 +374,8 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
   });
   app.decorate("rooms", rooms);
   await app.register(authenticated(friendRoutes), ctx);
-  if (options.rooms?.timers !== false) startRoomTimers(app, rooms, presence);
+  if (options.rooms?.timers !== false)
+    startRoomTimers(app, rooms, presence, options.rooms?.scheduler !== false);
 
   if (fs.existsSync(config.staticDir)) {
     const hashed = hashedFiles(config.staticDir);

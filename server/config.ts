@@ -50,6 +50,8 @@ export interface Config {
   friendsLimit: number;
   /** Rooms: the least time between two moves the server makes itself, and a turn's time. */
   roomPaceMs: number;
+  /** Worker processes serving one port (one SQLite file or one PostgreSQL database between them). */
+  workers: number;
   roomTurnMs: number;
   /** Playouts the search player (the "명인" room's computer) spends on a card play. */
   expertPlayouts: number;
@@ -236,6 +238,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     guestWipeIntervalMs: int(env, "GUEST_WIPE_INTERVAL_MS", 60_000, 1000),
     friendsLimit: int(env, "FRIENDS_LIMIT", 50, 1),
     roomPaceMs: int(env, "ROOM_PACE_MS", 1500, 1),
+    workers: atMost(int(env, "SERVER_WORKERS", 1, 1), "SERVER_WORKERS", 64),
     roomTurnMs: int(env, "ROOM_TURN_MS", 10_000, 1000),
     expertPlayouts: atMost(int(env, "EXPERT_PLAYOUTS", EXPERT_PLAYOUTS, 1), "EXPERT_PLAYOUTS", 100_000),
     trustProxy: trustProxy(env.TRUST_PROXY),

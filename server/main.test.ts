@@ -1,11 +1,13 @@
-import { spawn } from "node:child_process";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { expect, test } from "vitest";
+import { type Bot, botMove, createHttp, type HttpReply, signUp, sleep } from "../tools/room-client.ts";
 
-test("the server process starts on SQLite under the data directory, serves, and stops cleanly on SIGTERM", async () => {
+/** The server's own process, started as `npm start` starts it, on a fresh data directory. */
+function startMain(env: Record<string, string>) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "solnu-main-"));
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     cwd: path.resolve(import.meta.dirname, ".."),
@@ -15,42 +17,147 @@ test("the server process starts on SQLite under the data directory, serves, and 
       DATA_DIR: dataDir,
       STATIC_DIR: path.join(dataDir, "none"),
       LOG_LEVEL: "info",
+      ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";
-  const address = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start: ${output}`)), 20_000);
-    child.stdout.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (found) {
-        clearTimeout(timer);
-        resolve(found[1]);
-      }
-    });
-    child.stderr.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-    });
-    child.once("exit", () => reject(new Error(`exited: ${output}`)));
+  child.stdout?.on("data", (chunk: Buffer) => {
+    output += chunk.toString();
   });
+  child.stderr?.on("data", (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  /** Waits until the output holds `count` matches of `pattern`; the last match's first group. */
+  const waitFor = async (pattern: RegExp, count = 1): Promise<string> => {
+    for (let i = 0; i < 400; i++) {
+      const found = [...output.matchAll(new RegExp(pattern, "g"))];
+      if (found.length >= count) return found[found.length - 1][1] ?? "";
+      if (child.exitCode !== null) throw new Error(`exited: ${output}`);
+      await sleep(50);
+    }
+    throw new Error(`not seen ${pattern}: ${output}`);
+  };
+  const cleanup = () => {
+    if (child.exitCode === null) child.kill("SIGKILL");
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { child, dataDir, exited, waitFor, output: () => output, cleanup };
+}
+
+const LISTENING = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/;
+
+test("the server process starts on SQLite under the data directory, serves, and stops cleanly on SIGTERM", async () => {
+  const server = startMain({});
   try {
+    const address = await server.waitFor(LISTENING);
     const guest = await fetch(`${address}/api/auth/guest`, {
       method: "POST",
       headers: { "content-type": "application/json", origin: "https://localhost" },
       body: JSON.stringify({ guestToken: null }),
     });
     expect(guest.status).toBe(200);
-    const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-    child.kill("SIGTERM");
-    expect(await exited).toBe(0);
-    expect(output).toContain("shutting down");
-    const db = new SqliteDatabase(path.join(dataDir, "solnu.sqlite"), { readonly: true });
+    server.child.kill("SIGTERM");
+    expect(await server.exited).toBe(0);
+    expect(server.output()).toContain("shutting down");
+    const db = new SqliteDatabase(path.join(server.dataDir, "solnu.sqlite"), { readonly: true });
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
     expect(db.prepare("select count(*) as n from accounts").get()).toEqual({ n: 1 });
     db.close();
   } finally {
-    if (child.exitCode === null) child.kill("SIGKILL");
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    server.cleanup();
   }
 }, 30_000);
+
+/** The worker processes of a server started with SERVER_WORKERS. */
+function workerPids(primary: ChildProcess): number[] {
+  let out = "";
+  try {
+    out = execFileSync("ps", ["-o", "pid=", "--ppid", String(primary.pid)], { encoding: "utf8" });
+  } catch {
+    // none: ps says so with its exit code
+  }
+  return out
+    .split("\n")
+    .map((line) => Number(line.trim()))
+    .filter((pid) => pid > 0);
+}
+
+test("two worker processes on one SQLite file: a duel across both to its settlement, a killed worker started again, and a clean stop", async () => {
+  const server = startMain({ SERVER_WORKERS: "2", RATE_LIMIT_GUEST: "0", RATE_LIMIT_NICKNAME: "0" });
+  try {
+    await server.waitFor(/"worker":1[^\n]*"game server ready"|"game server ready"[^\n]*"worker":1/);
+    await server.waitFor(/(game server ready)/, 2);
+    const address = await server.waitFor(LISTENING);
+    // One client each: the two players' connections are handed to different workers.
+    const [a, b] = [
+      await signUp(createHttp(address, 2), "일꾼하나"),
+      await signUp(createHttp(address, 2), "일꾼둘"),
+    ];
+    const created = await a.post("/api/friends/create", { mode: "duel" });
+    a.room = created.body;
+    const joined = await b.post("/api/friends/join", { code: a.room?.code });
+    expect(joined.status).toBe(200);
+    b.room = joined.body;
+    /** A request that a worker killed under it fails is sent again. */
+    const retry = async (call: () => Promise<HttpReply>) => {
+      for (;;) {
+        try {
+          const reply = await call();
+          if (reply.status < 500) return reply;
+        } catch {
+          // the connection's worker was killed
+        }
+        await sleep(100);
+      }
+    };
+    let killed = false;
+    const results = new Map<Bot, HttpReply>();
+    const play = async (bot: Bot) => {
+      for (let step = 0; step < 2000; step++) {
+        const reply = await retry(() => bot.get(`/api/friends/state?code=${bot.room?.code}`));
+        expect(reply.status).toBe(200);
+        if (reply.body.game?.phase === "over") {
+          results.set(bot, reply);
+          return;
+        }
+        const move = botMove(reply.body.game);
+        if (!move) {
+          await sleep(20);
+          continue;
+        }
+        const done = await retry(() =>
+          bot.post("/api/friends/action", { code: bot.room?.code, ...move, revision: reply.body.revision }),
+        );
+        expect(done.status).toBe(200);
+        if (!killed && reply.body.revision > 6) {
+          killed = true;
+          const pids = workerPids(server.child);
+          expect(pids).toHaveLength(2);
+          process.kill(pids[1], "SIGKILL");
+        }
+      }
+    };
+    await Promise.all([play(a), play(b)]);
+    expect(killed).toBe(true);
+    await server.waitFor(/(worker stopped; starting it again)/);
+    await server.waitFor(/(game server ready)/, 3);
+    // Settled once for each player, the money moving between them only.
+    const [ra, rb] = [results.get(a), results.get(b)];
+    expect(ra?.body.game.id).toBe(rb?.body.game.id);
+    expect((ra?.body.payment.delta ?? 0) + (rb?.body.payment.delta ?? 0)).toBe(0);
+    server.child.kill("SIGTERM");
+    expect(await server.exited).toBe(0);
+    await sleep(200);
+    expect(workerPids(server.child)).toEqual([]);
+    const db = new SqliteDatabase(path.join(server.dataDir, "solnu.sqlite"), { readonly: true });
+    expect(db.prepare("select count(*) as n, sum(delta) as total from settlements").get()).toEqual({
+      n: 2,
+      total: 0,
+    });
+    db.close();
+  } finally {
+    server.cleanup();
+  }
+}, 90_000);

@@ -21,9 +21,8 @@ import {
   backends,
   call,
   guest,
-  hasPostgres,
-  postgresDatabase,
   type Reply,
+  sharedBackends,
   startServer,
 } from "./test/harness.ts";
 import { act, newPlayer, open, type Player, playRound, roomCall, simpleMove, state } from "./test/rooms.ts";
@@ -670,11 +669,11 @@ describe.each(backends)("one action at a time per room on $name", (backend) => {
   });
 });
 
-describe.skipIf(!hasPostgres)("two instances on one PostgreSQL database", () => {
+describe.each(sharedBackends)("two instances on $name", (shared) => {
   test("matching, moves and the schedulers of both instances: every move once, the round settled once", async () => {
-    const [s1, s2] = await postgresDatabase(2);
-    const one = await startServer(backends[1], { storage: s1 });
-    const two = await startServer(backends[1], { storage: s2 });
+    const [s1, s2] = await shared.open(2);
+    const one = await startServer(shared.backend, { storage: s1 });
+    const two = await startServer(shared.backend, { storage: s2 });
     two.clock.now = one.clock.now;
     const a = await newPlayer(one.app);
     const b = await newPlayer(two.app);
@@ -709,8 +708,8 @@ describe.skipIf(!hasPostgres)("two instances on one PostgreSQL database", () => 
   });
 
   test("an instance that starts leaves the deadlines of rooms a running instance serves alone", async () => {
-    const [s1, s2] = await postgresDatabase(2);
-    const one = await startServer(backends[1], { storage: s1 });
+    const [s1, s2] = await shared.open(2);
+    const one = await startServer(shared.backend, { storage: s1 });
     const a = await newPlayer(one.app);
     do await open(one.app, a, "practice", { difficulty: "normal", rate: 500 });
     while ((await state(one.app, a)).body.game.phase === "over");
@@ -721,7 +720,7 @@ describe.skipIf(!hasPostgres)("two instances on one PostgreSQL database", () => 
     const served = await rows.executeTakeFirstOrThrow();
     // Just before the room's next step, and just after it (the running scheduler is about to take it).
     for (const offset of [-500, 200]) {
-      const two = await startServer(backends[1], { storage: s2 });
+      const two = await startServer(shared.backend, { storage: s2 });
       two.clock.now = (served.due_at as number) + offset;
       await two.app.rooms.rearmOverdue();
       expect(await rows.executeTakeFirstOrThrow()).toEqual(served);
@@ -732,12 +731,12 @@ describe.skipIf(!hasPostgres)("two instances on one PostgreSQL database", () => 
   });
 });
 
-describe.skipIf(!hasPostgres)("moves through either of two instances on one PostgreSQL database", () => {
+describe.each(sharedBackends)("moves through either of two instances on $name", (shared) => {
   /** Two instances on one database with one clock, and a duel between a and b dealt and running. */
   async function duelOnTwo() {
-    const [s1, s2] = await postgresDatabase(2);
-    const one = await startServer(backends[1], { storage: s1 });
-    const two = await startServer(backends[1], { storage: s2 });
+    const [s1, s2] = await shared.open(2);
+    const one = await startServer(shared.backend, { storage: s1 });
+    const two = await startServer(shared.backend, { storage: s2 });
     // One clock for both (each server reads the clock object it was started with).
     two.clock.now = one.clock.now;
     const [a, b] = [await newPlayer(one.app), await newPlayer(two.app)];
@@ -780,7 +779,21 @@ describe.skipIf(!hasPostgres)("moves through either of two instances on one Post
       }
     }
     expect(over).toBe(true);
-    const settled = await s1.db.selectFrom("settlements").selectAll().execute();
+    // This round's settlements (a round dealt over while the duel was set up was settled too).
+    const record = JSON.parse(
+      (
+        await s1.db
+          .selectFrom("rooms")
+          .select("record")
+          .where("code", "=", a.room?.code ?? "")
+          .executeTakeFirstOrThrow()
+      ).record ?? "{}",
+    ) as { id: string };
+    const settled = await s1.db
+      .selectFrom("settlements")
+      .selectAll()
+      .where("round_id", "=", record.id)
+      .execute();
     expect(settled).toHaveLength(2);
     expect(settled[0].delta + settled[1].delta).toBe(0);
   });
@@ -825,7 +838,8 @@ describe.skipIf(!hasPostgres)("moves through either of two instances on one Post
       expect(row.revision).toBe(mine.revision + 1);
       expect(invariantViolations(Game.fromJSON(row.record))).toEqual([]);
       const after = (await state(two.app, mover)).body;
-      expect(after.game.hands[0]).toHaveLength(mine.game.hands[0].length - 1);
+      // One card played, or three when the time-out's move is a bomb.
+      expect([1, 3]).toContain(mine.game.hands[0].length - after.game.hands[0].length);
       // Every reply that saw a move saw the one move kept: none was answered as made and then lost.
       const ids = (r: Reply) => r.body.game.hands[0].map((c: { id: string }) => c.id).join();
       for (const r of replies.slice(0, -2) as Reply[])
@@ -859,6 +873,9 @@ describe.skipIf(!hasPostgres)("moves through either of two instances on one Post
     };
     const play = async (p: Player) => {
       for (let k = 0; k < 400; k++) {
+        // A turn of the event loop between requests, as over a network: on SQLite the requests would
+        // otherwise run on promises alone, one player's whole run before the other's and the schedulers'.
+        await new Promise((resolve) => setImmediate(resolve));
         const app = apps[pick(2)];
         const r = await state(app, p);
         check("state", r);

@@ -1,8 +1,9 @@
 /**
  * `npm run bench:rooms`: bot players in separate processes (tools/bench-rooms-worker.ts) play duels
  * against the real server over loopback HTTP, each polling its room 1,000 ms after every reply and
- * moving on its turns. Measured against one SQLite instance, then (where PostgreSQL's binaries exist)
- * one instance on PostgreSQL and two instances sharing one PostgreSQL:
+ * moving on its turns. Measured against one SQLite instance (BENCH_SERVER_WORKERS worker processes:
+ * by default a quarter of the cores, at most 4; 1 for a single process), then (where PostgreSQL's
+ * binaries exist) one instance on PostgreSQL and two instances sharing one PostgreSQL:
  * - p50/p95/p99 of state and action replies and the error count at BENCH_CLIENTS (2,000) players;
  * - the state route's saturated throughput divided by that of a bare Fastify JSON route;
  * - the most polling players held at p99 ≤ 25 ms with no error: the players grow from BENCH_FROM
@@ -47,6 +48,10 @@ const WORKERS = Number(
     ),
 );
 const TARGET_MS = 25;
+/** The SQLite instance's worker processes (SERVER_WORKERS): a quarter of the cores, 4 at most. */
+const SQLITE_WORKERS = Number(
+  process.env.BENCH_SERVER_WORKERS ?? Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4))),
+);
 const SATURATE_CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 64);
 
 function freePort(): Promise<number> {
@@ -104,14 +109,13 @@ async function startServer(env: Record<string, string>): Promise<string> {
   return base;
 }
 
-async function startBare(): Promise<string> {
+async function startBare(workers: number): Promise<string> {
   const port = await freePort();
-  const code = `
-    import Fastify from "fastify";
-    const app = Fastify({ logger: false });
-    app.get("/bare", async () => ({ ok: true, serverNow: Date.now() }));
-    await app.listen({ port: ${port}, host: "127.0.0.1" });`;
-  const child = spawn(process.execPath, ["--input-type=module", "-e", code], { cwd: root, stdio: "inherit" });
+  const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "tools/bench-bare.ts")], {
+    cwd: root,
+    env: { ...process.env, BARE_PORT: String(port), BARE_WORKERS: String(workers) },
+    stdio: "inherit",
+  });
   children.push(child);
   const base = `http://127.0.0.1:${port}`;
   await waitUp(base, "/bare");
@@ -203,15 +207,27 @@ function machineTicks(): { busy: number; total: number } {
   return { busy: total - v[3] - (v[4] ?? 0), total };
 }
 
-/** A process's CPU seconds so far (user and system), or 0 where /proc cannot tell. */
-function processSeconds(pid: number | undefined): number {
+/** A process's parent and CPU seconds so far (user and system), or none where /proc cannot tell. */
+function processStat(pid: number | string | undefined): { parent: number; seconds: number } | null {
   try {
     const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
     const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-    return (Number(fields[11]) + Number(fields[12])) / 100;
+    return { parent: Number(fields[1]), seconds: (Number(fields[11]) + Number(fields[12])) / 100 };
   } catch {
-    return 0;
+    return null;
   }
+}
+
+/** A server's CPU seconds so far: its own and its worker processes'. */
+function processSeconds(pid: number | undefined): number {
+  if (pid === undefined) return 0;
+  let seconds = processStat(pid)?.seconds ?? 0;
+  for (const entry of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    const stat = processStat(entry);
+    if (stat?.parent === pid) seconds += stat.seconds;
+  }
+  return seconds;
 }
 
 async function measure(workers: Worker[], servers: ChildProcess[], seconds: number): Promise<Window> {
@@ -285,8 +301,10 @@ async function stopAll(workers: Worker[], servers: ChildProcess[]): Promise<void
   );
   await Promise.all(workers.map((w) => w.ask({ type: "stop" }, "stopped")));
   await Promise.race([Promise.all(gone), sleep(5000)]);
+  // Waited for (a CPU profile is written as a server exits).
+  const stopped = servers.map((s) => new Promise((r) => (s.exitCode !== null ? r(0) : s.once("exit", r))));
   for (const s of servers) s.kill("SIGTERM");
-  await sleep(500);
+  await Promise.race([Promise.all(stopped), sleep(10_000)]);
 }
 
 /**
@@ -310,6 +328,7 @@ async function scenario(
   bases: string[],
   bare: string,
   ratio: boolean,
+  processesPerServer = 1,
 ) {
   const workers = await Promise.all(Array.from({ length: WORKERS }, (_, i) => startWorker(i, bases, bare)));
   let main: Window | null = null;
@@ -344,7 +363,11 @@ async function scenario(
     let next: number;
     if (missed !== null) next = CLIENTS;
     else if (STEPS) next = STEPS.find((n) => n > w.players) ?? MAX + 1;
-    else next = Math.min(MAX, nextCount(w.players, percentile(w.all, 99), Math.max(...w.serverCores)));
+    else
+      next = Math.min(
+        MAX,
+        nextCount(w.players, percentile(w.all, 99), Math.max(...w.serverCores) / processesPerServer),
+      );
     if (main === null && next > CLIENTS) next = CLIENTS;
     if (next > MAX) break;
     target = next;
@@ -359,9 +382,10 @@ async function scenario(
   return { workers, main: main as Window, held: best, missed };
 }
 
-const bare = await startBare();
+// One SQLite instance, with the worker processes an operator would run on this machine; its ratio is
+// taken against the bare route served by as many processes.
+const bare = await startBare(SQLITE_WORKERS);
 
-// One SQLite instance.
 let sqlite: Awaited<ReturnType<typeof scenario>> | null = null;
 if (process.env.BENCH_SQLITE !== "0") {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "solnu-bench-rooms-"));
@@ -369,9 +393,11 @@ if (process.env.BENCH_SQLITE !== "0") {
     DATA_DIR: dataDir,
     DATABASE_URL: "",
     STATIC_DIR: path.join(dataDir, "none"),
+    SERVER_WORKERS: String(SQLITE_WORKERS),
   });
   const sqliteServer = children[children.length - 1];
-  sqlite = await scenario("one SQLite instance", [sqliteServer], [sqliteBase], bare, true);
+  const label = `one SQLite instance${SQLITE_WORKERS > 1 ? ` (${SQLITE_WORKERS} worker processes)` : ""}`;
+  sqlite = await scenario(label, [sqliteServer], [sqliteBase], bare, true, SQLITE_WORKERS);
   await stopAll(sqlite.workers, [sqliteServer]);
   fs.rmSync(dataDir, { recursive: true, force: true });
 }

@@ -6,6 +6,9 @@
  * - every round between people moved money only between them.
  * Exits with 1 on any failure. CRASH_SECONDS sets how long the killing goes on (default 40).
  * CRASH_DB=postgres (`npm run test:crash:pg`) runs it on a throwaway PostgreSQL instead of SQLite.
+ * CRASH_WORKERS=N (`npm run test:crash:workers` with 3) runs the server with N worker processes; each
+ * kill then takes either the whole server (every process at once) or one worker, which the server
+ * starts again by itself while the others go on.
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
@@ -18,6 +21,7 @@ import { type Bot, botMove, createHttp, type HttpReply, signUp, sleep } from "./
 
 const root = path.resolve(import.meta.dirname, "..");
 const seconds = Number(process.env.CRASH_SECONDS ?? 40);
+const WORKERS = Number(process.env.CRASH_WORKERS ?? 1);
 const PRACTICE = 12;
 const DUELS = 6;
 
@@ -52,16 +56,19 @@ const env = {
   ROOM_PACE_MS: "150",
   ROOM_TURN_MS: "1000",
   LOG_LEVEL: "error",
+  SERVER_WORKERS: String(WORKERS),
 };
 
 let child: ChildProcess | null = null;
 const http = createHttp(base, 256);
 
 async function start(): Promise<void> {
+  // A process group of its own: a kill takes the server and its workers at once.
   child = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/main.ts")], {
     cwd: root,
     env,
     stdio: ["ignore", "inherit", "inherit"],
+    detached: true,
   });
   for (let i = 0; i < 300; i++) {
     try {
@@ -77,11 +84,28 @@ async function start(): Promise<void> {
 
 async function kill(): Promise<void> {
   const proc = child;
-  if (!proc || proc.exitCode !== null) return;
+  if (!proc || proc.exitCode !== null || proc.pid === undefined) return;
   const exited = new Promise((r) => proc.once("exit", r));
-  proc.kill("SIGKILL");
+  process.kill(-proc.pid, "SIGKILL");
   await exited;
 }
+
+/** The server's worker processes. */
+function workerPids(): number[] {
+  const pids: number[] = [];
+  for (const entry of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, "utf8");
+      if (Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === child?.pid)
+        pids.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return pids;
+}
+let workerKills = 0;
 
 const failures: string[] = [];
 let kills = 0;
@@ -199,6 +223,13 @@ for (let i = 0; i < DUELS; i++) {
 const until = Date.now() + seconds * 1000;
 while (Date.now() < until) {
   await sleep(700 + Math.random() * 1800);
+  const workers = WORKERS > 1 && Math.random() < 0.5 ? workerPids() : [];
+  if (workers.length > 0) {
+    // One worker dies; the server starts it again while the others serve.
+    process.kill(workers[Math.floor(Math.random() * workers.length)], "SIGKILL");
+    workerKills++;
+    continue;
+  }
   await kill();
   kills++;
   await start();
@@ -255,7 +286,7 @@ async function report(): Promise<void> {
   await postgres?.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
   console.log(
-    `crash test${onPostgres ? " (PostgreSQL)" : ""}: ${kills} kills, ${moves} moves acknowledged, ${rounds} rounds seen, ${settlements.length} settlements`,
+    `crash test${onPostgres ? " (PostgreSQL)" : ""}${WORKERS > 1 ? ` (${WORKERS} worker processes, ${workerKills} of them killed alone)` : ""}: ${kills} kills, ${moves} moves acknowledged, ${rounds} rounds seen, ${settlements.length} settlements`,
   );
   if (failures.length > 0) {
     for (const f of failures.slice(0, 30)) console.log(`FAIL ${f}`);

@@ -3,8 +3,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
-import { backends, hasPostgres, postgresDatabase } from "../test/harness.ts";
-import { migrate, openStorage } from "./database.ts";
+import { backends, hasPostgres, postgresDatabase, sharedSqliteDatabase } from "../test/harness.ts";
+import { migrate, openStorage, type Storage } from "./database.ts";
 
 describe("storage", () => {
   test("a database URL that is neither empty nor postgres:// is refused", async () => {
@@ -94,4 +94,68 @@ describe("storage", () => {
       for (const r of after) expect(r).toEqual([{ key: "k", value: "v", extra: null }]);
     },
   );
+});
+
+describe("one SQLite file written by several processes' connections", () => {
+  test("read-modify-write transactions on both connections at once lose no update", async () => {
+    const [one, two] = await sharedSqliteDatabase(2);
+    await one.db.insertInto("meta").values({ key: "count", value: "0" }).execute();
+    const bump = (storage: Storage) =>
+      storage.db.transaction().execute(async (trx) => {
+        const row = await trx
+          .selectFrom("meta")
+          .select("value")
+          .where("key", "=", "count")
+          .executeTakeFirstOrThrow();
+        // Another connection's transaction gets its turn between the read and the write, if it can.
+        await new Promise((resolve) => setImmediate(resolve));
+        await trx
+          .updateTable("meta")
+          .set({ value: String(Number(row.value) + 1) })
+          .where("key", "=", "count")
+          .execute();
+      });
+    await Promise.all(Array.from({ length: 60 }, (_, i) => bump(i % 2 === 0 ? one : two)));
+    const row = await two.db.selectFrom("meta").select("value").where("key", "=", "count").executeTakeFirst();
+    expect(row?.value).toBe("60");
+  });
+
+  test("a write waiting for the other connection's lock leaves the event loop free, then goes on", async () => {
+    const [one, two] = await sharedSqliteDatabase(2);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let began = () => {};
+    const holding = new Promise<void>((resolve) => {
+      began = resolve;
+    });
+    const first = one.db.transaction().execute(async (trx) => {
+      await trx.insertInto("meta").values({ key: "first", value: "1" }).execute();
+      began();
+      await held;
+    });
+    await holding;
+    let ticks = 0;
+    const timer = setInterval(() => ticks++, 5);
+    let done = false;
+    const second = two.db
+      .insertInto("meta")
+      .values({ key: "second", value: "2" })
+      .execute()
+      .then(() => {
+        done = true;
+      });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The waiting statement did not hold the thread: the timer ran all along.
+    expect(ticks).toBeGreaterThan(5);
+    expect(done).toBe(false);
+    release();
+    await Promise.all([first, second]);
+    clearInterval(timer);
+    expect(await one.db.selectFrom("meta").select("key").orderBy("key").execute()).toEqual([
+      { key: "first" },
+      { key: "second" },
+    ]);
+  });
 });

@@ -15,6 +15,7 @@ import {
 } from "kysely";
 import pg from "pg";
 import { checkpointInBackground } from "./checkpointer.ts";
+import { sharedSqliteDialect } from "./shared-sqlite.ts";
 
 export interface AccountTable {
   id: string;
@@ -207,6 +208,12 @@ export type Dialect = "sqlite" | "postgres";
 export interface Storage {
   db: Db;
   dialect: Dialect;
+  /**
+   * Whether other processes write this database too (PostgreSQL: other instances may; SQLite: when the
+   * server runs several worker processes on one file). When not, what this process last wrote is what
+   * the database holds.
+   */
+  shared: boolean;
   /** Listens for connections lost while idle (the database restarted or dropped them). */
   onConnectionError(listener: (error: Error) => void): void;
   /**
@@ -458,6 +465,10 @@ export async function openStorage(options: {
   dataDir: string;
   /** PostgreSQL: the most connections this instance holds (default 20). */
   databasePoolSize?: number;
+  /** SQLite: other processes of this server open the same file (see shared-sqlite.ts). */
+  sharedFile?: boolean;
+  /** SQLite: whether this process checkpoints the log (one process of those sharing a file does). */
+  checkpoints?: boolean;
 }): Promise<Storage> {
   let storage: Storage;
   if (isPostgresUrl(options.databaseUrl)) {
@@ -483,6 +494,7 @@ export async function openStorage(options: {
     storage = {
       db,
       dialect: "postgres",
+      shared: true,
       onConnectionError: (listener) => listeners.push(listener),
       async prepared<R>(text: string, parameters: readonly unknown[]): Promise<R[]> {
         let name = names.get(text);
@@ -518,11 +530,18 @@ export async function openStorage(options: {
     database.pragma("synchronous = NORMAL");
     database.pragma("cache_size = -65536");
     cacheStatements(database);
-    const stopCheckpoints = checkpointInBackground(file, database);
-    const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
+    const shared = options.sharedFile === true;
+    let stopCheckpoints = async () => {};
+    if (options.checkpoints !== false) stopCheckpoints = checkpointInBackground(file, database);
+    // Another process checkpoints the log.
+    else database.pragma("wal_autocheckpoint = 0");
+    const db = new Kysely<Schema>({
+      dialect: shared ? sharedSqliteDialect(database) : new SqliteDialect({ database }),
+    });
     storage = {
       db,
       dialect: "sqlite",
+      shared,
       onConnectionError: () => {},
       close: async () => {
         await stopCheckpoints();

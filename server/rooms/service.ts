@@ -232,6 +232,12 @@ export function createRoomService(options: {
   const log = options.log ?? { error: () => {} };
   const settings: RoomSettings = { ...DEFAULT_ROOM_SETTINGS, ...options.settings };
   const dialect: Dialect = storage.dialect;
+  /**
+   * This process is the database's only writer (SQLite, one process): the rows it last committed are
+   * the rows as stored, so a move or a poll needs no read to know them. Otherwise (PostgreSQL, or one
+   * SQLite file shared by several worker processes) every request learns the stored stamp first.
+   */
+  const sole = !storage.shared;
   const db = storage.db;
   /** Replies by (room, seat), valid while the room's stamp and the seat's seen round are unchanged. */
   const cache = new Map<string, CachedReply>();
@@ -340,12 +346,12 @@ export function createRoomService(options: {
   }
 
   /**
-   * The room a move works on, locked. SQLite: this process is the database's only writer and runs one
-   * transaction at a time, so the row it last committed is the row as stored (every write of a room
+   * The room a move works on, locked. The only writer (see `sole`) runs one transaction at a time, so
+   * the row it last committed is the row as stored (every write of a room
    * goes through `transaction`, or drops the kept row).
    */
   async function lockedRoom(trx: Trx, roomId: string): Promise<RoomTable | undefined> {
-    if (dialect === "sqlite") {
+    if (sole) {
       const known = written.get(roomId);
       if (known) return known;
     }
@@ -353,11 +359,11 @@ export function createRoomService(options: {
   }
 
   /**
-   * The seats of a running round for a move. SQLite: the seats kept at the room's stamp are the rows
-   * as stored (see `seatsCache`); a running round's seats are never wiped with a guest.
+   * The seats of a running round for a move. The only writer: the seats kept at the room's stamp are
+   * the rows as stored (see `seatsCache`); a running round's seats are never wiped with a guest.
    */
   async function roundSeats(trx: Trx, room: RoomTable): Promise<SeatTable[]> {
-    if (dialect === "sqlite" && room.status === "playing") {
+    if (sole && room.status === "playing") {
       const known = seatsCache.get(room.id);
       if (known && known.stamp === room.stamp) return [...known.seats].sort((a, b) => a.seat - b.seat);
     }
@@ -899,11 +905,11 @@ export function createRoomService(options: {
   const closedState = (at: number): RoomState => ({ closed: true, serverNow: at }) as RoomState;
 
   /**
-   * SQLite: this process is the database's only writer, so a seat read at the stamp its room still has
+   * The only writer (see `sole`): a seat read at the stamp its room still has
    * (as this service last committed it) is the row as stored until this service writes the seat again,
    * and a poll touches no database at all. Every write of a seat row must call `forgetSeat` (the
-   * presence times are the exception: they are read from memory). On PostgreSQL other instances write
-   * too: the seat is read every time.
+   * presence times are the exception: they are read from memory). Where other processes write too, the
+   * seat is read every time.
    */
   const seatsByToken = new Map<string, { seat: SeatTable; stamp: number; status: string; code: string }>();
   const tokenOfSeat = new Map<string, string>();
@@ -986,7 +992,7 @@ export function createRoomService(options: {
     if (!row) return droppedSeat(account, code, hash);
     if (row.account_id !== account.id || row.code !== code) throw new HttpError(403, ROOM_ERRORS.credentials);
     const { code: _code, stamp, status, ...seat } = row;
-    if (dialect === "sqlite" && seatWrites === writesBefore && written.get(seat.room_id)?.stamp === stamp) {
+    if (sole && seatWrites === writesBefore && written.get(seat.room_id)?.stamp === stamp) {
       const old = tokenOfSeat.get(seat.id);
       if (old !== undefined) seatsByToken.delete(old);
       if (seatsByToken.size >= 50_000) {
@@ -1063,6 +1069,10 @@ export function createRoomService(options: {
         ? known
         : await db.selectFrom("rooms").selectAll().where("id", "=", seatRow.room_id).executeTakeFirst();
     if (!room) return closedState(at);
+    // Where others write too, the row read is the stored one until its stamp moves on: kept for the
+    // next poll and move (a newer row kept meanwhile stays).
+    if (!sole && room !== known && (known === undefined || known.stamp < room.stamp))
+      written.set(room.id, room);
     const knownSeats = seatsCache.get(room.id);
     let seats: SeatTable[];
     if (knownSeats && knownSeats.stamp === room.stamp) {
@@ -1509,7 +1519,7 @@ export function createRoomService(options: {
         throw new HttpError(400, ROOM_ERRORS.revision);
       const move = action === "rematch" ? null : moveOf(body);
       if (move && body.revision === undefined) throw new HttpError(400, ROOM_ERRORS.revision);
-      if (move && dialect === "postgres") {
+      if (move && !sole) {
         const quick = await quickMove(seat, stamp, move, body.revision as number, at);
         if (quick) return quick;
       }
@@ -1637,10 +1647,10 @@ export function createRoomService(options: {
     async rearmOverdue() {
       const at = now();
       const later = at + settings.paceMs;
-      // Another instance may be running (PostgreSQL): its scheduler keeps every room it serves due
+      // Another instance or worker process may be running: its scheduler keeps every room it serves due
       // within a tick or so, so only a room overdue by far more than that is nobody's. Its deadlines
       // are re-armed; a room still served keeps its own, and is not written at all.
-      const unserved = dialect === "sqlite" ? later : at - settings.servedLagMs;
+      const unserved = sole ? later : at - settings.servedLagMs;
       // These writes bump stamps outside `transaction`: nothing this service knows of a room holds now.
       written.clear();
       await db

@@ -38,6 +38,20 @@ const sqlite: Backend = {
   },
 };
 
+/** One SQLite file opened as many times as asked, as by the server's worker processes. */
+export async function sharedSqliteDatabase(opens = 2): Promise<Storage[]> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "solnu-shared-"));
+  const storages: Storage[] = [];
+  for (let i = 0; i < opens; i++) {
+    storages.push(await openStorage({ databaseUrl: "", dataDir, sharedFile: true, checkpoints: i === 0 }));
+  }
+  cleanups.push(async () => {
+    for (const storage of storages) await storage.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  return storages;
+}
+
 const postgresUrl = inject("postgresUrl");
 
 /** A fresh PostgreSQL database, opened as many times as asked (one pool each, as by separate instances). */
@@ -72,6 +86,19 @@ const postgres: Backend = {
 
 /** The databases to run storage tests on; PostgreSQL only where its test server runs. */
 export const backends: Backend[] = postgresUrl ? [sqlite, postgres] : [sqlite];
+
+/** A database several instances write at once, opened once per instance. */
+export interface SharedBackend {
+  name: string;
+  backend: Backend;
+  open(instances: number): Promise<Storage[]>;
+}
+
+/** The databases several instances (or worker processes) share; PostgreSQL where its server runs. */
+export const sharedBackends: SharedBackend[] = [
+  { name: "one SQLite file", backend: sqlite, open: sharedSqliteDatabase },
+  ...(postgresUrl ? [{ name: "one PostgreSQL database", backend: postgres, open: postgresDatabase }] : []),
+];
 
 export function testConfig(overrides: Partial<Config> = {}): Config {
   return {
