@@ -993,6 +993,20 @@ describe.each(sharedBackends)("moves through either of two instances on $name", 
     }
   });
 
+  test("polls that arrive together are each answered for their own seat; an ended token and a stranger's among them are refused", async () => {
+    const { one, two, a, b } = await duelOnTwo();
+    const old = { ...(a.room as NonNullable<Player["room"]>) };
+    a.room = (await roomCall(two.app, a, "GET", "/api/friends/resume")).body.room;
+    const ended: Player = { ...a, room: old, states: [] };
+    const stranger: Player = { ...b, room: { ...old, token: "x".repeat(43) }, states: [] };
+    const replies = await Promise.all([a, b, ended, stranger, b, a].map((p) => state(one.app, p)));
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 403, 403, 200, 200]);
+    expect(new Set(replies.filter((r) => r.status === 200).map((r) => r.body.seat))).toEqual(new Set([0, 1]));
+    expect(replies[0].body.seat).toBe(replies[5].body.seat);
+    expect(replies[1].body.seat).toBe(replies[4].body.seat);
+    expect(replies[0].body.seat).not.toBe(replies[1].body.seat);
+  });
+
   test("a token resumed on one instance ends the old one on the other, for polls and moves", async () => {
     const { one, two, a } = await duelOnTwo();
     const old = { ...(a.room as NonNullable<Player["room"]>) };

@@ -943,18 +943,72 @@ export function createRoomService(options: {
     .where("seats.token_hash", "=", "")
     .compile();
   /**
-   * PostgreSQL: the same lookup, which also brings the room's row and seats when the room is no longer
-   * at the stamp this instance knows (the second parameter), so that a poll or a move costs one round
-   * trip whether or not another instance changed the room.
+   * PostgreSQL: the same lookup for several tokens, each with the stamp this instance knows of its
+   * room: a row also brings the room's row and seats when the room is no longer at that stamp, so
+   * that a poll or a move costs one lookup whether or not another instance changed the room.
    */
-  // (The record comes as a text column of its own: inside the row's JSON it would be parsed twice.)
-  const seatByTokenWithRoom = `select seats.*, rooms.code as code, rooms.stamp as stamp, rooms.status as status,
-      case when rooms.stamp <> $2 then to_jsonb(rooms.*) - 'record' end as room_row,
-      case when rooms.stamp <> $2 then rooms.record end as room_record,
-      case when rooms.stamp <> $2 then
+  // (The record comes as a text column of its own: inside the row's JSON it would be parsed twice.
+  // The tokens are found through the unique index with `= any`; the stamps join to them by hash.)
+  const seatsByTokensWithRoom = `select seats.*, rooms.code as code, rooms.stamp as stamp, rooms.status as status,
+      case when rooms.stamp <> asked.known then to_jsonb(rooms.*) - 'record' end as room_row,
+      case when rooms.stamp <> asked.known then rooms.record end as room_record,
+      case when rooms.stamp <> asked.known then
         (select json_agg(s.* order by s.seat) from seats s where s.room_id = rooms.id) end as room_seats
-    from seats inner join rooms on rooms.id = seats.room_id
-    where seats.token_hash = $1`;
+    from seats
+      inner join unnest($1::text[], $2::bigint[]) as asked(hash, known) on asked.hash = seats.token_hash
+      inner join rooms on rooms.id = seats.room_id
+    where seats.token_hash = any($1::text[])`;
+  type LookupRow = SeatTable & {
+    code: string;
+    stamp: number;
+    status: string;
+    room_row: Omit<RoomTable, "record"> | null;
+    room_record: string | null;
+    room_seats: SeatTable[] | null;
+  };
+  /**
+   * PostgreSQL: the lookups asked for in one turn of the event loop go to the database together, as
+   * one statement on one connection, instead of one statement and one connection each (a busy
+   * instance's polls otherwise queue for the pool's connections). Each is still made after its request
+   * arrived, so a token ended on another instance is refused at once.
+   */
+  const asked = new Map<
+    string,
+    { known: number; waiters: { resolve(row: LookupRow | undefined): void; reject(error: unknown): void }[] }
+  >();
+  let lookupsQueued = false;
+  function lookUp(hash: string, known: number): Promise<LookupRow | undefined> {
+    return new Promise((resolve, reject) => {
+      const waiting = asked.get(hash);
+      if (waiting) waiting.waiters.push({ resolve, reject });
+      else asked.set(hash, { known, waiters: [{ resolve, reject }] });
+      if (!lookupsQueued) {
+        lookupsQueued = true;
+        setImmediate(sendLookups);
+      }
+    });
+  }
+  const LOOKUP_BATCH = 200;
+  function sendLookups(): void {
+    lookupsQueued = false;
+    const all = [...asked];
+    asked.clear();
+    for (let i = 0; i < all.length; i += LOOKUP_BATCH) {
+      const batch = all.slice(i, i + LOOKUP_BATCH);
+      runHot<LookupRow>(seatsByTokensWithRoom, [
+        batch.map(([hash]) => hash),
+        batch.map(([, a]) => a.known),
+      ]).then(
+        (rows) => {
+          const byHash = new Map(rows.map((row) => [row.token_hash, row]));
+          for (const [hash, { waiters }] of batch) for (const w of waiters) w.resolve(byHash.get(hash));
+        },
+        (error) => {
+          for (const [, { waiters }] of batch) for (const w of waiters) w.reject(error);
+        },
+      );
+    }
+  }
   /** A statement sent on nearly every request: prepared once a connection where the storage can. */
   async function runHot<R>(text: string, parameters: readonly unknown[]): Promise<R[]> {
     if (storage.prepared) return storage.prepared<R>(text, parameters);
@@ -1027,22 +1081,15 @@ export function createRoomService(options: {
     const knownRoom = roomId === undefined ? undefined : written.get(roomId);
     const knownStamp =
       knownRoom && seatsCache.get(knownRoom.id)?.stamp === knownRoom.stamp ? knownRoom.stamp : -1;
-    const row = (await runHot(seatByTokenWithRoom, [hash, knownStamp]))[0] as
-      | (SeatTable & {
-          code: string;
-          stamp: number;
-          status: string;
-          room_row: Omit<RoomTable, "record"> | null;
-          room_record: string | null;
-          room_seats: SeatTable[] | null;
-        })
-      | undefined;
+    const row = await lookUp(hash, knownStamp);
     if (!row) return droppedSeat(account, code, hash);
     if (row.account_id !== account.id || row.code !== code) throw new HttpError(403, ROOM_ERRORS.credentials);
     const { code: _code, stamp, status, room_row, room_record, room_seats, ...seat } = row;
     if (roomOfToken.size >= 50_000) roomOfToken.clear();
     roomOfToken.set(hash, seat.room_id);
-    if (room_row && room_seats) {
+    // (A newer row that this instance committed while the lookup was on its way stays.)
+    const kept = room_row && written.get(room_row.id);
+    if (room_row && room_seats && !(kept && kept.stamp > room_row.stamp)) {
       if (written.size > 20_000) written.clear();
       written.set(room_row.id, { ...room_row, record: room_record });
       keepSeats(room_row.id, room_row.stamp, room_seats, writesBefore);
