@@ -308,10 +308,13 @@ export function createRoomService(options: {
     if (!room.record || !room.seed) return null;
     const stream = dealStream(room.seed, room.stream_position);
     const kept = live.get(room.id);
+    // A record another instance wrote is read from the parse its replies were built from, if any (the
+    // reader checks it as it would the text, and copies what it keeps).
+    const parsed = rounds.get(room.id);
     const game =
       kept && kept.record === room.record && kept.seed === room.seed && kept.position === room.stream_position
         ? kept.game.clone({ random: stream.random })
-        : Game.fromJSON(room.record, stream.random);
+        : Game.fromJSON(parsed?.record === room.record ? parsed.data : room.record, stream.random);
     streams.set(game, stream);
     return game;
   }
@@ -952,6 +955,11 @@ export function createRoomService(options: {
         (select json_agg(s.* order by s.seat) from seats s where s.room_id = rooms.id) end as room_seats
     from seats inner join rooms on rooms.id = seats.room_id
     where seats.token_hash = $1`;
+  /** A statement sent on nearly every request: prepared once a connection where the storage can. */
+  async function runHot<R>(text: string, parameters: readonly unknown[]): Promise<R[]> {
+    if (storage.prepared) return storage.prepared<R>(text, parameters);
+    return (await db.executeQuery<R>(CompiledQuery.raw(text, [...parameters]))).rows;
+  }
   /** PostgreSQL: the room of each token looked up (a token never moves to another room). */
   const roomOfToken = new Map<string, string>();
 
@@ -1019,7 +1027,7 @@ export function createRoomService(options: {
     const knownRoom = roomId === undefined ? undefined : written.get(roomId);
     const knownStamp =
       knownRoom && seatsCache.get(knownRoom.id)?.stamp === knownRoom.stamp ? knownRoom.stamp : -1;
-    const row = (await db.executeQuery(CompiledQuery.raw(seatByTokenWithRoom, [hash, knownStamp]))).rows[0] as
+    const row = (await runHot(seatByTokenWithRoom, [hash, knownStamp]))[0] as
       | (SeatTable & {
           code: string;
           stamp: number;
@@ -1121,6 +1129,47 @@ export function createRoomService(options: {
   }
 
   /**
+   * PostgreSQL: a move in a running round worked out from the room's row and seats this instance holds
+   * at the room's stamp (`seat` is the mover's row as last read). None when the move is not one that a
+   * single statement may write: a stale revision, a refusal, the round's last move with its settlement,
+   * a round the seat is not yet marked as knowing (the locked path marks it, see `leaveSeat`).
+   */
+  function plannedMove(
+    room: RoomTable,
+    knownSeats: SeatTable[],
+    seat: SeatTable,
+    move: Move,
+    revision: number,
+    at: number,
+  ): { next: RoomTable; seats: SeatTable[]; game: Game } | null {
+    if (room.status !== "playing" || !room.record || revision < room.move_revision) return null;
+    if (seat.left_at !== null || !knownSeats.some((s) => s.id === seat.id)) return null;
+    const seats = knownSeats.map((s) => (s.id === seat.id ? seat : s));
+    const game = loadGame(room);
+    if (!game || game.phase === "over" || game.turn !== seat.seat) return null;
+    if (seat.known_round !== game.id) return null;
+    const before = moveKey(game);
+    // (The move changes the phase that the check above narrowed.)
+    if (!performAs(game, seat.seat, move).ok || (game.phase as string) === "over") return null;
+    const moved = before !== moveKey(game);
+    const lastMoveAt = moved ? at : room.last_move_at;
+    const timing = arm({ ...room, last_move_at: lastMoveAt }, seats, game, at, moved);
+    const next = nextRow(room, { last_move_at: lastMoveAt, ...timing }, { game, before, visible: true });
+    return { next, seats, game };
+  }
+
+  /** After a one-statement move committed: its row, seats and round are what the database holds. */
+  function keepMove(
+    planned: { next: RoomTable; seats: SeatTable[]; game: Game },
+    writesBefore: number,
+  ): void {
+    const { next, seats, game } = planned;
+    written.set(next.id, next);
+    keepSeats(next.id, next.stamp, seats, writesBefore);
+    if (next.seed) keepRound(liveRoundOf(next, game));
+  }
+
+  /**
    * PostgreSQL: a move in a running round as one statement, from the room's row and seats that the
    * seat's lookup just brought (or that this instance holds at the same stamp). The write takes effect
    * only while the room is still at that stamp, so it is one action at a time per room as under the
@@ -1138,32 +1187,74 @@ export function createRoomService(options: {
     const room = written.get(seat.room_id);
     const known = seatsCache.get(seat.room_id);
     if (!room || room.stamp !== stamp || known?.stamp !== stamp) return null;
-    if (room.status !== "playing" || !room.record || revision < room.move_revision) return null;
-    if (seat.left_at !== null || !known.seats.some((s) => s.id === seat.id)) return null;
-    const seats = known.seats.map((s) => (s.id === seat.id ? seat : s));
-    const game = loadGame(room);
-    if (!game || game.phase === "over" || game.turn !== seat.seat) return null;
-    // A round the seat is not yet marked as knowing is marked by the locked path (see `leaveSeat`).
-    if (seat.known_round !== game.id) return null;
-    const before = moveKey(game);
-    // (The move changes the phase that the check above narrowed.)
-    if (!performAs(game, seat.seat, move).ok || (game.phase as string) === "over") return null;
-    const moved = before !== moveKey(game);
-    const lastMoveAt = moved ? at : room.last_move_at;
-    const timing = arm({ ...room, last_move_at: lastMoveAt }, seats, game, at, moved);
-    const next = nextRow(room, { last_move_at: lastMoveAt, ...timing }, { game, before, visible: true });
+    const planned = plannedMove(room, known.seats, seat, move, revision, at);
+    if (!planned) return null;
     const writesBefore = seatWrites;
     const done = await db
       .updateTable("rooms")
-      .set(changedColumns(room, next))
+      .set(changedColumns(room, planned.next))
       .where("id", "=", room.id)
       .where("stamp", "=", room.stamp)
       .executeTakeFirst();
     if (Number(done.numUpdatedRows) !== 1) return null;
-    written.set(next.id, next);
-    keepSeats(next.id, next.stamp, seats, writesBefore);
-    if (next.seed) keepRound(liveRoundOf(next, game));
-    return stateOf({ room: next, seats }, seat, at);
+    keepMove(planned, writesBefore);
+    return stateOf({ room: planned.next, seats: planned.seats }, seat, at);
+  }
+
+  /**
+   * PostgreSQL: a move whose seat and room this instance holds (the player's last poll read them here)
+   * as one statement that is also the token check: the room is written only while it is at the stamp
+   * the move was worked out from and the token still names that account's seat, present and knowing
+   * the round, in that room. So an ended token (a resume or a leave on any instance) writes nothing,
+   * and a room another instance has changed since is left alone. Whatever it does not write takes the
+   * usual path (the seat's lookup, then `quickMove` or the locked transaction), which decides afresh
+   * and gives any refusal its own reply; a move needs one round trip instead of two.
+   */
+  async function directMove(
+    account: Account,
+    body: ActionBody,
+    token: string | null,
+    at: number,
+  ): Promise<RoomState | null> {
+    if (!token || token.length > 100 || !CODE_PATTERN.test(body.code)) return null;
+    if (body.action === "leave" || body.action === "rematch" || !Number.isSafeInteger(body.revision))
+      return null;
+    let move: Move;
+    try {
+      move = moveOf(body);
+    } catch {
+      return null;
+    }
+    const hash = hashToken(token);
+    const roomId = roomOfToken.get(hash);
+    const room = roomId === undefined ? undefined : written.get(roomId);
+    const known = room && seatsCache.get(room.id);
+    if (!room || !known || known.stamp !== room.stamp || room.code !== body.code) return null;
+    const seat = known.seats.find((s) => s.token_hash === hash);
+    if (!seat || seat.account_id !== account.id) return null;
+    const planned = plannedMove(room, known.seats, seat, move, body.revision as number, at);
+    if (!planned) return null;
+    const writesBefore = seatWrites;
+    const statement = db
+      .updateTable("rooms")
+      .from("seats")
+      .set(changedColumns(room, planned.next))
+      .where("rooms.id", "=", room.id)
+      .where("rooms.stamp", "=", room.stamp)
+      .whereRef("seats.room_id", "=", "rooms.id")
+      .where("seats.token_hash", "=", hash)
+      .where("seats.account_id", "=", account.id)
+      .where("seats.left_at", "is", null)
+      .where("seats.known_round", "=", seat.known_round)
+      .returningAll("seats")
+      .compile();
+    const [row] = await runHot<SeatTable>(statement.sql, statement.parameters);
+    if (!row) return null;
+    // The seat as stored now (what it has been shown is part of its reply's key).
+    const seats = planned.seats.map((s) => (s.id === row.id ? row : s));
+    keepMove({ ...planned, seats }, writesBefore);
+    presence.seen(row.id, at);
+    return stateOf({ room: planned.next, seats }, row, at);
   }
 
   // ---- the scheduler's step for one room
@@ -1399,6 +1490,10 @@ export function createRoomService(options: {
     },
 
     async action(account, token, body) {
+      if (dialect === "postgres") {
+        const direct = await directMove(account, body, token, now());
+        if (direct) return direct;
+      }
       const found = await seatOf(account, body.code, token);
       if (!found) {
         // The room is gone: leaving and asking for another round learn that it has ended.
