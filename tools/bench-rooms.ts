@@ -48,6 +48,8 @@ const WORKERS = Number(
     ),
 );
 const TARGET_MS = 25;
+/** Each PostgreSQL instance's worker processes (BENCH_PG_SERVER_WORKERS, 1 unless set). */
+const PG_WORKERS = Number(process.env.BENCH_PG_SERVER_WORKERS ?? 1);
 /** The SQLite instance's worker processes (SERVER_WORKERS): a quarter of the cores, 4 at most. */
 const SQLITE_WORKERS = Number(
   process.env.BENCH_SERVER_WORKERS ?? Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4))),
@@ -412,7 +414,12 @@ async function onPostgres(label: string, instances: number): Promise<Capacity> {
   const pg = await startPostgres(statements ? ["shared_preload_libraries=pg_stat_statements"] : []);
   try {
     const pgDir = fs.mkdtempSync(path.join(os.tmpdir(), "solnu-bench-pg-"));
-    const env = { DATABASE_URL: pg.url, DATA_DIR: pgDir, STATIC_DIR: path.join(pgDir, "none") };
+    const env = {
+      DATABASE_URL: pg.url,
+      DATA_DIR: pgDir,
+      STATIC_DIR: path.join(pgDir, "none"),
+      SERVER_WORKERS: String(PG_WORKERS),
+    };
     const bases: string[] = [];
     const servers: ChildProcess[] = [];
     for (let i = 0; i < instances; i++) {
@@ -420,7 +427,7 @@ async function onPostgres(label: string, instances: number): Promise<Capacity> {
       servers.push(children[children.length - 1]);
     }
     if (statements) await printStatements(pg.url, true);
-    const run = await scenario(label, servers, bases, bare, false);
+    const run = await scenario(label, servers, bases, bare, false, PG_WORKERS);
     await stopAll(run.workers, servers);
     if (statements) await printStatements(pg.url, false);
     fs.rmSync(pgDir, { recursive: true, force: true });
