@@ -779,7 +779,21 @@ describe.each(sharedBackends)("moves through either of two instances on $name", 
       }
     }
     expect(over).toBe(true);
-    const settled = await s1.db.selectFrom("settlements").selectAll().execute();
+    // This round's settlements (a round dealt over while the duel was set up was settled too).
+    const record = JSON.parse(
+      (
+        await s1.db
+          .selectFrom("rooms")
+          .select("record")
+          .where("code", "=", a.room?.code ?? "")
+          .executeTakeFirstOrThrow()
+      ).record ?? "{}",
+    ) as { id: string };
+    const settled = await s1.db
+      .selectFrom("settlements")
+      .selectAll()
+      .where("round_id", "=", record.id)
+      .execute();
     expect(settled).toHaveLength(2);
     expect(settled[0].delta + settled[1].delta).toBe(0);
   });
@@ -938,6 +952,60 @@ describe.each(sharedBackends)("moves through either of two instances on $name", 
     const money = profiles.map((p) => p.money - (paid.get(p.account_id) ?? 0));
     expect(new Set(money).size).toBe(1);
   }, 60_000);
+
+  test("a move through the instance that served the mover's last poll: refused once the token ended on the other, played once after the other changed the room", async () => {
+    const { one, two, a, b, s1 } = await duelOnTwo();
+    const row = () =>
+      s1.db
+        .selectFrom("rooms")
+        .selectAll()
+        .where("code", "=", a.room?.code ?? "")
+        .executeTakeFirstOrThrow();
+    const turn = (await state(one.app, a)).body.game.turn;
+    const [mover, other] = turn === 0 ? [a, b] : [b, a];
+    // Instance one holds the room at its stamp, and the mover's seat, from this poll.
+    let view = (await state(one.app, mover)).body;
+    let move = simpleMove(view.game) as { action: string; id?: unknown };
+    const old = { ...(mover.room as NonNullable<Player["room"]>) };
+    const resumed = await roomCall(two.app, mover, "GET", "/api/friends/resume");
+    mover.room = old;
+    expect((await act(one.app, mover, move.action, move.id, view.revision)).status).toBe(403);
+    expect((await row()).revision).toBe(view.revision);
+    mover.room = resumed.body.room;
+    view = (await state(one.app, mover)).body;
+    move = simpleMove(view.game) as { action: string; id?: unknown };
+    // The other player leaves through instance two: the room moves on from the stamp one holds.
+    await act(two.app, other, "leave");
+    const done = await act(one.app, mover, move.action, move.id, view.revision);
+    expect(done.status).toBe(200);
+    expect(done.body.revision).toBe(view.revision + 1);
+    const stored = await row();
+    expect(stored.revision).toBe(view.revision + 1);
+    expect(invariantViolations(Game.fromJSON(stored.record))).toEqual([]);
+    expect((await state(two.app, mover)).body.game.hands[0]).toHaveLength(view.game.hands[0].length - 1);
+    // The move was timed from the seats as they are now: the computer plays the leaver's turn one pacing
+    // interval later (a write from what instance one held would have given the leaver the whole turn).
+    if (done.body.game.turn !== 0 && done.body.game.phase !== "over") {
+      one.clock.now += one.app.rooms.settings.paceMs + 1;
+      two.clock.now = one.clock.now;
+      await two.app.rooms.runDue();
+      expect((await row()).revision).toBeGreaterThan(stored.revision);
+    }
+  });
+
+  test("polls that arrive together are each answered for their own seat; an ended token and a stranger's among them are refused", async () => {
+    const { one, two, a, b } = await duelOnTwo();
+    const old = { ...(a.room as NonNullable<Player["room"]>) };
+    a.room = (await roomCall(two.app, a, "GET", "/api/friends/resume")).body.room;
+    const ended: Player = { ...a, room: old, states: [] };
+    const stranger: Player = { ...b, room: { ...old, token: "x".repeat(43) }, states: [] };
+    const replies = await Promise.all([a, b, ended, stranger, b, a].map((p) => state(one.app, p)));
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 403, 403, 200, 200]);
+    expect(new Set(replies.filter((r) => r.status === 200).map((r) => r.body.seat))).toEqual(new Set([0, 1]));
+    expect(replies[0].body.seat).toBe(replies[5].body.seat);
+    expect(replies[1].body.seat).toBe(replies[4].body.seat);
+    expect(replies[0].body.seat).not.toBe(replies[1].body.seat);
+  });
 
   test("a token resumed on one instance ends the old one on the other, for polls and moves", async () => {
     const { one, two, a } = await duelOnTwo();

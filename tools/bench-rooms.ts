@@ -13,6 +13,7 @@
  *   last step held and the first one missed, both printed;
  * - the bot processes' own event-loop delay and CPU use in every window, and the machine's.
  * Settings: BENCH_SECONDS (the BENCH_CLIENTS window, 15), BENCH_STEP_SECONDS (every other window, 8),
+ * BENCH_WARMUP_SECONDS (unmeasured play before each set-up's first window, 10),
  * BENCH_WORKERS (bot processes; by default one per 1,250 players at BENCH_MAX, 4 to half the cores),
  * BENCH_SQLITE=0, BENCH_PG=0, BENCH_PG_ONE=0 and BENCH_PG_TWO=0 skip a set-up, BENCH_PG_STATEMENTS=1 prints the
  * statements that took PostgreSQL's time,
@@ -34,6 +35,8 @@ const root = path.resolve(import.meta.dirname, "..");
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 2000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
 const STEP_SECONDS = Number(process.env.BENCH_STEP_SECONDS ?? 8);
+/** Unmeasured play before a set-up's first window. */
+const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 10);
 const FROM = Math.min(CLIENTS, Number(process.env.BENCH_FROM ?? 1000));
 const MAX = Math.max(CLIENTS, Number(process.env.BENCH_MAX ?? 16000));
 /** Explicit capacity steps, in place of the adaptive ones. */
@@ -52,6 +55,8 @@ const WORKERS = Number(
     ),
 );
 const TARGET_MS = 25;
+/** Each PostgreSQL instance's worker processes (BENCH_PG_SERVER_WORKERS, 1 unless set). */
+const PG_WORKERS = Number(process.env.BENCH_PG_SERVER_WORKERS ?? 1);
 /** The SQLite instance's worker processes (SERVER_WORKERS): a quarter of the cores, 4 at most. */
 const SQLITE_WORKERS = Number(
   process.env.BENCH_SERVER_WORKERS ?? Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4))),
@@ -360,8 +365,12 @@ async function scenario(
   let best = 0;
   let missed: number | null = null;
   let target = STEPS ? STEPS[0] : FROM;
-  for (;;) {
+  for (let step = 0; ; step++) {
     await grow(workers, target);
+    // The first players meet servers that have compiled nothing of the rooms' paths yet and hold none
+    // of their rooms: they play a while before anything is measured, so the first window counts the
+    // steady state as the later ones do (its latency was higher than the next, larger steps').
+    if (step === 0) await sleep(WARMUP_SECONDS * 1000);
     const atClients = main === null && target >= CLIENTS;
     const w = await measure(workers, servers, atClients ? SECONDS : STEP_SECONDS);
     describe(label, w);
@@ -471,7 +480,12 @@ async function onPostgres(label: string, instances: number): Promise<Capacity> {
   const pg = await startPostgres(statements ? ["shared_preload_libraries=pg_stat_statements"] : []);
   try {
     const pgDir = fs.mkdtempSync(path.join(os.tmpdir(), "solnu-bench-pg-"));
-    const env = { DATABASE_URL: pg.url, DATA_DIR: pgDir, STATIC_DIR: path.join(pgDir, "none") };
+    const env = {
+      DATABASE_URL: pg.url,
+      DATA_DIR: pgDir,
+      STATIC_DIR: path.join(pgDir, "none"),
+      SERVER_WORKERS: String(PG_WORKERS),
+    };
     const bases: string[] = [];
     const servers: ChildProcess[] = [];
     for (let i = 0; i < instances; i++) {
@@ -479,7 +493,7 @@ async function onPostgres(label: string, instances: number): Promise<Capacity> {
       servers.push(children[children.length - 1]);
     }
     if (statements) await printStatements(pg.url, true);
-    const run = await scenario(label, servers, bases, bare, false);
+    const run = await scenario(label, servers, bases, bare, false, PG_WORKERS);
     await stopAll(run.workers, servers);
     if (statements) await printStatements(pg.url, false);
     fs.rmSync(pgDir, { recursive: true, force: true });

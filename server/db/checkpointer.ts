@@ -15,13 +15,32 @@ const CHECKPOINT_INTERVAL_MS = 200;
 /** SQLite's own default threshold (pages), restored on the main connection if the worker fails. */
 const AUTO_CHECKPOINT_PAGES = 1000;
 
+/**
+ * A log longer than this (pages) after a passive checkpoint is started again from its beginning. The
+ * log restarts by itself only when a write finds no reader still on it, which with several processes
+ * reading all the time (the server's workers) hardly ever happens: it would grow without end.
+ */
+const RESTART_PAGES = 4000;
+
 // CommonJS, evaluated in the worker: a passive checkpoint never blocks the main connection's writes.
+// A restart waits (in this thread) for the readers of the log to move on and holds other writers back
+// only for that moment: the passive checkpoint has copied the log already.
 const WORKER = `
 const { parentPort, workerData } = require("node:worker_threads");
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma("busy_timeout = 5000");
-const timer = setInterval(() => db.pragma("wal_checkpoint(PASSIVE)"), workerData.intervalMs);
+const checkpoint = () => {
+  const [passive] = db.pragma("wal_checkpoint(PASSIVE)");
+  if (passive && passive.log > workerData.restartPages) db.pragma("wal_checkpoint(RESTART)");
+};
+const timer = setInterval(() => {
+  try {
+    checkpoint();
+  } catch {
+    // busy for now: the next interval tries again
+  }
+}, workerData.intervalMs);
 parentPort.on("message", () => {
   clearInterval(timer);
   db.pragma("wal_checkpoint(PASSIVE)");
@@ -36,7 +55,7 @@ export function checkpointInBackground(file: string, database: SqliteDatabase.Da
   const driver = createRequire(import.meta.url).resolve("better-sqlite3");
   const worker = new Worker(WORKER, {
     eval: true,
-    workerData: { file, driver, intervalMs: CHECKPOINT_INTERVAL_MS },
+    workerData: { file, driver, intervalMs: CHECKPOINT_INTERVAL_MS, restartPages: RESTART_PAGES },
   });
   // The process may end without closing the storage (a test, a crash): the worker does not hold it.
   worker.unref();

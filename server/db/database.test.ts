@@ -3,7 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
-import { backends, sharedSqliteDatabase } from "../test/harness.ts";
+import { backends, hasPostgres, postgresDatabase, sharedSqliteDatabase } from "../test/harness.ts";
 import { migrate, openStorage, type Storage } from "./database.ts";
 
 describe("storage", () => {
@@ -78,6 +78,22 @@ describe("storage", () => {
     ] as const;
     for (const table of tables) expect(await storage.db.selectFrom(table).selectAll().execute()).toEqual([]);
   });
+
+  test.skipIf(!hasPostgres)(
+    "PostgreSQL's prepared statements: the same rows as unprepared, also after the table changed on another connection",
+    async () => {
+      const [storage, other] = await postgresDatabase(2);
+      const run = storage.prepared as NonNullable<typeof storage.prepared>;
+      await storage.db.insertInto("meta").values({ key: "k", value: "v" }).execute();
+      const text = `select * from meta where key = $1`;
+      // Every connection of the pool prepares it in turn.
+      const rows = await Promise.all(Array.from({ length: 30 }, () => run(text, ["k"])));
+      for (const r of rows) expect(r).toEqual([{ key: "k", value: "v" }]);
+      await other.db.schema.alterTable("meta").addColumn("extra", "text").execute();
+      const after = await Promise.all(Array.from({ length: 30 }, () => run(text, ["k"])));
+      for (const r of after) expect(r).toEqual([{ key: "k", value: "v", extra: null }]);
+    },
+  );
 });
 
 describe("one SQLite file written by several processes' connections", () => {

@@ -216,8 +216,18 @@ export interface Storage {
   shared: boolean;
   /** Listens for connections lost while idle (the database restarted or dropped them). */
   onConnectionError(listener: (error: Error) => void): void;
+  /**
+   * PostgreSQL: runs one statement outside any transaction as a prepared statement of the connection it
+   * runs on, so the database parses and plans it once a connection instead of on every call (for a
+   * lookup that every poll makes, that planning is most of the database's work). For the few statements
+   * sent on nearly every request; a text seen after the first 100 runs unprepared.
+   */
+  prepared?<R>(text: string, parameters: readonly unknown[]): Promise<R[]>;
   close(): Promise<void>;
 }
+
+/** How many statement texts one PostgreSQL storage prepares at most (each is kept by every connection). */
+const PREPARED_LIMIT = 100;
 
 const migrations = (dialect: Dialect): Record<string, Migration> => ({
   "0001-accounts-profiles-news-friends": {
@@ -480,11 +490,29 @@ export async function openStorage(options: {
       });
     });
     const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+    const names = new Map<string, string>();
     storage = {
       db,
       dialect: "postgres",
       shared: true,
       onConnectionError: (listener) => listeners.push(listener),
+      async prepared<R>(text: string, parameters: readonly unknown[]): Promise<R[]> {
+        let name = names.get(text);
+        if (name === undefined && names.size < PREPARED_LIMIT) {
+          name = `solnu_${names.size}`;
+          names.set(text, name);
+        }
+        const values = parameters as unknown[];
+        try {
+          return (await pool.query(name ? { name, text, values } : { text, values })).rows as R[];
+        } catch (error) {
+          // A schema change since the connection prepared it ("cached plan must not change result
+          // type"): once more, unprepared (nothing ran; the statement failed as a whole).
+          if (name && (error as { code?: string }).code === "0A000")
+            return (await pool.query({ text, values })).rows as R[];
+          throw error;
+        }
+      },
       close: () => db.destroy(),
     };
   } else {

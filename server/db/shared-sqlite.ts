@@ -26,9 +26,10 @@ function isBusy(error: unknown): boolean {
 
 const nextTurn = (attempt: number) =>
   new Promise<void>((resolve) => {
-    // The first tries come straight after the I/O waiting now (the lock is usually held for well under
-    // a millisecond); then a millisecond apart.
-    if (attempt < 4) setImmediate(resolve);
+    // The first try again comes straight after the I/O waiting now (the lock is usually held for well
+    // under a millisecond); then a millisecond apart, so that waiting costs no CPU (every refusal is an
+    // error built and thrown).
+    if (attempt === 0) setImmediate(resolve);
     else setTimeout(resolve, 1);
   });
 

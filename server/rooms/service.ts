@@ -324,10 +324,13 @@ export function createRoomService(options: {
     if (!room.record || !room.seed) return null;
     const stream = dealStream(room.seed, room.stream_position);
     const kept = live.get(room.id);
+    // A record another instance wrote is read from the parse its replies were built from, if any (the
+    // reader checks it as it would the text, and copies what it keeps).
+    const parsed = rounds.get(room.id);
     const game =
       kept && kept.record === room.record && kept.seed === room.seed && kept.position === room.stream_position
         ? kept.game.clone({ random: stream.random })
-        : Game.fromJSON(room.record, stream.random);
+        : Game.fromJSON(parsed?.record === room.record ? parsed.data : room.record, stream.random);
     streams.set(game, stream);
     return game;
   }
@@ -956,18 +959,77 @@ export function createRoomService(options: {
     .where("seats.token_hash", "=", "")
     .compile();
   /**
-   * PostgreSQL: the same lookup, which also brings the room's row and seats when the room is no longer
-   * at the stamp this instance knows (the second parameter), so that a poll or a move costs one round
-   * trip whether or not another instance changed the room.
+   * PostgreSQL: the same lookup for several tokens, each with the stamp this instance knows of its
+   * room: a row also brings the room's row and seats when the room is no longer at that stamp, so
+   * that a poll or a move costs one lookup whether or not another instance changed the room.
    */
-  // (The record comes as a text column of its own: inside the row's JSON it would be parsed twice.)
-  const seatByTokenWithRoom = `select seats.*, rooms.code as code, rooms.stamp as stamp, rooms.status as status,
-      case when rooms.stamp <> $2 then to_jsonb(rooms.*) - 'record' end as room_row,
-      case when rooms.stamp <> $2 then rooms.record end as room_record,
-      case when rooms.stamp <> $2 then
+  // (The record comes as a text column of its own: inside the row's JSON it would be parsed twice.
+  // The tokens are found through the unique index with `= any`; the stamps join to them by hash.)
+  const seatsByTokensWithRoom = `select seats.*, rooms.code as code, rooms.stamp as stamp, rooms.status as status,
+      case when rooms.stamp <> asked.known then to_jsonb(rooms.*) - 'record' end as room_row,
+      case when rooms.stamp <> asked.known then rooms.record end as room_record,
+      case when rooms.stamp <> asked.known then
         (select json_agg(s.* order by s.seat) from seats s where s.room_id = rooms.id) end as room_seats
-    from seats inner join rooms on rooms.id = seats.room_id
-    where seats.token_hash = $1`;
+    from seats
+      inner join unnest($1::text[], $2::bigint[]) as asked(hash, known) on asked.hash = seats.token_hash
+      inner join rooms on rooms.id = seats.room_id
+    where seats.token_hash = any($1::text[])`;
+  type LookupRow = SeatTable & {
+    code: string;
+    stamp: number;
+    status: string;
+    room_row: Omit<RoomTable, "record"> | null;
+    room_record: string | null;
+    room_seats: SeatTable[] | null;
+  };
+  /**
+   * PostgreSQL: the lookups asked for in one turn of the event loop go to the database together, as
+   * one statement on one connection, instead of one statement and one connection each (a busy
+   * instance's polls otherwise queue for the pool's connections). Each is still made after its request
+   * arrived, so a token ended on another instance is refused at once.
+   */
+  const asked = new Map<
+    string,
+    { known: number; waiters: { resolve(row: LookupRow | undefined): void; reject(error: unknown): void }[] }
+  >();
+  let lookupsQueued = false;
+  function lookUp(hash: string, known: number): Promise<LookupRow | undefined> {
+    return new Promise((resolve, reject) => {
+      const waiting = asked.get(hash);
+      if (waiting) waiting.waiters.push({ resolve, reject });
+      else asked.set(hash, { known, waiters: [{ resolve, reject }] });
+      if (!lookupsQueued) {
+        lookupsQueued = true;
+        setImmediate(sendLookups);
+      }
+    });
+  }
+  const LOOKUP_BATCH = 200;
+  function sendLookups(): void {
+    lookupsQueued = false;
+    const all = [...asked];
+    asked.clear();
+    for (let i = 0; i < all.length; i += LOOKUP_BATCH) {
+      const batch = all.slice(i, i + LOOKUP_BATCH);
+      runHot<LookupRow>(seatsByTokensWithRoom, [
+        batch.map(([hash]) => hash),
+        batch.map(([, a]) => a.known),
+      ]).then(
+        (rows) => {
+          const byHash = new Map(rows.map((row) => [row.token_hash, row]));
+          for (const [hash, { waiters }] of batch) for (const w of waiters) w.resolve(byHash.get(hash));
+        },
+        (error) => {
+          for (const [, { waiters }] of batch) for (const w of waiters) w.reject(error);
+        },
+      );
+    }
+  }
+  /** A statement sent on nearly every request: prepared once a connection where the storage can. */
+  async function runHot<R>(text: string, parameters: readonly unknown[]): Promise<R[]> {
+    if (storage.prepared) return storage.prepared<R>(text, parameters);
+    return (await db.executeQuery<R>(CompiledQuery.raw(text, [...parameters]))).rows;
+  }
   /** PostgreSQL: the room of each token looked up (a token never moves to another room). */
   const roomOfToken = new Map<string, string>();
 
@@ -1035,22 +1097,15 @@ export function createRoomService(options: {
     const knownRoom = roomId === undefined ? undefined : written.get(roomId);
     const knownStamp =
       knownRoom && seatsCache.get(knownRoom.id)?.stamp === knownRoom.stamp ? knownRoom.stamp : -1;
-    const row = (await db.executeQuery(CompiledQuery.raw(seatByTokenWithRoom, [hash, knownStamp]))).rows[0] as
-      | (SeatTable & {
-          code: string;
-          stamp: number;
-          status: string;
-          room_row: Omit<RoomTable, "record"> | null;
-          room_record: string | null;
-          room_seats: SeatTable[] | null;
-        })
-      | undefined;
+    const row = await lookUp(hash, knownStamp);
     if (!row) return droppedSeat(account, code, hash);
     if (row.account_id !== account.id || row.code !== code) throw new HttpError(403, ROOM_ERRORS.credentials);
     const { code: _code, stamp, status, room_row, room_record, room_seats, ...seat } = row;
     if (roomOfToken.size >= 50_000) roomOfToken.clear();
     roomOfToken.set(hash, seat.room_id);
-    if (room_row && room_seats) {
+    // (A newer row that this instance committed while the lookup was on its way stays.)
+    const kept = room_row && written.get(room_row.id);
+    if (room_row && room_seats && !(kept && kept.stamp > room_row.stamp)) {
       if (written.size > 20_000) written.clear();
       written.set(room_row.id, { ...room_row, record: room_record });
       keepSeats(room_row.id, room_row.stamp, room_seats, writesBefore);
@@ -1137,6 +1192,47 @@ export function createRoomService(options: {
   }
 
   /**
+   * PostgreSQL: a move in a running round worked out from the room's row and seats this instance holds
+   * at the room's stamp (`seat` is the mover's row as last read). None when the move is not one that a
+   * single statement may write: a stale revision, a refusal, the round's last move with its settlement,
+   * a round the seat is not yet marked as knowing (the locked path marks it, see `leaveSeat`).
+   */
+  function plannedMove(
+    room: RoomTable,
+    knownSeats: SeatTable[],
+    seat: SeatTable,
+    move: Move,
+    revision: number,
+    at: number,
+  ): { next: RoomTable; seats: SeatTable[]; game: Game } | null {
+    if (room.status !== "playing" || !room.record || revision < room.move_revision) return null;
+    if (seat.left_at !== null || !knownSeats.some((s) => s.id === seat.id)) return null;
+    const seats = knownSeats.map((s) => (s.id === seat.id ? seat : s));
+    const game = loadGame(room);
+    if (!game || game.phase === "over" || game.turn !== seat.seat) return null;
+    if (seat.known_round !== game.id) return null;
+    const before = moveKey(game);
+    // (The move changes the phase that the check above narrowed.)
+    if (!performAs(game, seat.seat, move).ok || (game.phase as string) === "over") return null;
+    const moved = before !== moveKey(game);
+    const lastMoveAt = moved ? at : room.last_move_at;
+    const timing = arm({ ...room, last_move_at: lastMoveAt }, seats, game, at, moved);
+    const next = nextRow(room, { last_move_at: lastMoveAt, ...timing }, { game, before, visible: true });
+    return { next, seats, game };
+  }
+
+  /** After a one-statement move committed: its row, seats and round are what the database holds. */
+  function keepMove(
+    planned: { next: RoomTable; seats: SeatTable[]; game: Game },
+    writesBefore: number,
+  ): void {
+    const { next, seats, game } = planned;
+    written.set(next.id, next);
+    keepSeats(next.id, next.stamp, seats, writesBefore);
+    if (next.seed) keepRound(liveRoundOf(next, game));
+  }
+
+  /**
    * PostgreSQL: a move in a running round as one statement, from the room's row and seats that the
    * seat's lookup just brought (or that this instance holds at the same stamp). The write takes effect
    * only while the room is still at that stamp, so it is one action at a time per room as under the
@@ -1154,32 +1250,74 @@ export function createRoomService(options: {
     const room = written.get(seat.room_id);
     const known = seatsCache.get(seat.room_id);
     if (!room || room.stamp !== stamp || known?.stamp !== stamp) return null;
-    if (room.status !== "playing" || !room.record || revision < room.move_revision) return null;
-    if (seat.left_at !== null || !known.seats.some((s) => s.id === seat.id)) return null;
-    const seats = known.seats.map((s) => (s.id === seat.id ? seat : s));
-    const game = loadGame(room);
-    if (!game || game.phase === "over" || game.turn !== seat.seat) return null;
-    // A round the seat is not yet marked as knowing is marked by the locked path (see `leaveSeat`).
-    if (seat.known_round !== game.id) return null;
-    const before = moveKey(game);
-    // (The move changes the phase that the check above narrowed.)
-    if (!performAs(game, seat.seat, move).ok || (game.phase as string) === "over") return null;
-    const moved = before !== moveKey(game);
-    const lastMoveAt = moved ? at : room.last_move_at;
-    const timing = arm({ ...room, last_move_at: lastMoveAt }, seats, game, at, moved);
-    const next = nextRow(room, { last_move_at: lastMoveAt, ...timing }, { game, before, visible: true });
+    const planned = plannedMove(room, known.seats, seat, move, revision, at);
+    if (!planned) return null;
     const writesBefore = seatWrites;
     const done = await db
       .updateTable("rooms")
-      .set(changedColumns(room, next))
+      .set(changedColumns(room, planned.next))
       .where("id", "=", room.id)
       .where("stamp", "=", room.stamp)
       .executeTakeFirst();
     if (Number(done.numUpdatedRows) !== 1) return null;
-    written.set(next.id, next);
-    keepSeats(next.id, next.stamp, seats, writesBefore);
-    if (next.seed) keepRound(liveRoundOf(next, game));
-    return stateOf({ room: next, seats }, seat, at);
+    keepMove(planned, writesBefore);
+    return stateOf({ room: planned.next, seats: planned.seats }, seat, at);
+  }
+
+  /**
+   * PostgreSQL: a move whose seat and room this instance holds (the player's last poll read them here)
+   * as one statement that is also the token check: the room is written only while it is at the stamp
+   * the move was worked out from and the token still names that account's seat, present and knowing
+   * the round, in that room. So an ended token (a resume or a leave on any instance) writes nothing,
+   * and a room another instance has changed since is left alone. Whatever it does not write takes the
+   * usual path (the seat's lookup, then `quickMove` or the locked transaction), which decides afresh
+   * and gives any refusal its own reply; a move needs one round trip instead of two.
+   */
+  async function directMove(
+    account: Account,
+    body: ActionBody,
+    token: string | null,
+    at: number,
+  ): Promise<RoomState | null> {
+    if (!token || token.length > 100 || !CODE_PATTERN.test(body.code)) return null;
+    if (body.action === "leave" || body.action === "rematch" || !Number.isSafeInteger(body.revision))
+      return null;
+    let move: Move;
+    try {
+      move = moveOf(body);
+    } catch {
+      return null;
+    }
+    const hash = hashToken(token);
+    const roomId = roomOfToken.get(hash);
+    const room = roomId === undefined ? undefined : written.get(roomId);
+    const known = room && seatsCache.get(room.id);
+    if (!room || !known || known.stamp !== room.stamp || room.code !== body.code) return null;
+    const seat = known.seats.find((s) => s.token_hash === hash);
+    if (!seat || seat.account_id !== account.id) return null;
+    const planned = plannedMove(room, known.seats, seat, move, body.revision as number, at);
+    if (!planned) return null;
+    const writesBefore = seatWrites;
+    const statement = db
+      .updateTable("rooms")
+      .from("seats")
+      .set(changedColumns(room, planned.next))
+      .where("rooms.id", "=", room.id)
+      .where("rooms.stamp", "=", room.stamp)
+      .whereRef("seats.room_id", "=", "rooms.id")
+      .where("seats.token_hash", "=", hash)
+      .where("seats.account_id", "=", account.id)
+      .where("seats.left_at", "is", null)
+      .where("seats.known_round", "=", seat.known_round)
+      .returningAll("seats")
+      .compile();
+    const [row] = await runHot<SeatTable>(statement.sql, statement.parameters);
+    if (!row) return null;
+    // The seat as stored now (what it has been shown is part of its reply's key).
+    const seats = planned.seats.map((s) => (s.id === row.id ? row : s));
+    keepMove({ ...planned, seats }, writesBefore);
+    presence.seen(row.id, at);
+    return stateOf({ room: planned.next, seats }, row, at);
   }
 
   // ---- the scheduler's step for one room
@@ -1414,6 +1552,10 @@ export function createRoomService(options: {
     },
 
     async action(account, token, body) {
+      if (dialect === "postgres") {
+        const direct = await directMove(account, body, token, now());
+        if (direct) return direct;
+      }
       const found = await seatOf(account, body.code, token);
       if (!found) {
         // The room is gone: leaving and asking for another round learn that it has ended.
