@@ -95,11 +95,16 @@ test("two worker processes on one SQLite file: a duel across both to its settlem
       await signUp(createHttp(address, 2), "일꾼하나"),
       await signUp(createHttp(address, 2), "일꾼둘"),
     ];
-    const created = await a.post("/api/friends/create", { mode: "duel" });
-    a.room = created.body;
-    const joined = await b.post("/api/friends/join", { code: a.room?.code });
-    expect(joined.status).toBe(200);
-    b.room = joined.body;
+    // A round over at the deal (a dealt chongtong) has no move to kill a worker in: deal again.
+    for (;;) {
+      const created = await a.post("/api/friends/create", { mode: "duel" });
+      a.room = created.body;
+      const joined = await b.post("/api/friends/join", { code: a.room?.code });
+      expect(joined.status).toBe(200);
+      b.room = joined.body;
+      const first = await a.get(`/api/friends/state?code=${a.room?.code}`);
+      if (first.body.game?.phase !== "over") break;
+    }
     /** A request that a worker killed under it fails is sent again. */
     const retry = async (call: () => Promise<HttpReply>) => {
       for (;;) {
@@ -131,7 +136,8 @@ test("two worker processes on one SQLite file: a duel across both to its settlem
           bot.post("/api/friends/action", { code: bot.room?.code, ...move, revision: reply.body.revision }),
         );
         expect(done.status).toBe(200);
-        if (!killed && reply.body.revision > 6) {
+        // After the round's first acknowledged move: the worker dies in the middle of the round.
+        if (!killed) {
           killed = true;
           const pids = workerPids(server.child);
           expect(pids).toHaveLength(2);
@@ -152,10 +158,11 @@ test("two worker processes on one SQLite file: a duel across both to its settlem
     await sleep(200);
     expect(workerPids(server.child)).toEqual([]);
     const db = new SqliteDatabase(path.join(server.dataDir, "solnu.sqlite"), { readonly: true });
-    expect(db.prepare("select count(*) as n, sum(delta) as total from settlements").get()).toEqual({
-      n: 2,
-      total: 0,
-    });
+    expect(
+      db
+        .prepare("select count(*) as n, sum(delta) as total from settlements where round_id = ?")
+        .get(ra?.body.game.id),
+    ).toEqual({ n: 2, total: 0 });
     db.close();
   } finally {
     server.cleanup();
