@@ -1,9 +1,10 @@
 /**
  * `npm run bench:rooms`: bot players in separate processes (tools/bench-rooms-worker.ts) play duels
  * against the real server over loopback HTTP, each polling its room 1,000 ms after every reply and
- * moving on its turns. Measured against one SQLite instance (BENCH_SERVER_WORKERS worker processes:
- * by default a quarter of the cores, at most 4; 1 for a single process), then (where PostgreSQL's
- * binaries exist) one instance on PostgreSQL and two instances sharing one PostgreSQL:
+ * moving on its turns. Measured against one SQLite instance in one process, the same with
+ * BENCH_SERVER_WORKERS worker processes (by default a quarter of the cores, at most 4;
+ * BENCH_SQLITE_WORKERS=0 or 1 worker leaves it out), then (where PostgreSQL's binaries exist) one
+ * instance on PostgreSQL (BENCH_PG_SERVER_WORKERS processes, 1) and two sharing one PostgreSQL:
  * - p50/p95/p99 of state and action replies and the error count at BENCH_CLIENTS (2,000) players;
  * - the state route's saturated throughput divided by that of a bare Fastify JSON route;
  * - the most polling players held at p99 ≤ 25 ms with no error: the players grow from BENCH_FROM
@@ -57,7 +58,10 @@ const WORKERS = Number(
 const TARGET_MS = 25;
 /** Each PostgreSQL instance's worker processes (BENCH_PG_SERVER_WORKERS, 1 unless set). */
 const PG_WORKERS = Number(process.env.BENCH_PG_SERVER_WORKERS ?? 1);
-/** The SQLite instance's worker processes (SERVER_WORKERS): a quarter of the cores, 4 at most. */
+/**
+ * The worker processes (SERVER_WORKERS) of the second SQLite set-up: a quarter of the cores, 4 at
+ * most; 1 (or BENCH_SQLITE_WORKERS=0) leaves that set-up out.
+ */
 const SQLITE_WORKERS = Number(
   process.env.BENCH_SERVER_WORKERS ?? Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4))),
 );
@@ -416,25 +420,30 @@ async function scenario(
   return { workers, main: main as Window, held: best, missed };
 }
 
-// One SQLite instance, with the worker processes an operator would run on this machine; its ratio is
-// taken against the bare route served by as many processes.
-const bare = await startBare(SQLITE_WORKERS);
+// One SQLite instance in one process (the figures of the last line), then one with worker processes
+// as an operator may run it on this machine; each ratio is taken against the bare route served by
+// as many processes.
+/** The processes of BENCH_SATURATE_ONLY's instance: BENCH_SERVER_WORKERS when set, else one. */
+const SATURATE_WORKERS = Number(process.env.BENCH_SERVER_WORKERS ?? 1);
+const bare = await startBare(SATURATE_ONLY ? SATURATE_WORKERS : 1);
 
-/** The SQLite instance as the full run starts it. */
-async function startSqlite(): Promise<{ server: ChildProcess; base: string; dataDir: string }> {
+/** A SQLite instance with its worker processes, as the full run starts it. */
+async function startSqlite(
+  workers: number,
+): Promise<{ server: ChildProcess; base: string; dataDir: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "solnu-bench-rooms-"));
   const base = await startServer({
     DATA_DIR: dataDir,
     DATABASE_URL: "",
     STATIC_DIR: path.join(dataDir, "none"),
-    SERVER_WORKERS: String(SQLITE_WORKERS),
+    SERVER_WORKERS: String(workers),
   });
   return { server: children[children.length - 1], base, dataDir };
 }
 
 /** BENCH_SATURATE_ONLY=1: the state route against the bare route, in alternating rounds, and no more. */
 async function saturateOnly(): Promise<never> {
-  const { server, base, dataDir } = await startSqlite();
+  const { server, base, dataDir } = await startSqlite(SATURATE_WORKERS);
   const workers = await Promise.all(Array.from({ length: WORKERS }, (_, i) => startWorker(i, [base], bare)));
   await grow(workers, SATURATE_PLAYERS);
   await Promise.all(workers.map((x) => x.ask({ type: "pause", target: 1 }, "paused")));
@@ -463,11 +472,23 @@ if (SATURATE_ONLY) await saturateOnly();
 
 let sqlite: Awaited<ReturnType<typeof scenario>> | null = null;
 if (process.env.BENCH_SQLITE !== "0") {
-  const { server: sqliteServer, base: sqliteBase, dataDir } = await startSqlite();
-  const label = `one SQLite instance${SQLITE_WORKERS > 1 ? ` (${SQLITE_WORKERS} worker processes)` : ""}`;
-  sqlite = await scenario(label, [sqliteServer], [sqliteBase], bare, true, SQLITE_WORKERS);
-  await stopAll(sqlite.workers, [sqliteServer]);
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  const one = await startSqlite(1);
+  sqlite = await scenario("one SQLite instance", [one.server], [one.base], bare, true, 1);
+  await stopAll(sqlite.workers, [one.server]);
+  fs.rmSync(one.dataDir, { recursive: true, force: true });
+  if (SQLITE_WORKERS > 1 && process.env.BENCH_SQLITE_WORKERS !== "0") {
+    const bareOne = bareProcess;
+    const bareMany = await startBare(SQLITE_WORKERS);
+    const many = await startSqlite(SQLITE_WORKERS);
+    const label = `one SQLite instance with ${SQLITE_WORKERS} worker processes`;
+    const run = await scenario(label, [many.server], [many.base], bareMany, true, SQLITE_WORKERS);
+    await stopAll(run.workers, [many.server]);
+    fs.rmSync(many.dataDir, { recursive: true, force: true });
+    (bareProcess as ChildProcess | null)?.kill("SIGTERM");
+    bareProcess = bareOne;
+    if (sqlite.held > 0 && run.held > 0)
+      console.log(`${label} holds ${(run.held / sqlite.held).toFixed(2)} times one SQLite process`);
+  }
 }
 
 /**
