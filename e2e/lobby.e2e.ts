@@ -340,12 +340,21 @@ describe("other ways in and out", () => {
       await game.getByRole("button", { name: "오프라인 연습" }).click();
       await expect.poll(() => game.locator("#start-cover").count()).toBe(0);
       expect(await game.locator("#account").isVisible()).toBe(false);
-      // the turn clock runs although nobody is signed in
-      await expect.poll(() => game.locator("#turn-clock").isVisible(), { timeout: 20_000 }).toBe(true);
+      // the turn clock runs although nobody is signed in (unless a dealt chongtong ended the round)
+      const started = async () =>
+        (await game.locator("#result[open]").count()) > 0
+          ? "over"
+          : (await game.locator("#turn-clock").isVisible())
+            ? "play"
+            : "waiting";
+      await expect.poll(started, { timeout: 20_000 }).not.toBe("waiting");
       await shoot(page, "10-offline-round");
-      // reserve the exit and let automatic play finish the round
-      await game.locator("#duel-exit").click();
-      await game.locator("#duel-auto").click();
+      if ((await started()) === "over") await game.locator("#result-exit").click();
+      else {
+        // reserve the exit and let automatic play finish the round
+        await game.locator("#duel-exit").click();
+        await game.locator("#duel-auto").click();
+      }
       await expect
         .poll(() => game.locator(".login-cover").count(), { timeout: 180_000, interval: 500 })
         .toBe(1);

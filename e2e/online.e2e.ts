@@ -177,6 +177,9 @@ describe("rounds in rooms on the game server", () => {
       await guest.game.locator("#friend-join").click();
       await atTable(host.game);
       await atTable(guest.game);
+      // A round over at the deal (a dealt chongtong, about 2 duels in 100) has no move to fly.
+      const dealtOver =
+        (await host.game.evaluate(() => document.getElementById("game")?.dataset.phase)) === "over";
       // Each browser watches for flights while the other plays.
       for (const p of [host, guest]) {
         await p.game.evaluate(() => {
@@ -198,7 +201,7 @@ describe("rounds in rooms on the game server", () => {
         const flights = await p.game.evaluate(
           () => (window as unknown as { seenFlights: { flights: number } }).seenFlights.flights,
         );
-        expect(flights).toBeGreaterThan(0);
+        if (!dealtOver) expect(flights).toBeGreaterThan(0);
       }
       const hostDelta = await settled(host.game);
       const guestDelta = await settled(guest.game);
@@ -310,9 +313,10 @@ describe("rounds in rooms on the game server", () => {
       const code = (await host.game.locator(".friend-code-strip strong").textContent())?.trim() ?? "";
       await guest.game.locator("#moon-friend").click();
       await guest.game.locator("#friend-code").fill(code);
+      // Read before the round is dealt: a round over at the deal (a dealt chongtong) is settled at once.
+      const guestBefore = await money(guest.game);
       await guest.game.locator("#friend-join").click();
       await atTable(guest.game);
-      const guestBefore = await money(guest.game);
       await guest.page.close();
       await autoPlay(host.game);
       await resultShown(host.game);
