@@ -945,10 +945,12 @@ describe.each(sharedBackends)("moves through either of two instances on $name", 
     expect(byRound.size).toBeGreaterThan(1);
     const record = JSON.parse(room.record as string);
     if (record.phase !== "over") expect(byRound.has(record.id)).toBe(false);
-    // Each account's money is its start (the same for both) plus what its settlements say, exactly.
+    // Each account's money is its start (the same for both) plus what its settlements say, exactly:
+    // all of them (a round over at the deal while the duel was set up was settled in another room).
     const profiles = await s1.db.selectFrom("profiles").select(["account_id", "money"]).execute();
     const paid = new Map<string, number>();
-    for (const r of rows) paid.set(r.account_id, (paid.get(r.account_id) ?? 0) + r.delta);
+    for (const r of await s1.db.selectFrom("settlements").selectAll().execute())
+      paid.set(r.account_id, (paid.get(r.account_id) ?? 0) + r.delta);
     const money = profiles.map((p) => p.money - (paid.get(p.account_id) ?? 0));
     expect(new Set(money).size).toBe(1);
   }, 60_000);
