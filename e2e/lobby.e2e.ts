@@ -266,26 +266,22 @@ describe("other ways in and out", () => {
       await back.getByRole("button", { name: "로그인 창 닫기" }).click();
       expect(await back.locator("#account").isVisible()).toBe(false);
 
-      // A practice room is a local round against the computer while the online rooms are not here.
-      // The 명인 room's computer searches in the page: the round goes on (two turns draw two cards).
+      // The 명인 practice room: a round on the game server against its search player.
       await back.locator("#moon-solo").click();
       await back.getByRole("button", { name: "달빛 명인방 시작하기" }).click();
       await expect.poll(() => back.locator(".lounge").count()).toBe(0);
       await expect.poll(() => back.evaluate(() => document.getElementById("game")?.inert)).toBe(false);
-      // A dealt chongtong (a few rounds in a hundred) ends the round before the first turn: then the
-      // result is what the round shows.
-      const started = async () =>
-        (await back.locator("#result[open]").count()) > 0
-          ? "over"
-          : (await back.locator("#turn-clock").isVisible())
-            ? "play"
-            : "waiting";
-      await expect.poll(started, { timeout: 20_000 }).not.toBe("waiting");
-      if ((await started()) === "play") {
-        const deck = async () => Number.parseInt((await back.locator("#deck-count").textContent()) ?? "", 10);
-        const dealt = await deck();
-        await expect.poll(deck, { timeout: 60_000 }).toBeLessThanOrEqual(dealt - 2);
-      }
+      // Two turns draw two cards from the deck (the server plays a turn the player lets run out), or a
+      // dealt chongtong (about 2 duels in 100) ends the round before the first turn and shows its result.
+      const over = async () => (await back.locator("#result[open]").count()) > 0;
+      const deck = async () => Number.parseInt((await back.locator("#deck-count").textContent()) ?? "", 10);
+      await expect
+        .poll(async () => (await over()) || Number.isFinite(await deck()), { timeout: 30_000 })
+        .toBe(true);
+      const dealt = await deck();
+      await expect
+        .poll(async () => (await over()) || (await deck()) <= dealt - 2, { timeout: 90_000 })
+        .toBe(true);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
