@@ -1,10 +1,18 @@
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { expect, test } from "vitest";
-import { type Bot, botMove, createHttp, type HttpReply, signUp, sleep } from "../tools/room-client.ts";
+import {
+  type Bot,
+  botMove,
+  childPids,
+  createHttp,
+  type HttpReply,
+  signUp,
+  sleep,
+} from "../tools/room-client.ts";
 
 /** The server's own process, started as `npm start` starts it, on a fresh data directory. */
 function startMain(env: Record<string, string>) {
@@ -70,20 +78,6 @@ test("the server process starts on SQLite under the data directory, serves, and 
   }
 }, 30_000);
 
-/** The worker processes of a server started with SERVER_WORKERS. */
-function workerPids(primary: ChildProcess): number[] {
-  let out = "";
-  try {
-    out = execFileSync("ps", ["-o", "pid=", "--ppid", String(primary.pid)], { encoding: "utf8" });
-  } catch {
-    // none: ps says so with its exit code
-  }
-  return out
-    .split("\n")
-    .map((line) => Number(line.trim()))
-    .filter((pid) => pid > 0);
-}
-
 test("two worker processes on one SQLite file: a duel across both to its settlement, a killed worker started again, and a clean stop", async () => {
   const server = startMain({ SERVER_WORKERS: "2", RATE_LIMIT_GUEST: "0", RATE_LIMIT_NICKNAME: "0" });
   try {
@@ -139,7 +133,7 @@ test("two worker processes on one SQLite file: a duel across both to its settlem
         // After the round's first acknowledged move: the worker dies in the middle of the round.
         if (!killed) {
           killed = true;
-          const pids = workerPids(server.child);
+          const pids = childPids(server.child.pid);
           expect(pids).toHaveLength(2);
           process.kill(pids[1], "SIGKILL");
         }
@@ -156,7 +150,7 @@ test("two worker processes on one SQLite file: a duel across both to its settlem
     server.child.kill("SIGTERM");
     expect(await server.exited).toBe(0);
     await sleep(200);
-    expect(workerPids(server.child)).toEqual([]);
+    expect(childPids(server.child.pid)).toEqual([]);
     const db = new SqliteDatabase(path.join(server.dataDir, "solnu.sqlite"), { readonly: true });
     expect(
       db

@@ -30,7 +30,7 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { createHttp, sleep } from "./room-client.ts";
+import { childPids, createHttp, sleep } from "./room-client.ts";
 
 const root = path.resolve(import.meta.dirname, "..");
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 2000);
@@ -226,26 +226,22 @@ function machineTicks(): { busy: number; total: number } {
   return { busy: total - v[3] - (v[4] ?? 0), total };
 }
 
-/** A process's parent and CPU seconds so far (user and system), or none where /proc cannot tell. */
-function processStat(pid: number | string | undefined): { parent: number; seconds: number } | null {
+/** A process's CPU seconds so far (user and system), or 0 where /proc cannot tell. */
+function cpuSeconds(pid: number): number {
   try {
     const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
     const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-    return { parent: Number(fields[1]), seconds: (Number(fields[11]) + Number(fields[12])) / 100 };
+    return (Number(fields[11]) + Number(fields[12])) / 100;
   } catch {
-    return null;
+    return 0;
   }
 }
 
 /** A server's CPU seconds so far: its own and its worker processes'. */
 function processSeconds(pid: number | undefined): number {
   if (pid === undefined) return 0;
-  let seconds = processStat(pid)?.seconds ?? 0;
-  for (const entry of fs.readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    const stat = processStat(entry);
-    if (stat?.parent === pid) seconds += stat.seconds;
-  }
+  let seconds = cpuSeconds(pid);
+  for (const child of childPids(pid)) seconds += cpuSeconds(child);
   return seconds;
 }
 

@@ -17,7 +17,7 @@ import os from "node:os";
 import path from "node:path";
 import { openStorage } from "../server/db/database.ts";
 import { profileFromRow } from "../server/store.ts";
-import { type Bot, botMove, createHttp, type HttpReply, signUp, sleep } from "./room-client.ts";
+import { type Bot, botMove, childPids, createHttp, type HttpReply, signUp, sleep } from "./room-client.ts";
 
 const root = path.resolve(import.meta.dirname, "..");
 const seconds = Number(process.env.CRASH_SECONDS ?? 40);
@@ -90,21 +90,6 @@ async function kill(): Promise<void> {
   await exited;
 }
 
-/** The server's worker processes. */
-function workerPids(): number[] {
-  const pids: number[] = [];
-  for (const entry of fs.readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, "utf8");
-      if (Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === child?.pid)
-        pids.push(Number(entry));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return pids;
-}
 let workerKills = 0;
 
 const failures: string[] = [];
@@ -223,7 +208,7 @@ for (let i = 0; i < DUELS; i++) {
 const until = Date.now() + seconds * 1000;
 while (Date.now() < until) {
   await sleep(700 + Math.random() * 1800);
-  const workers = WORKERS > 1 && Math.random() < 0.5 ? workerPids() : [];
+  const workers = WORKERS > 1 && Math.random() < 0.5 ? childPids((child as ChildProcess | null)?.pid) : [];
   if (workers.length > 0) {
     // One worker dies; the server starts it again while the others serve.
     process.kill(workers[Math.floor(Math.random() * workers.length)], "SIGKILL");

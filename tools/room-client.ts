@@ -2,6 +2,7 @@
  * A player of the game server over real HTTP, for the crash test and the room benchmark: signs in
  * as a guest, opens rooms, polls their state and moves on its turns, as the app does.
  */
+import fs from "node:fs";
 import http from "node:http";
 
 export const APP_ORIGIN = "https://localhost";
@@ -126,3 +127,19 @@ export async function signUp(http: Http, nickname: string): Promise<Bot> {
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The processes a process started (a server's worker processes), read from /proc. */
+export function childPids(parent: number | undefined): number[] {
+  const pids: number[] = [];
+  if (parent === undefined) return pids;
+  for (const entry of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, "utf8");
+      if (Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === parent) pids.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return pids;
+}
