@@ -284,13 +284,18 @@ describe("rounds on the game server", () => {
       await shoot(a, "08-rematch-waiting");
       await b.game.locator("#again").click();
       for (const p of [a, b]) {
-        await expect.poll(() => p.game.locator("#result").isVisible(), { timeout: 20_000 }).toBe(false);
-        await expect.poll(() => roundIds(p).at(-1)).not.toBe(first);
+        await expect.poll(() => roundIds(p).at(-1), { timeout: 20_000 }).not.toBe(first);
         // The new round's first state: a fresh deal, nothing captured but the opening's bonus cards.
         const opening = p.replies.find((r) => (r.game as Json | undefined)?.id === roundIds(p).at(-1))
           ?.game as Json;
         expect((opening.hands as unknown[][])[0]).toHaveLength(10);
         for (const pile of opening.piles as Json[][]) expect(pile.filter((c) => !c.bonus)).toEqual([]);
+        // About one deal in fifty is over at once (four of a month in one hand): its result shows instead.
+        if (opening.phase === "over") {
+          await expect.poll(() => p.game.locator("#result").isVisible(), { timeout: 20_000 }).toBe(true);
+          continue;
+        }
+        await expect.poll(() => p.game.locator("#result").isVisible(), { timeout: 20_000 }).toBe(false);
         await expect.poll(() => p.game.locator("#hand .card").count()).toBeGreaterThan(0);
       }
       await shoot(b, "09-rematch-table");
