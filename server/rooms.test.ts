@@ -984,7 +984,10 @@ describe.each(sharedBackends)("moves through either of two instances on $name", 
     const stored = await row();
     expect(stored.revision).toBe(view.revision + 1);
     expect(invariantViolations(Game.fromJSON(stored.record))).toEqual([]);
-    expect((await state(two.app, mover)).body.game.hands[0]).toHaveLength(view.game.hands[0].length - 1);
+    // The card left the hand (a bonus card's replacement from the deck may keep the hand's size).
+    const hand = (await state(two.app, mover)).body.game.hands[0] as { id: string }[];
+    if (move.action === "play") expect(hand.map((c) => c.id)).not.toContain(move.id);
+    expect(hand.length).toBeLessThanOrEqual(view.game.hands[0].length);
     // The move was timed from the seats as they are now: the computer plays the leaver's turn one pacing
     // interval later (a write from what instance one held would have given the leaver the whole turn).
     if (done.body.game.turn !== 0 && done.body.game.phase !== "over") {
