@@ -272,10 +272,13 @@ describe("rounds on the game server", () => {
       expect(lineB.money).toBe(moneyB + lineB.delta);
       if (lineA.delta > 0) expect([endA.title, endB.title]).toEqual(["기분 좋은 승리!", `${a.name}의 승리`]);
       if (lineB.delta > 0) expect([endA.title, endB.title]).toEqual([`${b.name}의 승리`, "기분 좋은 승리!"]);
+      // A round over at the deal (four of a month in one hand, about 1 duel in 50) has no move to fly.
+      const dealtOver = (a.replies.find((r) => r.game)?.game as Json | undefined)?.phase === "over";
       for (const p of [a, b])
-        expect(
-          await p.game.evaluate(() => (window as unknown as { __flights: number }).__flights),
-        ).toBeGreaterThan(0);
+        if (!dealtOver)
+          expect(
+            await p.game.evaluate(() => (window as unknown as { __flights: number }).__flights),
+          ).toBeGreaterThan(0);
 
       // Rematch: the first to ask waits for the other; then a new round is shuffled and dealt.
       const first = roundIds(a).at(-1);
