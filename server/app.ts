@@ -60,6 +60,11 @@ export interface ServerOptions {
    * `scheduler` false leaves the due moves to another worker process (the presence writes stay).
    */
   rooms?: { settings?: Partial<RoomSettings>; timers?: boolean; scheduler?: boolean };
+  /**
+   * One of several workers that share a port (see `routing.ts`): whether this worker owns a room code.
+   * Every room is served either way; a request about another worker's room closes its connection.
+   */
+  ownsRoom?: (code: string) => boolean;
 }
 
 /**
@@ -238,6 +243,7 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
     now,
     oidc,
     secureCookies,
+    ownsRoom: options.ownsRoom ?? (() => true),
     fromAppOrigin(request) {
       const origin = request.headers.origin;
       return typeof origin === "string" && config.appOrigins.includes(origin);

@@ -63,6 +63,8 @@ export interface ServerContext {
   /** Per-route rate limit options for a limit per minute (0: none). */
   limit(perMinute: number): { rateLimit: { max: number; timeWindow: number } } | undefined;
   secureCookies: boolean;
+  /** Whether this worker owns the room code (always, unless several workers share the port). */
+  ownsRoom(code: string): boolean;
 }
 
 export type TypedApp = FastifyInstance<

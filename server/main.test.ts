@@ -162,3 +162,46 @@ test("two worker processes on one SQLite file: a duel across both to its settlem
     server.cleanup();
   }
 }, 90_000);
+
+test("two workers: a connection goes to the worker that owns the room its first request names; one asked about another's room answers and closes the connection", async () => {
+  const server = startMain({ SERVER_WORKERS: "2", RATE_LIMIT_GUEST: "0", RATE_LIMIT_NICKNAME: "0" });
+  try {
+    const address = await server.waitFor(LISTENING);
+    const [a, b] = [
+      await signUp(createHttp(address), "방주인하나"),
+      await signUp(createHttp(address), "방주인둘"),
+    ];
+    const practice = async (bot: Bot) => {
+      const opened = await bot.post("/api/friends/practice", { difficulty: "easy", rate: 100 });
+      expect(opened.status).toBe(200);
+      bot.room = opened.body;
+      return Number(opened.body.code) % 2;
+    };
+    const owner = await practice(a);
+    // Codes are drawn at random: b opens rooms until its room is the other worker's.
+    while ((await practice(b)) === owner);
+    const probe = createHttp(address, 1);
+    const poll = (bot: Bot) =>
+      probe.request("GET", `/api/friends/state?code=${bot.room?.code}`, {
+        "x-solnu-session": bot.session,
+        authorization: `Bearer ${bot.room?.token}`,
+      });
+    for (const [bot, connection] of [
+      [a, "keep-alive"],
+      [a, "keep-alive"],
+      // on a's owner's connection: answered, and the connection closed
+      [b, "close"],
+      // the next connection is handed to b's owner
+      [b, "keep-alive"],
+    ] as const) {
+      const reply = await poll(bot);
+      expect(reply.status).toBe(200);
+      expect(reply.body.code).toBe(bot.room?.code);
+      expect(reply.headers.connection).toBe(connection);
+    }
+    server.child.kill("SIGTERM");
+    expect(await server.exited).toBe(0);
+  } finally {
+    server.cleanup();
+  }
+}, 60_000);

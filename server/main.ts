@@ -1,18 +1,24 @@
 /**
  * Starts the game server: configuration, storage, the HTTP application and the clean-up job.
  *
- * With SERVER_WORKERS above 1 this process forks that many worker processes, which serve the one port
- * between them (each takes the connections it is handed) over one database: one SQLite file, written
- * by all of them a transaction at a time, or one PostgreSQL database, as separate instances would.
- * Worker 0 also runs the room scheduler, the guest wipe and SQLite's checkpoints; every worker writes
- * the presence it sees. A worker that dies is started again; the others go on meanwhile.
+ * With SERVER_WORKERS above 1 this process forks that many worker processes over one database (one
+ * SQLite file, written by all of them a transaction at a time, or one PostgreSQL database, as separate
+ * instances would). This process listens on the port and hands each connection to a worker: by the
+ * room its first request names, else in turn (see `routing.ts`). Worker 0 also runs the room
+ * scheduler, the guest wipe and SQLite's checkpoints; every worker writes the presence it sees. A
+ * worker that dies is started again; the others go on meanwhile.
  */
 import cluster, { type Worker } from "node:cluster";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
 import pino from "pino";
 import { buildServer } from "./app.ts";
 import { type Config, loadConfig } from "./config.ts";
 import { openStorage } from "./db/database.ts";
 import { startGuestWipe } from "./guest-wipe.ts";
+import { createConnectionRouter, ownerOf } from "./routing.ts";
 
 /** How long a worker that died waits before it is started again. */
 const RESTART_DELAY_MS = 1000;
@@ -25,7 +31,13 @@ export async function main(): Promise<void> {
   const index = cluster.isWorker ? Number(process.env.SOLNU_WORKER ?? 0) : 0;
   const first = index === 0;
   const storage = await openStorage({ ...config, sharedFile: config.workers > 1, checkpoints: first });
-  const app = await buildServer({ config, storage, rooms: { scheduler: first } });
+  const routed = cluster.isWorker;
+  const app = await buildServer({
+    config,
+    storage,
+    rooms: { scheduler: first },
+    ownsRoom: routed ? (code) => ownerOf(code, config.workers) === index : undefined,
+  });
   const stopWipe = first ? startGuestWipe(storage, config.guestWipeIntervalMs, app.log) : async () => {};
 
   let closing = false;
@@ -53,7 +65,25 @@ export async function main(): Promise<void> {
   // The process that started this worker is gone (killed, say): nothing hands this worker connections.
   if (cluster.isWorker) process.on("disconnect", () => void shutdown("disconnect"));
 
-  await app.listen({ port: config.port, host: config.host });
+  if (routed) {
+    // Connections come from the first process, with the bytes it read of them. The worker also listens
+    // on a socket of its own (in a directory only this user can enter), which gives its server the
+    // time limits and the connection bookkeeping of a listening server.
+    process.on("message", (message: { kind?: string; head?: string }, handle: unknown) => {
+      if (message?.kind !== "connection" || !(handle instanceof net.Socket)) return;
+      app.server.emit("connection", handle);
+      const head = Buffer.from(message.head ?? "", "base64");
+      if (head.length > 0) handle.unshift(head);
+      handle.resume();
+    });
+    const own = path.join(process.env.SOLNU_WORKER_DIR ?? os.tmpdir(), `${index}.sock`);
+    // (Left behind by this worker's predecessor, if it was killed.)
+    fs.rmSync(own, { force: true });
+    await app.listen({ path: own });
+    process.send?.({ kind: "ready" });
+  } else {
+    await app.listen({ port: config.port, host: config.host });
+  }
   app.log.info(
     { storage: storage.dialect, origin: config.publicOrigin, worker: cluster.isWorker ? index : undefined },
     "game server ready",
@@ -69,10 +99,22 @@ async function primary(config: Config): Promise<void> {
 
   let closing = false;
   const workers = new Map<number, Worker>();
+  const ready = new Set<Worker>();
+  let allReady: () => void = () => {};
+  const started = new Promise<void>((resolve) => {
+    allReady = resolve;
+  });
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "solnu-workers-"));
   const start = (index: number) => {
-    const worker = cluster.fork({ SOLNU_WORKER: String(index) });
+    const worker = cluster.fork({ SOLNU_WORKER: String(index), SOLNU_WORKER_DIR: dir });
     workers.set(index, worker);
+    worker.on("message", (message: { kind?: string }) => {
+      if (message?.kind !== "ready") return;
+      ready.add(worker);
+      if (ready.size === config.workers) allReady();
+    });
     worker.on("exit", (code, signal) => {
+      ready.delete(worker);
       if (workers.get(index) === worker) workers.delete(index);
       if (closing) return;
       log.error({ worker: index, code, signal }, "worker stopped; starting it again");
@@ -84,10 +126,18 @@ async function primary(config: Config): Promise<void> {
   for (let index = 0; index < config.workers; index++) start(index);
   log.info({ workers: config.workers }, "starting workers");
 
+  const router = createConnectionRouter(config.workers, (index, head, socket) => {
+    const worker = workers.get(index);
+    if (!worker || !ready.has(worker) || !worker.isConnected()) return false;
+    worker.send({ kind: "connection", head: head.toString("base64") }, socket);
+    return true;
+  });
+  const server = net.createServer({ pauseOnConnect: true }, (socket) => router.take(socket));
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
     log.info({ signal }, "shutting down the workers");
+    server.close();
     const running = [...workers.values()];
     const force = setTimeout(() => {
       log.error("the workers took too long to stop; exiting");
@@ -104,10 +154,23 @@ async function primary(config: Config): Promise<void> {
             worker.process.kill("SIGTERM");
           }),
       ),
-    ).then(() => process.exit(0));
+    ).then(() => {
+      fs.rmSync(dir, { recursive: true, force: true });
+      process.exit(0);
+    });
   };
   process.on("SIGINT", () => shutdown("SIGINT"));
   process.on("SIGTERM", () => shutdown("SIGTERM"));
+
+  // Connections are taken once every worker can serve them.
+  await started;
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(config.port, config.host, () => resolve());
+  });
+  const address = server.address() as net.AddressInfo;
+  const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
+  log.info(`Server listening at http://${host}:${address.port}`);
 }
 
 main().catch((err: unknown) => {

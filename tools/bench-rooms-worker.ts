@@ -12,7 +12,6 @@ const worker = Number(process.env.BENCH_WORKER ?? 0);
 const bases = (process.env.BENCH_BASES ?? "").split(",");
 const bare = process.env.BENCH_BARE ?? "";
 // Sockets enough that no request ever waits in the agent's queue (its wait would count as the server's).
-const https: Http[] = bases.map((b) => createHttp(b, 100_000));
 const bareHttp = createHttp(bare, 100_000);
 
 interface Player {
@@ -88,8 +87,9 @@ async function grow(target: number): Promise<void> {
   // Pairs: the first creates a duel room, the second joins it.
   const batch: Promise<void>[] = [];
   const pair = async (k: number) => {
-    const http = https[k % https.length];
-    const other = https[(k + 1) % https.length];
+    // Each player has connections of its own, as each player's device has.
+    const http = createHttp(bases[k % bases.length], 2);
+    const other = createHttp(bases[(k + 1) % bases.length], 2);
     const host = await signUp(http, `b${worker}_${2 * k}`);
     const guest = await signUp(other, `b${worker}_${2 * k + 1}`);
     const created = await host.post("/api/friends/create", { mode: "duel" });

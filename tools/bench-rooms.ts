@@ -16,7 +16,7 @@
  * Settings: BENCH_SECONDS (the BENCH_CLIENTS window, 15), BENCH_STEP_SECONDS (every other window, 8),
  * BENCH_WARMUP_SECONDS (unmeasured play before each set-up's first window, 10),
  * BENCH_WORKERS (bot processes; by default one per 1,250 players at BENCH_MAX, 4 to half the cores),
- * BENCH_SQLITE=0, BENCH_PG=0, BENCH_PG_ONE=0 and BENCH_PG_TWO=0 skip a set-up, BENCH_PG_STATEMENTS=1 prints the
+ * BENCH_SQLITE=0, BENCH_SQLITE_ONE=0 (the single process), BENCH_PG=0, BENCH_PG_ONE=0 and BENCH_PG_TWO=0 skip a set-up, BENCH_PG_STATEMENTS=1 prints the
  * statements that took PostgreSQL's time,
  * BENCH_PROFILE=DIR writes the servers' CPU profiles there.
  * BENCH_SATURATE_ONLY=1 takes only the ratio, in well under a minute: the SQLite instance with
@@ -468,10 +468,12 @@ if (SATURATE_ONLY) await saturateOnly();
 
 let sqlite: Awaited<ReturnType<typeof scenario>> | null = null;
 if (process.env.BENCH_SQLITE !== "0") {
-  const one = await startSqlite(1);
-  sqlite = await scenario("one SQLite instance", [one.server], [one.base], bare, true, 1);
-  await stopAll(sqlite.workers, [one.server]);
-  fs.rmSync(one.dataDir, { recursive: true, force: true });
+  if (process.env.BENCH_SQLITE_ONE !== "0") {
+    const one = await startSqlite(1);
+    sqlite = await scenario("one SQLite instance", [one.server], [one.base], bare, true, 1);
+    await stopAll(sqlite.workers, [one.server]);
+    fs.rmSync(one.dataDir, { recursive: true, force: true });
+  }
   if (SQLITE_WORKERS > 1 && process.env.BENCH_SQLITE_WORKERS !== "0") {
     const bareOne = bareProcess;
     const bareMany = await startBare(SQLITE_WORKERS);
@@ -482,7 +484,7 @@ if (process.env.BENCH_SQLITE !== "0") {
     fs.rmSync(many.dataDir, { recursive: true, force: true });
     (bareProcess as ChildProcess | null)?.kill("SIGTERM");
     bareProcess = bareOne;
-    if (sqlite.held > 0 && run.held > 0)
+    if (sqlite && sqlite.held > 0 && run.held > 0)
       console.log(`${label} holds ${(run.held / sqlite.held).toFixed(2)} times one SQLite process`);
   }
 }

@@ -12,6 +12,7 @@ export interface HttpReply {
   // biome-ignore lint/suspicious/noExplicitAny: replies are read field by field
   body: any;
   ms: number;
+  headers: http.IncomingHttpHeaders;
 }
 
 export function createHttp(baseUrl: string, maxSockets = 64) {
@@ -57,7 +58,12 @@ export function createHttp(baseUrl: string, maxSockets = 64) {
               } catch {
                 // not JSON: kept as text
               }
-              resolve({ status: res.statusCode ?? 0, body: parsed, ms: performance.now() - started });
+              resolve({
+                status: res.statusCode ?? 0,
+                body: parsed,
+                ms: performance.now() - started,
+                headers: res.headers,
+              });
             });
             res.on("error", reject);
           },

@@ -16,23 +16,33 @@ const CHECKPOINT_INTERVAL_MS = 200;
 const AUTO_CHECKPOINT_PAGES = 1000;
 
 /**
- * A log longer than this (pages) after a passive checkpoint is started again from its beginning. The
- * log restarts by itself only when a write finds no reader still on it, which with several processes
- * reading all the time (the server's workers) hardly ever happens: it would grow without end.
+ * A log longer than this (pages, about 160 MB) after a passive checkpoint is started again from its
+ * beginning. The log restarts by itself only when a write finds no reader still on it, which with
+ * several processes reading all the time (the server's workers) hardly ever happens: it would grow
+ * without end. A restart holds every writer back while it runs (it copies what was written since the
+ * passive checkpoint and syncs the database file: about 10 ms here), so it is rare: at a thousand
+ * moves a second, one every few seconds instead of several a second.
  */
-const RESTART_PAGES = 4000;
+const RESTART_PAGES = 40_000;
 
 // CommonJS, evaluated in the worker: a passive checkpoint never blocks the main connection's writes.
-// A restart waits (in this thread) for the readers of the log to move on and holds other writers back
-// only for that moment: the passive checkpoint has copied the log already.
+// A restart is tried without waiting for the log's readers to move on (it would hold the writers back
+// meanwhile) and tried again at the next interval; only a log grown far past the mark waits for them.
 const WORKER = `
 const { parentPort, workerData } = require("node:worker_threads");
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
-db.pragma("busy_timeout = 5000");
+db.pragma("busy_timeout = 0");
 const checkpoint = () => {
   const [passive] = db.pragma("wal_checkpoint(PASSIVE)");
-  if (passive && passive.log > workerData.restartPages) db.pragma("wal_checkpoint(RESTART)");
+  if (!passive || passive.log <= workerData.restartPages) return;
+  const wait = passive.log > 2 * workerData.restartPages;
+  if (wait) db.pragma("busy_timeout = 5000");
+  try {
+    db.pragma("wal_checkpoint(RESTART)");
+  } finally {
+    if (wait) db.pragma("busy_timeout = 0");
+  }
 };
 const timer = setInterval(() => {
   try {

@@ -1,6 +1,6 @@
 /** Rooms: practice, friend rooms, matching, resuming, the state poll and every move. */
 import { Type } from "@fastify/type-provider-typebox";
-import type { FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { authOf, type Routes } from "../context.ts";
 import { HttpError, MESSAGES } from "../errors.ts";
 import { ROOM_ACTIONS } from "../rooms/service.ts";
@@ -33,6 +33,12 @@ function crossSite(request: FastifyRequest): boolean {
 export const friendRoutes: Routes = async (app, ctx) => {
   const rooms = app.rooms;
   const account = (request: FastifyRequest) => authOf(request).account;
+  /**
+   * A poll or a move about a room another worker owns is answered here, and its connection closed:
+   * the client's next connection is handed to the owner (see `routing.ts`).
+   */
+  const elsewhere = (reply: FastifyReply, code: string) =>
+    ctx.ownsRoom(code) ? reply : reply.header("connection", "close");
 
   app.post(
     "/api/friends/practice",
@@ -87,7 +93,7 @@ export const friendRoutes: Routes = async (app, ctx) => {
     "/api/friends/state",
     { schema: { querystring: Type.Object({ code: Code }) } },
     async (request, reply) =>
-      reply
+      elsewhere(reply, request.query.code)
         .type("application/json; charset=utf-8")
         .send(await rooms.stateText(account(request), request.query.code, bearer(request))),
   );
@@ -105,7 +111,7 @@ export const friendRoutes: Routes = async (app, ctx) => {
       },
     },
     async (request, reply) =>
-      reply
+      elsewhere(reply, request.body.code)
         .type("application/json; charset=utf-8")
         .send(await rooms.actionText(account(request), bearer(request), request.body)),
   );
