@@ -218,23 +218,31 @@ describe("the player's decisions", () => {
     const game = await open(random.url, "reduce");
     const page = game.page();
     try {
-      // Wait for the player's turn, then let the ten seconds run out.
-      let seen = await settled(game);
-      while (seen.phase !== "play") {
-        if (seen.phase === "over") return;
-        await game.locator("#capture-choice .capture-option, #decision-stop").first().click();
-        seen = await settled(game);
+      // Wait for the player's turn, then let the ten seconds run out. A round over by then is left for
+      // another one: four of a month in one hand wins at once, dealt (about 1 round in 50) or completed
+      // by the replacement of a bonus card, which the time-out plays first (about 1 round in 450).
+      for (let round = 1; ; round++) {
+        expect(round).toBeLessThan(6);
+        let seen = await settled(game);
+        while (seen.phase === "choose" || seen.phase === "decision") {
+          await game.locator("#capture-choice .capture-option, #decision-stop").first().click();
+          seen = await settled(game);
+        }
+        if (seen.phase === "play") {
+          const clock = game.locator("#turn-clock");
+          expect(await clock.isVisible()).toBe(true);
+          expect(await clock.getAttribute("role")).toBe("timer");
+          expect(await clock.getAttribute("aria-label")).toMatch(/^남은 시간 \d+초$/);
+          // Every move turns up a card from the deck (a bonus card's replacement included).
+          await game.waitForFunction(
+            (n) => Number.parseInt(document.getElementById("deck-count")?.textContent ?? "", 10) < n,
+            seen.deck,
+            { timeout: 14_000, polling: 100 },
+          );
+          if ((await settled(game)).phase !== "over") break;
+        }
+        await game.locator("#again").click();
       }
-      const clock = game.locator("#turn-clock");
-      expect(await clock.isVisible()).toBe(true);
-      expect(await clock.getAttribute("role")).toBe("timer");
-      expect(await clock.getAttribute("aria-label")).toMatch(/^남은 시간 \d+초$/);
-      // Every move turns up a card from the deck (a bonus card's replacement included).
-      await game.waitForFunction(
-        (n) => Number.parseInt(document.getElementById("deck-count")?.textContent ?? "", 10) < n,
-        seen.deck,
-        { timeout: 14_000, polling: 100 },
-      );
 
       // Reserve the exit, then let automatic play take over.
       const exit = game.locator("#duel-exit");
