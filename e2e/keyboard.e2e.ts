@@ -33,11 +33,19 @@ function focused(game: Frame) {
       id: active?.id ?? "",
       text: active?.textContent?.trim() ?? "",
       card: active?.dataset.card ?? null,
-      where: active?.closest("#hand, #table, dialog")?.id ?? null,
+      // (a control of a dialog just closed keeps the focus for a moment: it counts for no place)
+      where: active?.closest("#hand, #table, dialog[open]")?.id ?? null,
       enabled: !(active as HTMLButtonElement | null)?.disabled,
       ring: active ? getComputedStyle(active).outlineWidth : "",
     };
   });
+}
+
+/** The cards in the player's hand (a played card waiting for its capture choice is shown apart). */
+function handCards(game: Frame) {
+  return game.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>("#hand .card:not(.pending-card)")].map((c) => c.dataset.card),
+  );
 }
 
 describe("keyboard-only play", () => {
@@ -69,7 +77,6 @@ describe("keyboard-only play", () => {
       let moves = 0;
       const start = Date.now();
       while (moves < 4 && Date.now() - start < 90_000) {
-        const handBefore = await game.locator("#hand .card").count();
         // Wait for something to act on: my turn in the hand, a floor card to choose, or a dialog.
         await expect
           .poll(
@@ -78,7 +85,6 @@ describe("keyboard-only play", () => {
               return (
                 (at.where === "hand" && at.card !== null && at.enabled) ||
                 at.where === "table" ||
-                at.tag === "DIALOG" ||
                 (at.where !== null && at.where !== "hand" && at.where !== "table")
               );
             },
@@ -90,17 +96,29 @@ describe("keyboard-only play", () => {
         if (at.where === "hand") {
           expect(at.ring, "a thick focus ring on the card").not.toBe("0px");
           if (moves === 0) await page.screenshot({ path: path.join(ARTIFACTS, "keyboard-hand-focus.png") });
+          let played = at.card;
           await page.keyboard.press("Enter");
-          // A three-card month asks first (the lobby panel): its plain play button.
+          // A three-card month asks first (the lobby panel): its plain play button, then which of the three.
           await page.waitForTimeout(150);
           if (await game.locator("#lobby-panel[open]").count()) {
             for (let i = 0; i < 8 && (await focused(game)).text !== "이 패로 내기"; i++)
               await page.keyboard.press("Tab");
             await page.keyboard.press("Enter");
+            await expect.poll(() => game.locator("#lobby-panel-title").textContent()).toBe("낼 패 선택");
+            const isCard = (f: Awaited<ReturnType<typeof focused>>) =>
+              f.where === "lobby-panel" && f.card !== null && f.enabled;
+            let choice = await focused(game);
+            for (let i = 0; i < 8 && !isCard(choice); i++) {
+              await page.keyboard.press("Tab");
+              choice = await focused(game);
+            }
+            expect(choice.where).toBe("lobby-panel");
+            played = choice.card;
+            await page.keyboard.press("Enter");
           }
-          await expect
-            .poll(() => game.locator("#hand .card").count(), { timeout: 15_000 })
-            .toBeLessThan(handBefore);
+          // The card played leaves the hand: its size alone tells nothing, as a bonus card is replaced
+          // from the deck. (The turn's time-out, 10 s, would play some other card.)
+          await expect.poll(() => handCards(game), { timeout: 15_000 }).not.toContain(played);
           moves++;
         } else {
           // a floor card to choose, or a dialog's first control

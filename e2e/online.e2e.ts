@@ -10,6 +10,7 @@ import { type GameServer, startGameServer } from "./game-server.ts";
 const ARTIFACTS = path.resolve(import.meta.dirname, "..", "test-results", "online");
 const SIZE = { width: 720, height: 390 };
 const FAIR_OK = "이 판의 패는 시작 전에 봉인됐어요 · 검증 완료";
+const FAIR_LATE = "이 판의 패는 봉인과 일치해요 · 봉인은 판이 끝난 뒤에 받았어요";
 
 let browser: Browser;
 let server: GameServer;
@@ -130,6 +131,16 @@ function expectNoHiddenCards(replies: unknown[]): void {
   }
 }
 
+/** The rounds this browser was sent, in order: each round's id and the phase of its first state. */
+function rounds(p: Player): { id: string; phase: string }[] {
+  const seen: { id: string; phase: string }[] = [];
+  for (const reply of p.replies as { game?: { id?: string; phase?: string } }[]) {
+    const id = reply.game?.id;
+    if (id && !seen.some((r) => r.id === id)) seen.push({ id, phase: reply.game?.phase ?? "" });
+  }
+  return seen;
+}
+
 describe("rounds in rooms on the game server", () => {
   test("a practice room, played to its settlement: the money moves by exactly the settled amount", async () => {
     const me = await player("연습생");
@@ -143,7 +154,10 @@ describe("rounds in rooms on the game server", () => {
       await resultShown(me.game);
       const delta = await settled(me.game);
       expect(await money(me.game)).toBe(before + delta);
-      await poll(() => me.game.locator(".fair-line").textContent()).toBe(FAIR_OK);
+      // A round over at the deal (four of a month in one hand, about 1 in 50) came with its seed in the
+      // first state: its commitment was received only once the round was over.
+      const dealtOver = rounds(me)[0]?.phase === "over";
+      await poll(() => me.game.locator(".fair-line").textContent()).toBe(dealtOver ? FAIR_LATE : FAIR_OK);
       expect(await me.game.locator("#result .result-note").textContent()).toBe(
         "점당 100냥 · 서버에서 승패 정산 · 잔액 한도 차감",
       );
@@ -270,10 +284,18 @@ describe("rounds in rooms on the game server", () => {
       );
       for (const p of [a, b]) await autoPlay(p.game);
       for (const p of [a, b]) await resultShown(p.game);
-      // Both ask for another round: the first to ask waits for the other.
-      await a.game.locator("#again").click();
-      await poll(() => a.game.locator("#again .plate-label").textContent()).toMatch(/대기 중|기다리는 중/);
-      await b.game.locator("#again").click();
+      // Both ask for another round: the first to ask waits for the other. A rematch deal can be over at
+      // once (four of a month in one hand, about 1 duel in 50): its result shows, and both ask again.
+      for (let deal = 1; ; deal++) {
+        const ended = rounds(a).at(-1)?.id;
+        await a.game.locator("#again").click();
+        await poll(() => a.game.locator("#again .plate-label").textContent()).toMatch(/대기 중|기다리는 중/);
+        await b.game.locator("#again").click();
+        for (const p of [a, b]) await poll(() => rounds(p).at(-1)?.id).not.toBe(ended);
+        if (rounds(a).at(-1)?.phase !== "over") break;
+        expect(deal).toBeLessThan(5);
+        for (const p of [a, b]) await resultShown(p.game);
+      }
       for (const p of [a, b]) {
         await poll(() =>
           p.game.evaluate(() => (document.getElementById("result") as HTMLDialogElement).open),
@@ -337,11 +359,23 @@ describe("rounds in rooms on the game server", () => {
   test("a reload in the middle of a round puts the player back into it", async () => {
     const me = await player("복귀자");
     try {
-      await me.game.locator("#moon-solo").click();
-      await me.game.getByRole("button", { name: "솔누 연습방 시작하기" }).click();
-      await atTable(me.game);
-      const round = await me.game.evaluate(() => document.getElementById("game")?.dataset.phase);
-      expect(round).not.toBe("over");
+      // A practice deal can be over at once (four of a month in one hand, about 1 in 50): the player
+      // leaves its result and opens the room again, so that the reload comes in a running round.
+      for (let deal = 1; ; deal++) {
+        const before = rounds(me).length;
+        await me.game.locator("#moon-solo").click();
+        await me.game.getByRole("button", { name: "솔누 연습방 시작하기" }).click();
+        await poll(() => rounds(me).length).toBeGreaterThan(before);
+        await atTable(me.game);
+        if (rounds(me).at(-1)?.phase !== "over") break;
+        expect(deal).toBeLessThan(5);
+        await resultShown(me.game);
+        await me.game.locator("#result-exit").click();
+        await poll(() => me.game.locator(".lounge").isVisible()).toBe(true);
+      }
+      await poll(() => me.game.evaluate(() => document.getElementById("game")?.dataset.phase)).toMatch(
+        /^(play|choose|decision)$/,
+      );
       const game = await openGame(me.page, `${server.addressOrigin}/`);
       await atTable(game);
       await me.page.screenshot({ path: path.join(ARTIFACTS, "06-after-reload.png") });

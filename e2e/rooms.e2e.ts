@@ -272,10 +272,13 @@ describe("rounds on the game server", () => {
       expect(lineB.money).toBe(moneyB + lineB.delta);
       if (lineA.delta > 0) expect([endA.title, endB.title]).toEqual(["기분 좋은 승리!", `${a.name}의 승리`]);
       if (lineB.delta > 0) expect([endA.title, endB.title]).toEqual([`${b.name}의 승리`, "기분 좋은 승리!"]);
+      // A round over at the deal (four of a month in one hand, about 1 duel in 50) has no move to fly.
+      const dealtOver = (a.replies.find((r) => r.game)?.game as Json | undefined)?.phase === "over";
       for (const p of [a, b])
-        expect(
-          await p.game.evaluate(() => (window as unknown as { __flights: number }).__flights),
-        ).toBeGreaterThan(0);
+        if (!dealtOver)
+          expect(
+            await p.game.evaluate(() => (window as unknown as { __flights: number }).__flights),
+          ).toBeGreaterThan(0);
 
       // Rematch: the first to ask waits for the other; then a new round is shuffled and dealt.
       const first = roundIds(a).at(-1);
@@ -388,9 +391,13 @@ describe("rounds on the game server", () => {
       expect(roundIds(p).at(-1)).toBe(round);
       const line = parseMoneyLine(end.money);
       expect(line.money).toBe(before + line.delta);
-      // the commitment kept before the page closed still vouches for the deal
+      // the commitment kept before the page closed still vouches for the deal (a round over at the deal,
+      // about 1 in 50, came with its seed in its first state: its commitment was received with the end)
+      const opening = p.replies.find((r) => (r.game as Json | undefined)?.id === round)?.game as Json;
       expect(await p.game.locator("#result .fair-line").textContent()).toBe(
-        "이 판의 패는 시작 전에 봉인됐어요 · 검증 완료",
+        opening.phase === "over"
+          ? "이 판의 패는 봉인과 일치해요 · 봉인은 판이 끝난 뒤에 받았어요"
+          : "이 판의 패는 시작 전에 봉인됐어요 · 검증 완료",
       );
       await p.game.locator("#result-exit").click();
       await expect.poll(() => lobbyMoney(p)).toBe(line.money);

@@ -79,7 +79,7 @@ function expectWholeDeck(seen: Seen): void {
 async function playRound(
   page: Page,
   screenshot: string,
-): Promise<{ moves: number; end: string; game: Frame }> {
+): Promise<{ moves: number; end: string; notice: string; game: Frame }> {
   const warnings: string[] = [];
   const errors: string[] = [];
   page.on("console", (m) => {
@@ -157,7 +157,7 @@ async function playRound(
   expect(errors).toEqual([]);
   // the sound output was made and the recorded slap loaded and decoded
   expect(warnings.filter((w) => /효과음을 준비하지 못했습니다|기본 효과음을 사용합니다/.test(w))).toEqual([]);
-  return { moves, end: seen.phase, game };
+  return { moves, end: seen.phase, notice: seen.notice, game };
 }
 
 interface Recorded {
@@ -194,7 +194,7 @@ function recordAnimations(): void {
   };
 }
 
-function expectTimings(animations: Recorded[]): void {
+function expectTimings(animations: Recorded[], played: boolean): void {
   const of = (kind: Recorded["kind"]) => animations.filter((a) => a.kind === kind);
   // three shuffle passes of the eight-card packet, card i 8 ms late, 280 ms each
   const shuffle = of("shuffle");
@@ -210,7 +210,7 @@ function expectTimings(animations: Recorded[]): void {
   expect(new Set(deal.map((a) => `${a.duration} ${a.easing}`))).toEqual(new Set(["210 ease-out"]));
   // card flights: 230 ms, 320 ms when turning up, through four frames; collect flights 250 ms
   const flights = of("flight");
-  expect(flights.length).toBeGreaterThan(0);
+  if (played) expect(flights.length).toBeGreaterThan(0);
   for (const f of flights) {
     expect(f.easing).toBe("linear");
     if (f.duration === 250) expect(f.offsets).toEqual([0, 1]);
@@ -219,6 +219,7 @@ function expectTimings(animations: Recorded[]): void {
       expect(f.offsets).toEqual([0, 0.58, 0.82, 1]);
     }
   }
+  if (!played) return;
   expect(flights.some((f) => f.duration === 320)).toBe(true);
   expect(flights.some((f) => f.duration === 250)).toBe(true);
 }
@@ -232,16 +233,20 @@ describe("a local practice round", () => {
     await context.addInitScript(recordAnimations);
     const page = await context.newPage();
     try {
-      const { moves, end, game } = await playRound(page, `table-${width}x${height}.png`);
+      const { moves, end, notice, game } = await playRound(page, `table-${width}x${height}.png`);
       // a dealt four of a month ends the round before anyone moves
       if (moves === 0) expect(end).toBe("over");
       expect(["decision", "over"]).toContain(end);
+      // Four of a month in one hand (a chongtong) wins at once: dealt (about 1 round in 50), or completed
+      // by a bonus card's replacement (about 1 in 300 before any card is turned up), so such a round
+      // may end before any card was turned up or captured.
+      const chongtong = end === "over" && notice.includes("총통");
       const animations = await game.evaluate(() => (window as unknown as { recorded: Recorded[] }).recorded);
       if (motion === "reduce") {
         // no card moves: no shuffle, no deal, no flights
         expect(animations.filter((a) => a.kind !== "other")).toEqual([]);
       } else {
-        expectTimings(animations);
+        expectTimings(animations, !chongtong);
       }
     } finally {
       await context.close();

@@ -406,43 +406,62 @@ describe.each(backends)("room life on $name", (backend) => {
   test("time-outs and absent players, on the server's clock", async () => {
     const server = await startServer(backend);
     const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
-    let s: Reply["body"];
-    do {
-      const created = await open(server.app, a, "create", { mode: "duel" });
-      await open(server.app, b, "join", { code: created.body.code });
-      s = (await state(server.app, a)).body;
-    } while (s.game.phase === "over");
-    expect(s.game.turnDeadline).toBe(server.clock.now + 10_000);
-    expect(s.serverNow).toBe(server.clock.now);
-    // b never polls after joining: its turns run out at the deadline until it counts as absent
-    // (15 s without a poll), then the computer plays them at the pacing interval. a moves at once.
-    const silentSince = server.clock.now;
-    const bMoves: { at: number; turnAge: number }[] = [];
-    let turnStart = server.clock.now;
-    let last = s;
-    for (let t = 0; t < 200 && last.game.phase !== "over"; t++) {
-      if (last.game.turn === 0) {
-        const move = simpleMove(last.game);
-        const reply = await act(server.app, a, move?.action ?? "", move?.id, last.revision);
-        expect(reply.status).toBe(200);
-        last = reply.body;
-        if (last.game.turn === 1) turnStart = server.clock.now;
+    /**
+     * A duel in which b never polls after joining: its turns run out at the deadline until it counts as
+     * absent (15 s without a poll), then the computer plays them at the pacing interval. a moves at once.
+     * Gives b's moves: when (since b went silent) and how long b's turn had run.
+     */
+    const silentRound = async () => {
+      let s: Reply["body"];
+      do {
+        const created = await open(server.app, a, "create", { mode: "duel" });
+        await open(server.app, b, "join", { code: created.body.code });
+        s = (await state(server.app, a)).body;
+      } while (s.game.phase === "over");
+      expect(s.game.turnDeadline).toBe(server.clock.now + 10_000);
+      expect(s.serverNow).toBe(server.clock.now);
+      const silentSince = server.clock.now;
+      const bMoves: { at: number; turnAge: number }[] = [];
+      let turnStart = server.clock.now;
+      let last = s;
+      for (let t = 0; t < 200 && last.game.phase !== "over"; t++) {
+        if (last.game.turn === 0) {
+          const move = simpleMove(last.game);
+          const reply = await act(server.app, a, move?.action ?? "", move?.id, last.revision);
+          expect(reply.status).toBe(200);
+          last = reply.body;
+          if (last.game.turn === 1) turnStart = server.clock.now;
+          continue;
+        }
+        server.clock.now += 500;
+        await server.app.rooms.runDue();
+        const next = (await state(server.app, a)).body;
+        if (next.revision !== last.revision) {
+          bMoves.push({ at: server.clock.now - silentSince, turnAge: server.clock.now - turnStart });
+          turnStart = server.clock.now;
+        }
+        last = next;
+      }
+      return { bMoves, last };
+    };
+    for (let attempt = 1; ; attempt++) {
+      const { bMoves, last } = await silentRound();
+      const gaps = bMoves.slice(1).map((m, i) => m.at - bMoves[i].at);
+      expect(gaps.every((g) => g >= 1500)).toBe(true);
+      const absentTurns = bMoves.filter((m) => m.at - m.turnAge > 15_000);
+      // A round may be over before any turn of b's starts with b absent (a few in a thousand): a bonus
+      // card's replacement from the deck completes four of a month in one hand (a chongtong wins at
+      // once), or a stops at an early go-or-stop. It has its result; the next round is dealt.
+      if (absentTurns.length === 0 && last.game.phase === "over") {
+        expect(last.game.result).not.toBeNull();
+        expect(attempt).toBeLessThan(5);
         continue;
       }
-      server.clock.now += 500;
-      await server.app.rooms.runDue();
-      const next = (await state(server.app, a)).body;
-      if (next.revision !== last.revision) {
-        bMoves.push({ at: server.clock.now - silentSince, turnAge: server.clock.now - turnStart });
-        turnStart = server.clock.now;
-      }
-      last = next;
+      expect(bMoves.some((m) => m.at < 15_000 && m.turnAge >= 10_000)).toBe(true);
+      expect(absentTurns.length).toBeGreaterThan(0);
+      expect(absentTurns.every((m) => m.turnAge <= 1500)).toBe(true);
+      break;
     }
-    const gaps = bMoves.slice(1).map((m, i) => m.at - bMoves[i].at);
-    expect(gaps.every((g) => g >= 1500)).toBe(true);
-    expect(bMoves.some((m) => m.at < 15_000 && m.turnAge >= 10_000)).toBe(true);
-    expect(bMoves.some((m) => m.at - m.turnAge > 15_000 && m.turnAge <= 1500)).toBe(true);
-    expect(bMoves.filter((m) => m.at - m.turnAge > 15_000).every((m) => m.turnAge <= 1500)).toBe(true);
   });
 });
 
