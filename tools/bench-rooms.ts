@@ -2,7 +2,7 @@
  * `npm run bench:rooms`: bot players in separate processes (tools/bench-rooms-worker.ts) play duels
  * against the real server over loopback HTTP, each polling its room 1,000 ms after every reply and
  * moving on its turns. Measured against one SQLite instance in one process, the same with
- * BENCH_SERVER_WORKERS worker processes (by default a quarter of the cores, at most 4;
+ * BENCH_SERVER_WORKERS worker processes (by default half the cores, at most 8;
  * BENCH_SQLITE_WORKERS=0 or 1 worker leaves it out), then (where PostgreSQL's binaries exist) one
  * instance on PostgreSQL (BENCH_PG_SERVER_WORKERS processes, 1) and two sharing one PostgreSQL:
  * - p50/p95/p99 of state and action replies and the error count at BENCH_CLIENTS (2,000) players;
@@ -23,7 +23,8 @@
  * BENCH_SATURATE_PLAYERS (128) players, who then stop polling, and the state route and the bare route
  * saturated in turn BENCH_SATURATE_ROUNDS (3) times (the machine's speed drifts; alternating keeps
  * the two comparable).
- * The last line is `rooms p99 ms: X` (state and action replies at BENCH_CLIENTS, one SQLite instance).
+ * The last line is `rooms p99 ms: X` (state and action replies at BENCH_CLIENTS, one SQLite instance:
+ * served by its worker processes when that set-up ran, else by one process; the line before it gives both).
  */
 import { type ChildProcess, fork, spawn } from "node:child_process";
 import fs from "node:fs";
@@ -59,11 +60,11 @@ const TARGET_MS = 25;
 /** Each PostgreSQL instance's worker processes (BENCH_PG_SERVER_WORKERS, 1 unless set). */
 const PG_WORKERS = Number(process.env.BENCH_PG_SERVER_WORKERS ?? 1);
 /**
- * The worker processes (SERVER_WORKERS) of the second SQLite set-up: a quarter of the cores, 4 at
- * most; 1 (or BENCH_SQLITE_WORKERS=0) leaves that set-up out.
+ * The worker processes (SERVER_WORKERS) of the second SQLite set-up: half the cores, 8 at most (the
+ * bots and the machine's own work take the rest); 1 (or BENCH_SQLITE_WORKERS=0) leaves that set-up out.
  */
 const SQLITE_WORKERS = Number(
-  process.env.BENCH_SERVER_WORKERS ?? Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4))),
+  process.env.BENCH_SERVER_WORKERS ?? Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2))),
 );
 const SATURATE_CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 64);
 const SATURATE_ONLY = process.env.BENCH_SATURATE_ONLY === "1";
@@ -467,6 +468,8 @@ async function saturateOnly(): Promise<never> {
 if (SATURATE_ONLY) await saturateOnly();
 
 let sqlite: Awaited<ReturnType<typeof scenario>> | null = null;
+/** The same instance served by its worker processes, when that set-up ran. */
+let sqliteWorkers: Awaited<ReturnType<typeof scenario>> | null = null;
 if (process.env.BENCH_SQLITE !== "0") {
   if (process.env.BENCH_SQLITE_ONE !== "0") {
     const one = await startSqlite(1);
@@ -480,6 +483,7 @@ if (process.env.BENCH_SQLITE !== "0") {
     const many = await startSqlite(SQLITE_WORKERS);
     const label = `one SQLite instance with ${SQLITE_WORKERS} worker processes`;
     const run = await scenario(label, [many.server], [many.base], bareMany, true, SQLITE_WORKERS);
+    sqliteWorkers = run;
     await stopAll(run.workers, [many.server]);
     fs.rmSync(many.dataDir, { recursive: true, force: true });
     (bareProcess as ChildProcess | null)?.kill("SIGTERM");
@@ -574,7 +578,14 @@ else {
   }
 }
 
+// The last line: the SQLite instance at BENCH_CLIENTS players as it is deployed on this machine (served
+// by its worker processes when that set-up ran, else by one process); both are printed before it.
+const p99Of = (run: typeof sqlite) => (run ? fmt(percentile(run.main.all, 99)) : "not measured");
+if (sqlite && sqliteWorkers)
+  console.log(
+    `rooms p99 ms at ${CLIENTS} players: one process ${p99Of(sqlite)}, ${SQLITE_WORKERS} worker processes ${p99Of(sqliteWorkers)}`,
+  );
 console.log(
-  `rooms p99 ms: ${sqlite ? fmt(percentile(sqlite.main.all, 99)) : "not measured (BENCH_SQLITE=0)"}`,
+  `rooms p99 ms: ${sqlite || sqliteWorkers ? p99Of(sqliteWorkers ?? sqlite) : "not measured (BENCH_SQLITE=0)"}`,
 );
 process.exit(0);
