@@ -199,6 +199,21 @@ test("two workers: a connection goes to the worker that owns the room its first 
       expect(reply.body.code).toBe(bot.room?.code);
       expect(reply.headers.connection).toBe(connection);
     }
+    // A worker killed while connections keep coming: each is answered (by the other worker while this
+    // one is away), none is handed to the dead worker and left unanswered.
+    for (let round = 0; round < 3; round++) {
+      let pids = childPids(server.child.pid);
+      for (let wait = 0; pids.length < 2 && wait < 100; wait++, pids = childPids(server.child.pid))
+        await sleep(100);
+      await server.waitFor(/(game server ready)/, 2 + round);
+      process.kill(pids[round % 2], "SIGKILL");
+      const replies = await Promise.all(
+        Array.from({ length: 40 }, () =>
+          createHttp(address, 1).request("GET", "/api/auth/status", {}, undefined, 5000),
+        ),
+      );
+      expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200));
+    }
     server.child.kill("SIGTERM");
     expect(await server.exited).toBe(0);
   } finally {

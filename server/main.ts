@@ -69,12 +69,13 @@ export async function main(): Promise<void> {
     // Connections come from the first process, with the bytes it read of them. The worker also listens
     // on a socket of its own (in a directory only this user can enter), which gives its server the
     // time limits and the connection bookkeeping of a listening server.
-    process.on("message", (message: { kind?: string; head?: string }, handle: unknown) => {
+    process.on("message", (message: { kind?: string; id?: number; head?: string }, handle: unknown) => {
       if (message?.kind !== "connection" || !(handle instanceof net.Socket)) return;
       app.server.emit("connection", handle);
       const head = Buffer.from(message.head ?? "", "base64");
       if (head.length > 0) handle.unshift(head);
       handle.resume();
+      process.send?.({ kind: "taken", id: message.id });
     });
     const own = path.join(process.env.SOLNU_WORKER_DIR ?? os.tmpdir(), `${index}.sock`);
     // (Left behind by this worker's predecessor, if it was killed.)
@@ -108,13 +109,16 @@ async function primary(config: Config): Promise<void> {
   const start = (index: number) => {
     const worker = cluster.fork({ SOLNU_WORKER: String(index), SOLNU_WORKER_DIR: dir });
     workers.set(index, worker);
-    worker.on("message", (message: { kind?: string }) => {
+    worker.on("message", (message: { kind?: string; id?: number }) => {
+      if (message?.kind === "taken" && typeof message.id === "number") return taken(message.id);
       if (message?.kind !== "ready") return;
       ready.add(worker);
       if (ready.size === config.workers) allReady();
     });
+    // (A failed hand-over is answered where it is made; the worker's exit is what counts.)
+    worker.on("error", () => {});
     worker.on("exit", (code, signal) => {
-      ready.delete(worker);
+      giveBack(worker);
       if (workers.get(index) === worker) workers.delete(index);
       if (closing) return;
       log.error({ worker: index, code, signal }, "worker stopped; starting it again");
@@ -126,12 +130,42 @@ async function primary(config: Config): Promise<void> {
   for (let index = 0; index < config.workers; index++) start(index);
   log.info({ workers: config.workers }, "starting workers");
 
+  // A connection stays open here too until its worker says it took it: one handed to a worker that
+  // dies first (killed a moment ago, it may still look connected) goes to another worker instead.
+  let handed = 0;
+  const untaken = new Map<number, { socket: net.Socket; head: Buffer; worker: Worker }>();
   const router = createConnectionRouter(config.workers, (index, head, socket) => {
     const worker = workers.get(index);
     if (!worker || !ready.has(worker) || !worker.isConnected()) return false;
-    worker.send({ kind: "connection", head: head.toString("base64") }, socket);
+    const id = ++handed;
+    untaken.set(id, { socket, head, worker });
+    worker.send(
+      { kind: "connection", id, head: head.toString("base64") },
+      socket,
+      { keepOpen: true },
+      (error) => {
+        if (error) giveBack(worker);
+      },
+    );
     return true;
   });
+  /** The connections a worker was handed and has not taken go to the others. */
+  const giveBack = (worker: Worker) => {
+    ready.delete(worker);
+    for (const [id, entry] of untaken) {
+      if (entry.worker !== worker) continue;
+      untaken.delete(id);
+      if (closing) entry.socket.destroy();
+      else router.handOn(entry.socket, entry.head);
+    }
+  };
+  const taken = (id: number) => {
+    const entry = untaken.get(id);
+    if (!entry) return;
+    untaken.delete(id);
+    // The worker holds the connection now; this process lets go of its own hold on it.
+    entry.socket.destroy();
+  };
   const server = net.createServer({ pauseOnConnect: true }, (socket) => router.take(socket));
   const shutdown = (signal: string) => {
     if (closing) return;

@@ -40,6 +40,8 @@ export function ownerOf(code: string, workers: number): number {
 export interface ConnectionRouter {
   /** Takes a new connection (paused) and hands it to a worker with the bytes already read. */
   take(socket: net.Socket): void;
+  /** Hands a connection whose first bytes were read already (again: its worker died before taking it). */
+  handOn(socket: net.Socket, head: Buffer): void;
 }
 
 /**
@@ -60,6 +62,7 @@ export function createConnectionRouter(
     socket.destroy();
   };
   return {
+    handOn,
     take(socket) {
       let done = false;
       const chunks: Buffer[] = [];
