@@ -86,6 +86,18 @@ describe("handing connections on", () => {
     await r.close();
   });
 
+  test("once handed on, nothing more is read here: the next request's bytes are left for the worker", async () => {
+    const r = await routerWith(2, () => true);
+    const client = await r.send(head("GET /api/friends/state?code=100001 HTTP/1.1"));
+    await until(() => r.handed.length === 1);
+    client.write(head("GET /api/friends/state?code=100001 HTTP/1.1"));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(r.handed[0].socket.readableLength).toBe(0);
+    client.destroy();
+    r.handed[0].socket.destroy();
+    await r.close();
+  });
+
   test("a connection that sends nothing for a second is handed on as it is; none running: closed", async () => {
     const r = await routerWith(2, () => true);
     const quiet = await r.send("");

@@ -75,6 +75,15 @@ export function createConnectionRouter(
         socket.pause();
         // Nothing more is read here: what the socket holds goes with the bytes already taken.
         for (let more = socket.read(); more !== null; more = socket.read()) chunks.push(more as Buffer);
+        // Pausing the stream (or reading it, as just now) leaves the descriptor reading into its buffer:
+        // stopped here, or bytes sent after the first ones (the next request on the connection) would
+        // be read by this process while the worker holds the connection.
+        const handle = (socket as unknown as { _handle?: { reading?: boolean; readStop?(): number } })
+          ._handle;
+        if (handle?.readStop) {
+          handle.reading = false;
+          handle.readStop();
+        }
         if (socket.destroyed) return;
         handOn(socket, Buffer.concat(chunks));
       };
