@@ -25,7 +25,17 @@ import {
   sharedBackends,
   startServer,
 } from "./test/harness.ts";
-import { act, newPlayer, open, type Player, playRound, roomCall, simpleMove, state } from "./test/rooms.ts";
+import {
+  act,
+  newPlayer,
+  open,
+  type Player,
+  playRound,
+  roomCall,
+  runningDuel,
+  simpleMove,
+  state,
+} from "./test/rooms.ts";
 
 describe.each(backends)("rooms on $name", (backend) => {
   test.each([
@@ -412,12 +422,7 @@ describe.each(backends)("room life on $name", (backend) => {
      * Gives b's moves: when (since b went silent) and how long b's turn had run.
      */
     const silentRound = async () => {
-      let s: Reply["body"];
-      do {
-        const created = await open(server.app, a, "create", { mode: "duel" });
-        await open(server.app, b, "join", { code: created.body.code });
-        s = (await state(server.app, a)).body;
-      } while (s.game.phase === "over");
+      const s = await runningDuel(server.app, a, b);
       expect(s.game.turnDeadline).toBe(server.clock.now + 10_000);
       expect(s.serverNow).toBe(server.clock.now);
       const silentSince = server.clock.now;
@@ -618,12 +623,7 @@ describe.each(backends)("one action at a time per room on $name", (backend) => {
   test("concurrent moves on one room: exactly one is carried out, the others change nothing", async () => {
     const server = await startServer(backend);
     const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
-    let view: Reply["body"];
-    do {
-      const created = await open(server.app, a, "create", { mode: "duel" });
-      await open(server.app, b, "join", { code: created.body.code });
-      view = (await state(server.app, a)).body;
-    } while (view.game.phase === "over");
+    const view = await runningDuel(server.app, a, b);
     const mover = view.game.turn === 0 ? a : b;
     const mine = (await state(server.app, mover)).body;
     const cards = mine.game.hands[0]
@@ -759,12 +759,7 @@ describe.each(sharedBackends)("moves through either of two instances on $name", 
     // One clock for both (each server reads the clock object it was started with).
     two.clock.now = one.clock.now;
     const [a, b] = [await newPlayer(one.app), await newPlayer(two.app)];
-    let view: Reply["body"];
-    do {
-      const created = await open(one.app, a, "create", { mode: "duel" });
-      await open(two.app, b, "join", { code: created.body.code });
-      view = (await state(two.app, a)).body;
-    } while (view.game.phase === "over");
+    await runningDuel(one.app, a, b, two.app);
     return { one, two, a, b, s1 };
   }
 

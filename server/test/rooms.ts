@@ -87,6 +87,24 @@ export function simpleMove(game: View, goUntil = 0): { action: string; id?: unkn
 }
 
 /**
+ * a opens a duel room and b joins it (through `guestApp`, the host's by default), dealt again until the
+ * round is running (a dealt four of a month ends it at once); a's first state of it.
+ */
+export async function runningDuel(
+  app: TypedApp,
+  a: Player,
+  b: Player,
+  guestApp: TypedApp = app,
+): Promise<Reply["body"]> {
+  for (;;) {
+    const created = await open(app, a, "create", { mode: "duel" });
+    await open(guestApp, b, "join", { code: created.body.code });
+    const view = (await state(guestApp, a)).body;
+    if (view.game.phase !== "over") return view;
+  }
+}
+
+/**
  * Plays the round in the players' rooms to its end: every player polls, the one to move moves, and
  * the scheduler plays computer seats with the clock moved on by the pacing interval.
  */
