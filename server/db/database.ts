@@ -5,6 +5,7 @@ import SqliteDatabase from "better-sqlite3";
 import {
   type Generated,
   Kysely,
+  type Dialect as KyselyDialect,
   type Migration,
   type MigrationProvider,
   Migrator,
@@ -15,7 +16,7 @@ import {
 } from "kysely";
 import pg from "pg";
 import { checkpointInBackground } from "./checkpointer.ts";
-import { sharedSqliteDialect } from "./shared-sqlite.ts";
+import { type BatchCounters, sharedSqliteDialect } from "./shared-sqlite.ts";
 
 export interface AccountTable {
   id: string;
@@ -223,6 +224,8 @@ export interface Storage {
    * sent on nearly every request; a text seen after the first 100 runs unprepared.
    */
   prepared?<R>(text: string, parameters: readonly unknown[]): Promise<R[]>;
+  /** SQLite shared with other processes: the write batches this process has committed so far. */
+  writes?: BatchCounters;
   close(): Promise<void>;
 }
 
@@ -535,13 +538,20 @@ export async function openStorage(options: {
     if (options.checkpoints !== false) stopCheckpoints = checkpointInBackground(file, database);
     // Another process checkpoints the log.
     else database.pragma("wal_autocheckpoint = 0");
-    const db = new Kysely<Schema>({
-      dialect: shared ? sharedSqliteDialect(database) : new SqliteDialect({ database }),
-    });
+    let dialect: KyselyDialect;
+    let writes: BatchCounters | undefined;
+    if (shared) {
+      const reader = new SqliteDatabase(file);
+      cacheStatements(reader);
+      writes = { batches: 0, members: 0 };
+      dialect = sharedSqliteDialect(database, reader, { counters: writes });
+    } else dialect = new SqliteDialect({ database });
+    const db = new Kysely<Schema>({ dialect });
     storage = {
       db,
       dialect: "sqlite",
       shared,
+      writes,
       onConnectionError: () => {},
       close: async () => {
         await stopCheckpoints();
