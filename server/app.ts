@@ -206,6 +206,8 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
       requireHostHeader: false,
     },
     clientErrorHandler: onClientError,
+    // A request that arrives while the server stops gets the Korean refusal of the hook below.
+    return503OnClosing: false,
     rewriteUrl: (req) => originForm(req.url ?? "/"),
     frameworkErrors: (_error, _request, reply) => {
       (reply as FastifyReply).code(400).headers(REFUSAL_HEADERS).send({ error: MESSAGES.badRequest });
@@ -219,8 +221,23 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
   // Before any plugin: the fixed headers, and requests refused at once.
   const fixedHeaders = securityHeaders({ https: secureCookies });
   const appOrigins = new Set(config.appOrigins);
+  let stopping = false;
+  app.addHook("preClose", (done) => {
+    stopping = true;
+    done();
+  });
   app.addHook("onRequest", (request, reply, done) => {
     reply.headers(fixedHeaders);
+    if (stopping) {
+      // (A kept-alive connection's next request while the server stops; the connection ends with it.)
+      reply
+        .code(503)
+        .headers(REFUSAL_HEADERS)
+        .header("connection", "close")
+        .header("retry-after", "5")
+        .send({ error: MESSAGES.stopping });
+      return;
+    }
     const origin = request.headers.origin;
     if (origin !== undefined && appOrigins.has(origin)) reply.header("access-control-allow-origin", origin);
     // Account data and refusals are never kept by browsers or proxies.

@@ -22,6 +22,7 @@ export const MESSAGES = {
   unavailable: "지금은 서버에 연결할 수 없어요. 잠시 후 다시 시도해주세요.",
   timeout: "요청이 너무 오래 걸려서 연결을 끊었어요. 다시 시도해주세요.",
   tooManyConnections: "연결이 너무 많아요. 잠시 후 다시 시도해주세요.",
+  stopping: "서버가 잠시 멈추는 중이에요. 잠시 후 다시 시도해주세요.",
 } as const;
 
 const UNREACHABLE_CODES = new Set([
