@@ -9,6 +9,14 @@ export class HttpError extends Error {
   }
 }
 
+/** Work asked of the storage after the server began to stop: answered 503 with `MESSAGES.stopping`. */
+export class StoppingError extends Error {
+  readonly code = "SOLNU_STOPPING";
+  constructor() {
+    super("the server is stopping");
+  }
+}
+
 export const MESSAGES = {
   badRequest: "요청 형식이 올바르지 않아요.",
   tooLarge: "요청이 너무 커요.",
@@ -38,6 +46,8 @@ const UNREACHABLE_CODES = new Set([
   "53300",
   "SQLITE_BUSY",
   "SQLITE_LOCKED",
+  // The server is stopping (see `StoppingError`).
+  "SOLNU_STOPPING",
 ]);
 
 /**

@@ -15,6 +15,7 @@ import {
 } from "kysely";
 import pg from "pg";
 import { checkpointInBackground } from "./checkpointer.ts";
+import { createGate, gatedDialect } from "./gate.ts";
 import { sharedSqliteDialect } from "./shared-sqlite.ts";
 
 export interface AccountTable {
@@ -223,8 +224,15 @@ export interface Storage {
    * sent on nearly every request; a text seen after the first 100 runs unprepared.
    */
   prepared?<R>(text: string, parameters: readonly unknown[]): Promise<R[]>;
+  /**
+   * Waits for the work holding a connection (at most a few seconds), then closes; anything asked of
+   * the storage from the call on fails with `StoppingError`.
+   */
   close(): Promise<void>;
 }
+
+/** How long closing the storage waits for transactions under way. */
+const CLOSE_WAIT_MS = 5000;
 
 /** How many statement texts one PostgreSQL storage prepares at most (each is kept by every connection). */
 const PREPARED_LIMIT = 100;
@@ -471,6 +479,7 @@ export async function openStorage(options: {
   checkpoints?: boolean;
 }): Promise<Storage> {
   let storage: Storage;
+  const gate = createGate();
   if (isPostgresUrl(options.databaseUrl)) {
     // A request waits at most a few seconds for a connection, so an outage answers 503 quickly.
     const pool = new pg.Pool({
@@ -489,7 +498,7 @@ export async function openStorage(options: {
         for (const listener of listeners) listener(error);
       });
     });
-    const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Schema>({ dialect: gatedDialect(new PostgresDialect({ pool }), gate) });
     const names = new Map<string, string>();
     storage = {
       db,
@@ -503,6 +512,7 @@ export async function openStorage(options: {
           names.set(text, name);
         }
         const values = parameters as unknown[];
+        gate.enter();
         try {
           return (await pool.query(name ? { name, text, values } : { text, values })).rows as R[];
         } catch (error) {
@@ -511,9 +521,14 @@ export async function openStorage(options: {
           if (name && (error as { code?: string }).code === "0A000")
             return (await pool.query({ text, values })).rows as R[];
           throw error;
+        } finally {
+          gate.leave();
         }
       },
-      close: () => db.destroy(),
+      close: async () => {
+        await gate.close(CLOSE_WAIT_MS);
+        await gate.end();
+      },
     };
   } else {
     if (options.databaseUrl !== "") {
@@ -536,7 +551,7 @@ export async function openStorage(options: {
     // Another process checkpoints the log.
     else database.pragma("wal_autocheckpoint = 0");
     const db = new Kysely<Schema>({
-      dialect: shared ? sharedSqliteDialect(database) : new SqliteDialect({ database }),
+      dialect: gatedDialect(shared ? sharedSqliteDialect(database) : new SqliteDialect({ database }), gate),
     });
     storage = {
       db,
@@ -544,8 +559,9 @@ export async function openStorage(options: {
       shared,
       onConnectionError: () => {},
       close: async () => {
+        await gate.close(CLOSE_WAIT_MS);
         await stopCheckpoints();
-        await db.destroy();
+        await gate.end();
       },
     };
   }
