@@ -73,6 +73,11 @@ export interface ServerOptions {
 
 /** How long `app.close()` waits for requests under way before it refuses those not yet handled. */
 export const DRAIN_MS = 5000;
+/**
+ * How long a stop then leaves the kept-alive connections to bring their next requests (and be
+ * refused with them) before it closes them: a little more than the room client's poll interval.
+ */
+const DRAIN_GRACE_MS = 1200;
 
 /**
  * The scheduler (due computer moves, time-outs, idle rooms) and the batched presence writes. Several
@@ -230,7 +235,8 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
   const appOrigins = new Set(config.appOrigins);
   // Stopping (`app.close()`): no new connections, and a new request (the next one of a kept-alive
   // connection) is refused; the requests under way finish before the jobs and the storage close.
-  const drain = createDrain({ limitMs: options.drainMs ?? DRAIN_MS, log: app.log });
+  const drain = createDrain({ limitMs: options.drainMs ?? DRAIN_MS, graceMs: DRAIN_GRACE_MS, log: app.log });
+  drain.watch(app.server);
   const refuse = (reply: FastifyReply) =>
     reply
       .code(503)

@@ -4,7 +4,11 @@
  * are closed. A request is under way from its first hook until its response has ended. One that has
  * not reached its handler by the time limit (its body still coming, say) is refused then, so it never
  * starts; one whose handler runs is waited for a while longer, since its move may be committing.
+ * Last, the kept-alive connections are given a moment (`graceMs`) to bring their next requests, which
+ * get the refusal and end their connections; only those still open then are closed (a connection
+ * closed while its client sends a request on it fails that request without an answer).
  */
+import type { EventEmitter } from "node:events";
 import type { FastifyReply, FastifyRequest } from "fastify";
 
 export interface DrainLog {
@@ -23,6 +27,8 @@ export interface Drain {
    * their handlers at most `limitMs` more. `refuse` answers one refused at the limit.
    */
   stop(refuse: (reply: FastifyReply) => void): Promise<void>;
+  /** Counts the connections of a server (those handed to it with `emit("connection")` too). */
+  watch(server: EventEmitter): void;
 }
 
 interface Entry {
@@ -31,8 +37,10 @@ interface Entry {
   refused: boolean;
 }
 
-export function createDrain(options: { limitMs: number; log: DrainLog }): Drain {
-  const { limitMs, log } = options;
+export function createDrain(options: { limitMs: number; graceMs: number; log: DrainLog }): Drain {
+  const { limitMs, graceMs, log } = options;
+  let connections = 0;
+  let unconnected: (() => void) | null = null;
   const under = new Map<FastifyRequest, Entry>();
   let stopping = false;
   let idle: (() => void) | null = null;
@@ -52,7 +60,28 @@ export function createDrain(options: { limitMs: number; log: DrainLog }): Drain 
       idle = finish;
       if ([...under.values()].every((entry) => entry.refused)) finish();
     });
+  /** Resolves when no connection is open, or after `ms`. */
+  const disconnected = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(finish, ms);
+      function finish() {
+        clearTimeout(timer);
+        unconnected = null;
+        resolve();
+      }
+      unconnected = finish;
+      if (connections === 0) finish();
+    });
   return {
+    watch(server) {
+      server.on("connection", (socket: EventEmitter) => {
+        connections++;
+        socket.once("close", () => {
+          connections--;
+          if (connections === 0) unconnected?.();
+        });
+      });
+    },
     get stopping() {
       return stopping;
     },
@@ -81,6 +110,7 @@ export function createDrain(options: { limitMs: number; log: DrainLog }): Drain 
       if (late.some((entry) => entry.handling)) await settled(limitMs);
       const left = [...under.values()].filter((entry) => !entry.refused).length;
       if (left > 0) log.warn({ requests: left }, "requests still running after the time limit");
+      await disconnected(graceMs);
     },
   };
 }

@@ -26,9 +26,10 @@ import { createConnectionRouter, ownerOf } from "./routing.ts";
 const RESTART_DELAY_MS = 1000;
 /**
  * How long a process's stop may take: its requests under way (`DRAIN_MS`, then as long again for
- * those in their handlers), its scheduler's step and the storage's transactions under way.
+ * those in their handlers), the kept-alive connections' last requests, its scheduler's step and the
+ * storage's transactions under way.
  */
-const STOP_MS = 3 * DRAIN_MS + 2000;
+const STOP_MS = 3 * DRAIN_MS + 3000;
 /** How long a shutdown waits for the workers to stop. */
 const SHUTDOWN_MS = STOP_MS + 3000;
 

@@ -53,6 +53,27 @@ test("a request that reaches a stopping server on a kept-alive connection gets a
   expect(reply.closed).toBe(true);
 });
 
+test("an idle kept-alive connection may still bring its next request while the server stops, and is refused with it", async () => {
+  const storage = await backend.open();
+  const app = await buildServer({ config: testConfig(), storage, logger: false, rooms: { timers: false } });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const { port } = app.server.address() as AddressInfo;
+  const status = "GET /api/auth/status HTTP/1.1\r\nHost: localhost\r\n\r\n";
+  // The connection's first request is answered; its next comes once the server has begun to stop.
+  const replies = rawRequest(port, [status, status], { gapMs: 300 });
+  await sleep(100);
+  const started = Date.now();
+  const closed = app.close();
+  const reply = await replies;
+  await closed;
+  const second = reply.body.slice(reply.body.indexOf("HTTP/1.1"));
+  expect(reply.status).toBe(200);
+  expect(second).toMatch(/^HTTP\/1\.1 503 /);
+  expect(JSON.parse(second.slice(second.indexOf("\r\n\r\n") + 4))).toEqual(STOPPING);
+  // Its connection closed with the refusal, the stop is over without waiting out its grace.
+  expect(Date.now() - started).toBeLessThan(1000);
+});
+
 /** A server as a worker process runs it: its connections come from elsewhere (`emit("connection")`). */
 async function workerLikeServer(backend: Backend, options: { drainMs?: number } = {}) {
   const storage = await backend.open();
