@@ -1766,6 +1766,8 @@ export function createRoomService(options: {
         .execute();
       let looked = 0;
       for (const { id } of due) {
+        /** The stamp of the room as the step read it. */
+        let read: number | undefined;
         try {
           await transaction(async (trx) => {
             let query = trx.selectFrom("rooms").selectAll().where("id", "=", id).where("due_at", "<=", at);
@@ -1773,6 +1775,7 @@ export function createRoomService(options: {
             if (dialect === "postgres") query = query.forUpdate().skipLocked();
             const room = await query.executeTakeFirst();
             if (!room) return;
+            read = room.stamp;
             looked++;
             await step(trx, room, at);
           });
@@ -1782,11 +1785,16 @@ export function createRoomService(options: {
           // Any other fault stays with its room: it is reported and looked at again later, so the
           // rooms behind it in the queue are still played (its step rolled back, nothing half-done).
           log.error({ err: error, room: id }, "room step failed");
-          await db
+          // Only while the room is as the step found it: a move or a rematch committed since the
+          // step rolled back (another instance's, waiting on the room's lock; another worker's,
+          // waiting on the file's) has set the room's next due time itself, and keeps it. Like every
+          // write of a room, the retry moves the stamp on, so no instance keeps the row as it was.
+          let rearm = db
             .updateTable("rooms")
-            .set({ due_at: at + FAILED_STEP_RETRY_MS })
-            .where("id", "=", id)
-            .execute();
+            .set({ due_at: at + FAILED_STEP_RETRY_MS, stamp: sql`stamp + 1` })
+            .where("id", "=", id);
+          rearm = read === undefined ? rearm.where("due_at", "<=", at) : rearm.where("stamp", "=", read);
+          await rearm.execute();
           written.delete(id);
         }
       }
