@@ -2,9 +2,9 @@ import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { sql } from "kysely";
 import { describe, expect, test } from "vitest";
 import { backends, hasPostgres, postgresDatabase, sharedSqliteDatabase } from "../test/harness.ts";
-import { sql } from "kysely";
 import { migrate, openStorage, type Storage } from "./database.ts";
 
 describe("storage", () => {

@@ -24,13 +24,13 @@ import {
   type DatabaseConnection,
   type Dialect,
   type Driver,
+  type Kysely,
   markAsAbortedTransactionErrorOrThrow,
   type QueryResult,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
 } from "kysely";
-import type { Kysely } from "kysely";
 
 /** How long a statement waits for another process's write lock before failing as busy. */
 export const BUSY_WAIT_MS = 5000;
