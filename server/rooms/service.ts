@@ -550,10 +550,6 @@ export function createRoomService(options: {
   // ---- dealing
 
   /**
-   * Deals the next round on the room's record (or its first), from the seed committed for it. `by` is
-   * the seat whose request deals it: that player knows the round has begun (see `leaveSeat`).
-   */
-  /**
    * The next round of a room, worked out without writing: dealt from `next_seed` (committed in the
    * previous finished round; a fresh one is drawn for the round after) on the same record, and the
    * room's changes that go with it.
@@ -592,6 +588,10 @@ export function createRoomService(options: {
     for (const s of seats) forgetSeat(s.id, room.id);
   }
 
+  /**
+   * Deals the next round on the room's record (or its first), from the seed committed for it. `by` is
+   * the seat whose request deals it: that player knows the round has begun (see `leaveSeat`).
+   */
   async function deal(
     trx: Trx,
     room: RoomTable,
