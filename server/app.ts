@@ -1,5 +1,6 @@
 /** The game server's HTTP application: plugins, sessions, origin rules, errors and routes. */
 import fs from "node:fs";
+import net from "node:net";
 import path from "node:path";
 import cookie from "@fastify/cookie";
 import rateLimit from "@fastify/rate-limit";
@@ -15,7 +16,8 @@ import {
   type TypedApp,
 } from "./context.ts";
 import type { Storage } from "./db/database.ts";
-import { HttpError, isDatabaseUnavailable, MESSAGES } from "./errors.ts";
+import { createDrain } from "./drain.ts";
+import { HttpError, isDatabaseUnavailable, MESSAGES, StoppingError } from "./errors.ts";
 import {
   capConnections,
   containsNul,
@@ -65,7 +67,17 @@ export interface ServerOptions {
    * Every room is served either way; a request about another worker's room closes its connection.
    */
   ownsRoom?: (code: string) => boolean;
+  /** How long a stop waits for the requests under way (see `drain.ts`); 5 s unless given. */
+  drainMs?: number;
 }
+
+/** How long `app.close()` waits for requests under way before it refuses those not yet handled. */
+export const DRAIN_MS = 5000;
+/**
+ * How long a stop then leaves the kept-alive connections to bring their next requests (and be
+ * refused with them) before it closes them: a little more than the room client's poll interval.
+ */
+const DRAIN_GRACE_MS = 1200;
 
 /**
  * The scheduler (due computer moves, time-outs, idle rooms) and the batched presence writes. Several
@@ -206,6 +218,8 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
       requireHostHeader: false,
     },
     clientErrorHandler: onClientError,
+    // A request that arrives while the server stops gets the Korean refusal of the hook below.
+    return503OnClosing: false,
     rewriteUrl: (req) => originForm(req.url ?? "/"),
     frameworkErrors: (_error, _request, reply) => {
       (reply as FastifyReply).code(400).headers(REFUSAL_HEADERS).send({ error: MESSAGES.badRequest });
@@ -219,8 +233,33 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
   // Before any plugin: the fixed headers, and requests refused at once.
   const fixedHeaders = securityHeaders({ https: secureCookies });
   const appOrigins = new Set(config.appOrigins);
+  // Stopping (`app.close()`): no new connections, and a new request (the next one of a kept-alive
+  // connection) is refused; the requests under way finish before the jobs and the storage close.
+  const drain = createDrain({ limitMs: options.drainMs ?? DRAIN_MS, graceMs: DRAIN_GRACE_MS, log: app.log });
+  drain.watch(app.server);
+  const refuse = (reply: FastifyReply) =>
+    reply
+      .code(503)
+      .headers(REFUSAL_HEADERS)
+      .header("connection", "close")
+      .header("retry-after", "5")
+      .send({ error: MESSAGES.stopping });
+  app.addHook("preClose", async () => {
+    // Not listening any more; the kept-alive connections stay until each has had its refusal (or
+    // until Fastify closes those still idle once the requests under way are done).
+    net.Server.prototype.close.call(app.server);
+    await drain.stop(refuse);
+  });
+  app.addHook("preHandler", (request, _reply, done) => {
+    // A request refused at the drain's time limit before its handler has been answered already.
+    if (drain.handle(request)) done();
+  });
   app.addHook("onRequest", (request, reply, done) => {
     reply.headers(fixedHeaders);
+    if (!drain.admit(request, reply)) {
+      refuse(reply);
+      return;
+    }
     const origin = request.headers.origin;
     if (origin !== undefined && appOrigins.has(origin)) reply.header("access-control-allow-origin", origin);
     // Account data and refusals are never kept by browsers or proxies.
@@ -279,6 +318,8 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
     reply.header("Cache-Control", "no-store");
     if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.message });
+    if (error instanceof StoppingError)
+      return reply.code(503).header("Retry-After", "5").send({ error: MESSAGES.stopping });
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, "database unavailable");
       return reply.code(503).header("Retry-After", "5").send({ error: MESSAGES.unavailable });

@@ -9,6 +9,14 @@ export class HttpError extends Error {
   }
 }
 
+/** Work asked of the storage after the server began to stop: answered 503 with `MESSAGES.stopping`. */
+export class StoppingError extends Error {
+  readonly code = "SOLNU_STOPPING";
+  constructor() {
+    super("the server is stopping");
+  }
+}
+
 export const MESSAGES = {
   badRequest: "요청 형식이 올바르지 않아요.",
   tooLarge: "요청이 너무 커요.",
@@ -22,6 +30,7 @@ export const MESSAGES = {
   unavailable: "지금은 서버에 연결할 수 없어요. 잠시 후 다시 시도해주세요.",
   timeout: "요청이 너무 오래 걸려서 연결을 끊었어요. 다시 시도해주세요.",
   tooManyConnections: "연결이 너무 많아요. 잠시 후 다시 시도해주세요.",
+  stopping: "서버가 잠시 멈추는 중이에요. 잠시 후 다시 시도해주세요.",
 } as const;
 
 const UNREACHABLE_CODES = new Set([
@@ -37,6 +46,8 @@ const UNREACHABLE_CODES = new Set([
   "53300",
   "SQLITE_BUSY",
   "SQLITE_LOCKED",
+  // The server is stopping (see `StoppingError`).
+  "SOLNU_STOPPING",
 ]);
 
 /**

@@ -20,6 +20,7 @@ const REASONS: Record<number, string> = {
   417: "Expectation Failed",
   429: "Too Many Requests",
   431: "Request Header Fields Too Large",
+  503: "Service Unavailable",
 };
 
 /** A whole HTTP response, written straight to a socket that has no response object. */

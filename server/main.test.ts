@@ -13,6 +13,7 @@ import {
   signUp,
   sleep,
 } from "../tools/room-client.ts";
+import { rawRequest } from "./test/socket.ts";
 
 /** The server's own process, started as `npm start` starts it, on a fresh data directory. */
 function startMain(env: Record<string, string>) {
@@ -53,6 +54,8 @@ function startMain(env: Record<string, string>) {
   };
   return { child, dataDir, exited, waitFor, output: () => output, cleanup };
 }
+
+const STOPPING = "서버가 잠시 멈추는 중이에요. 잠시 후 다시 시도해주세요.";
 
 const LISTENING = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/;
 
@@ -220,3 +223,128 @@ test("two workers: a connection goes to the worker that owns the room its first 
     server.cleanup();
   }
 }, 60_000);
+
+test.each([
+  ["one process", {}],
+  ["two worker processes", { SERVER_WORKERS: "2" }],
+])(
+  "SIGTERM while players poll and move (%s): the requests under way are answered, new ones get a Korean 503, nothing acknowledged is lost",
+  async (_name, env: Record<string, string>) => {
+    const server = startMain({
+      ...env,
+      RATE_LIMIT_GUEST: "0",
+      RATE_LIMIT_NICKNAME: "0",
+      ROOM_PACE_MS: "100",
+    });
+    try {
+      const address = await server.waitFor(LISTENING);
+      const http = createHttp(address, 64);
+      const bots: Bot[] = [];
+      for (let i = 0; i < 16; i++) {
+        const bot = await signUp(http, `그만${i}`);
+        const opened = await bot.post("/api/friends/practice", { difficulty: "easy", rate: 100 });
+        expect(opened.status).toBe(200);
+        bot.room = opened.body;
+        bots.push(bot);
+      }
+      const odd: string[] = [];
+      /** The last revision each room acknowledged (a move's or a poll's reply). */
+      const acknowledged = new Map<string, number>();
+      const note = (bot: Bot, reply: HttpReply) => {
+        if (reply.status === 200 && typeof reply.body?.revision === "number") {
+          const code = bot.room?.code ?? "";
+          acknowledged.set(code, Math.max(acknowledged.get(code) ?? 0, reply.body.revision));
+        } else if (reply.status !== 503 || reply.body?.error !== STOPPING) {
+          odd.push(`${reply.status} ${JSON.stringify(reply.body)}`);
+        }
+      };
+      let running = true;
+      let stopped = false;
+      const play = async (bot: Bot) => {
+        while (running) {
+          try {
+            const reply = await bot.get(`/api/friends/state?code=${bot.room?.code}`);
+            note(bot, reply);
+            const game = reply.status === 200 ? reply.body.game : null;
+            const move = botMove(game);
+            if (move) {
+              note(
+                bot,
+                await bot.post("/api/friends/action", {
+                  code: bot.room?.code,
+                  ...move,
+                  revision: reply.body.revision,
+                }),
+              );
+            } else if (game?.phase === "over") {
+              note(bot, await bot.post("/api/friends/action", { code: bot.room?.code, action: "rematch" }));
+            }
+          } catch {
+            // A connection closed or refused once the server stopped taking them.
+            if (!stopped) odd.push("a transport failure before the stop");
+            await sleep(20);
+          }
+        }
+      };
+      const players = bots.map(play);
+      await sleep(1500);
+      // A move whose body is still coming when the signal arrives.
+      const mover = bots[0];
+      running = false;
+      await players;
+      let before: HttpReply;
+      for (;;) {
+        before = await mover.get(`/api/friends/state?code=${mover.room?.code}`);
+        if (botMove(before.body.game)) break;
+        if (before.body.game?.phase === "over")
+          await mover.post("/api/friends/action", { code: mover.room?.code, action: "rematch" });
+        await sleep(50);
+      }
+      const body = JSON.stringify({
+        code: mover.room?.code,
+        ...botMove(before.body.game),
+        revision: before.body.revision,
+      });
+      const port = Number(new URL(address).port);
+      const held = rawRequest(
+        port,
+        [
+          "POST /api/friends/action HTTP/1.1\r\nHost: localhost\r\n" +
+            `Origin: https://localhost\r\nX-Solnu-Session: ${mover.session}\r\n` +
+            `Authorization: Bearer ${mover.room?.token}\r\nContent-Type: application/json\r\n` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n`,
+          body,
+        ],
+        { gapMs: 600, waitMs: 5000 },
+      );
+      running = true;
+      const again = bots.slice(1).map(play);
+      await sleep(300);
+      stopped = true;
+      server.child.kill("SIGTERM");
+      const answered = await held;
+      expect(answered.status).toBe(200);
+      const moved = JSON.parse(answered.body);
+      expect(moved.revision).toBeGreaterThan(before.body.revision);
+      acknowledged.set(mover.room?.code ?? "", moved.revision);
+      expect(await server.exited).toBe(0);
+      running = false;
+      await Promise.all(again);
+      expect(odd).toEqual([]);
+      expect(server.output()).not.toMatch(/destroyed|request failed/);
+      // Every revision a player was answered with is in the database.
+      const db = new SqliteDatabase(path.join(server.dataDir, "solnu.sqlite"), { readonly: true });
+      const stored = db.prepare("select code, revision from rooms").all() as {
+        code: string;
+        revision: number;
+      }[];
+      db.close();
+      const revisions = new Map(stored.map((row) => [row.code, row.revision]));
+      for (const [code, revision] of acknowledged)
+        expect(revisions.get(code) ?? -1).toBeGreaterThanOrEqual(revision);
+    } finally {
+      server.cleanup();
+    }
+  },
+  60_000,
+);

@@ -14,16 +14,24 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import pino from "pino";
-import { buildServer } from "./app.ts";
+import { buildServer, DRAIN_MS } from "./app.ts";
 import { type Config, loadConfig } from "./config.ts";
 import { openStorage } from "./db/database.ts";
+import { MESSAGES } from "./errors.ts";
+import { rawRefusal } from "./guards.ts";
 import { startGuestWipe } from "./guest-wipe.ts";
 import { createConnectionRouter, ownerOf } from "./routing.ts";
 
 /** How long a worker that died waits before it is started again. */
 const RESTART_DELAY_MS = 1000;
-/** How long a shutdown waits for the workers to finish their requests. */
-const SHUTDOWN_MS = 12_000;
+/**
+ * How long a process's stop may take: its requests under way (`DRAIN_MS`, then as long again for
+ * those in their handlers), the kept-alive connections' last requests, its scheduler's step and the
+ * storage's transactions under way.
+ */
+const STOP_MS = 3 * DRAIN_MS + 3000;
+/** How long a shutdown waits for the workers to stop. */
+const SHUTDOWN_MS = STOP_MS + 3000;
 
 export async function main(): Promise<void> {
   const config = loadConfig();
@@ -48,11 +56,13 @@ export async function main(): Promise<void> {
     const force = setTimeout(() => {
       app.log.error("shutdown took too long; exiting");
       process.exit(1);
-    }, 10_000);
+    }, STOP_MS);
     force.unref();
     try {
-      await stopWipe();
+      // The requests under way finish first (new ones are refused in Korean), then the scheduler
+      // stops after its step under way, then the guest wipe, and the storage closes last.
       await app.close();
+      await stopWipe();
       await storage.close();
       process.exit(0);
     } catch (err) {
@@ -134,21 +144,30 @@ async function primary(config: Config): Promise<void> {
   // dies first (killed a moment ago, it may still look connected) goes to another worker instead.
   let handed = 0;
   const untaken = new Map<number, { socket: net.Socket; head: Buffer; worker: Worker }>();
-  const router = createConnectionRouter(config.workers, (index, head, socket) => {
-    const worker = workers.get(index);
-    if (!worker || !ready.has(worker) || !worker.isConnected()) return false;
-    const id = ++handed;
-    untaken.set(id, { socket, head, worker });
-    worker.send(
-      { kind: "connection", id, head: head.toString("base64") },
-      socket,
-      { keepOpen: true },
-      (error) => {
-        if (error) giveBack(worker);
-      },
-    );
-    return true;
-  });
+  const router = createConnectionRouter(
+    config.workers,
+    (index, head, socket) => {
+      const worker = workers.get(index);
+      if (!worker || !ready.has(worker) || !worker.isConnected()) return false;
+      const id = ++handed;
+      untaken.set(id, { socket, head, worker });
+      worker.send(
+        { kind: "connection", id, head: head.toString("base64") },
+        socket,
+        { keepOpen: true },
+        (error) => {
+          if (error) giveBack(worker);
+        },
+      );
+      return true;
+    },
+    (socket) => {
+      // No worker left to take it: while stopping, the request is refused in Korean, not just dropped.
+      if (!closing) return socket.destroy();
+      socket.end(rawRefusal(503, MESSAGES.stopping));
+      setTimeout(() => socket.destroy(), 1000).unref();
+    },
+  );
   /** The connections a worker was handed and has not taken go to the others. */
   const giveBack = (worker: Worker) => {
     ready.delete(worker);

@@ -545,6 +545,96 @@ describe.each(backends)("the scheduler on $name", (backend) => {
   });
 });
 
+describe.each(sharedBackends)("a failed step on $name", (shared) => {
+  test("put back only while the room is as the step read it: a move another instance committed meanwhile keeps its timing", async () => {
+    const [s1, s2] = await shared.open(2);
+    // The instance serving the player; the other one runs the scheduler.
+    const serving = await startServer(shared.backend, { storage: s2 });
+    const player = await newPlayer(serving.app);
+    let view: Reply["body"];
+    for (;;) {
+      await open(serving.app, player, "practice", { difficulty: "easy", rate: 100 });
+      view = (await state(serving.app, player)).body;
+      while (view.game.phase !== "over" && view.game.turn !== 0) {
+        serving.clock.now += 1500;
+        await serving.app.rooms.runDue();
+        view = (await state(serving.app, player)).body;
+      }
+      if (view.game.phase === "play") break;
+    }
+    const rows = s1.db
+      .selectFrom("rooms")
+      .selectAll()
+      .where("code", "=", player.room?.code ?? "");
+    const before = await rows.executeTakeFirstOrThrow();
+    // The player's time is up: the scheduler's time-out move for the seat fails (a fault of the
+    // step's own, injected here), while the player's own move comes through the other instance.
+    const stepAt = Math.max(before.turn_deadline, before.last_move_at + 1500) + 1;
+    const moveAt = stepAt + 500;
+    const postgres = shared.backend.name === "postgres";
+    if (postgres) {
+      // The failing step holds the room's lock a while, so the player's move waits for it.
+      await sql
+        .raw(`create function fail_step() returns trigger language plpgsql as $$
+          begin perform pg_sleep(1); raise exception 'the step fails'; end $$`)
+        .execute(s1.db);
+      await sql
+        .raw(`create trigger fail_step before update on rooms for each row
+          when (new.last_move_at = ${stepAt} and new.revision <> old.revision) execute function fail_step()`)
+        .execute(s1.db);
+    } else {
+      await sql
+        .raw(`create trigger fail_step before update on rooms
+          when new.last_move_at = ${stepAt} and new.revision <> old.revision
+          begin select raise(abort, 'the step fails'); end`)
+        .execute(s1.db);
+    }
+    serving.clock.now = moveAt;
+    const move = simpleMove(view.game) as { action: string; id?: unknown };
+    let moved: Promise<Reply> | null = null;
+    const failures: unknown[] = [];
+    const scheduler = createRoomService({
+      storage: s1,
+      now: () => stepAt,
+      presence: createPresence(s1),
+      settings: serving.app.rooms.settings,
+      log: {
+        error(object) {
+          failures.push(object);
+          if (postgres) return;
+          // SQLite: the step has rolled back; the player's move takes the file's lock before this
+          // process gets to its next statement (its connection busy with other work meanwhile).
+          moved = act(serving.app, player, move.action, move.id, view.revision);
+          void s1.db.connection().execute(() => moved as Promise<Reply>);
+        },
+      },
+    });
+    const stepped = scheduler.runDue();
+    if (postgres) {
+      // Once the step sleeps in its write, holding the room's lock.
+      for (let wait = 0; wait < 100; wait++) {
+        const sleeping = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+          where wait_event = 'PgSleep'`.execute(s1.db);
+        if (sleeping.rows[0].n > 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      moved = act(serving.app, player, move.action, move.id, view.revision);
+    }
+    await stepped;
+    expect(failures).toHaveLength(1);
+    const reply = await (moved as unknown as Promise<Reply>);
+    expect(reply.status).toBe(200);
+    expect(reply.body.revision).toBe(view.revision + 1);
+    const after = await rows.executeTakeFirstOrThrow();
+    expect(after.revision).toBe(before.revision + 1);
+    // The move's own timing (the computer's turn after the pacing, the player's next deadline, or the
+    // same turn's deadline for a capture choice or a go-or-stop), not the failed step's retry.
+    const { paceMs, turnMs } = serving.app.rooms.settings;
+    expect(after.due_at).not.toBe(stepAt + FAILED_STEP_RETRY_MS);
+    expect([moveAt + paceMs, moveAt + turnMs, before.turn_deadline]).toContain(after.due_at);
+  });
+});
+
 describe.each(backends)("guest wipe and rooms on $name", (backend) => {
   test("a guest seated in a running round is kept until the round is over", async () => {
     const server = await startServer(backend);

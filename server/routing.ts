@@ -46,11 +46,13 @@ export interface ConnectionRouter {
 
 /**
  * Hands connections to `workers` workers. `send(index, head, socket)` gives one to worker `index`
- * and answers false when that worker cannot take it (not running); then the next one is tried.
+ * and answers false when that worker cannot take it (not running); then the next one is tried. A
+ * connection no worker takes goes to `unserved` (destroyed unless given).
  */
 export function createConnectionRouter(
   workers: number,
   send: (index: number, head: Buffer, socket: net.Socket) => boolean,
+  unserved: (socket: net.Socket) => void = (socket) => socket.destroy(),
 ): ConnectionRouter {
   let turn = 0;
   const handOn = (socket: net.Socket, head: Buffer) => {
@@ -59,7 +61,7 @@ export function createConnectionRouter(
     for (let k = 0; k < workers; k++) {
       if (send((first + k) % workers, head, socket)) return;
     }
-    socket.destroy();
+    unserved(socket);
   };
   return {
     handOn,

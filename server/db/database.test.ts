@@ -2,6 +2,7 @@ import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { sql } from "kysely";
 import { describe, expect, test } from "vitest";
 import { backends, hasPostgres, postgresDatabase, sharedSqliteDatabase } from "../test/harness.ts";
 import { migrate, openStorage, type Storage } from "./database.ts";
@@ -157,5 +158,120 @@ describe("one SQLite file written by several processes' connections", () => {
       { key: "first" },
       { key: "second" },
     ]);
+  });
+});
+
+describe("writes of one process to a shared SQLite file, batched while the lock is elsewhere", () => {
+  /** Holds the file's write lock from `holder` until the returned function is called. */
+  async function holdLock(holder: Storage): Promise<{ release(): Promise<void> }> {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let began = () => {};
+    const holding = new Promise<void>((resolve) => {
+      began = resolve;
+    });
+    const done = holder.db.transaction().execute(async (trx) => {
+      await trx.insertInto("meta").values({ key: "holder", value: "1" }).execute();
+      began();
+      await held;
+    });
+    await holding;
+    return {
+      async release() {
+        release();
+        await done;
+      },
+    };
+  }
+
+  const keys = async (storage: Storage) =>
+    (await storage.db.selectFrom("meta").select("key").orderBy("key").execute()).map((r) => r.key);
+
+  test("what queues meanwhile is committed as one batch, each answered only once it is committed", async () => {
+    const [one, two, watcher] = await sharedSqliteDatabase(3);
+    const lock = await holdLock(two);
+    const before = { ...(one.writes ?? { batches: 0, members: 0 }) };
+    const seenAtAnswer: boolean[] = [];
+    const answered = async (key: string) => {
+      const row = await watcher.db.selectFrom("meta").select("key").where("key", "=", key).executeTakeFirst();
+      seenAtAnswer.push(row !== undefined);
+    };
+    const work = [
+      ...["a", "b", "c"].map((key) =>
+        one.db
+          .transaction()
+          .execute(async (trx) => {
+            await trx.insertInto("meta").values({ key, value: "t" }).execute();
+            await trx.updateTable("meta").set({ value: "tt" }).where("key", "=", key).execute();
+          })
+          .then(() => answered(key)),
+      ),
+      ...["d", "e"].map((key) =>
+        one.db
+          .insertInto("meta")
+          .values({ key, value: "s" })
+          .execute()
+          .then(() => answered(key)),
+      ),
+    ];
+    // A read meanwhile does not wait for the lock, and sees nothing uncommitted.
+    expect(await keys(one)).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(seenAtAnswer).toEqual([]);
+    await lock.release();
+    await Promise.all(work);
+    expect(seenAtAnswer).toEqual([true, true, true, true, true]);
+    expect(await keys(watcher)).toEqual(["a", "b", "c", "d", "e", "holder"]);
+    expect(one.writes).toEqual({ batches: before.batches + 1, members: before.members + 5 });
+  });
+
+  test("a transaction that fails is undone alone; the rest of its batch is kept", async () => {
+    const [one, two] = await sharedSqliteDatabase(2);
+    const lock = await holdLock(two);
+    const insert = (key: string, fail = false) =>
+      one.db.transaction().execute(async (trx) => {
+        await trx.insertInto("meta").values({ key, value: "1" }).execute();
+        if (fail) throw new Error(`${key} refused`);
+      });
+    const results = Promise.allSettled([insert("a"), insert("b", true), insert("c")]);
+    await lock.release();
+    expect((await results).map((r) => r.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
+    expect(await keys(two)).toEqual(["a", "c", "holder"]);
+  });
+
+  // A failure of the batch itself: every member is refused, nothing of it is kept, and the next
+  // write starts afresh.
+  test.each([
+    {
+      name: "its commit fails (a deferred foreign key left broken)",
+      setUp: [`create table child (parent text references meta(key) deferrable initially deferred)`],
+      poison: `insert into child values ('nobody')`,
+    },
+    {
+      name: "one of its statements ends the database's transaction",
+      setUp: [
+        `create table trap (x text)`,
+        `create trigger trap_rollback before insert on trap begin select raise(rollback, 'trapped'); end`,
+      ],
+      poison: `insert into trap values ('x')`,
+    },
+  ])("when $name, every member of the batch fails and none of it is kept", async ({ setUp, poison }) => {
+    const [one, two] = await sharedSqliteDatabase(2);
+    for (const statement of setUp) await sql.raw(statement).execute(one.db);
+    const lock = await holdLock(two);
+    const results = Promise.allSettled([
+      one.db.insertInto("meta").values({ key: "a", value: "1" }).execute(),
+      one.db.transaction().execute(async (trx) => {
+        await trx.insertInto("meta").values({ key: "b", value: "1" }).execute();
+      }),
+      sql.raw(poison).execute(one.db),
+    ]);
+    await lock.release();
+    expect((await results).map((r) => r.status)).toEqual(["rejected", "rejected", "rejected"]);
+    expect(await keys(two)).toEqual(["holder"]);
+    await one.db.insertInto("meta").values({ key: "later", value: "1" }).execute();
+    expect(await keys(two)).toEqual(["holder", "later"]);
   });
 });

@@ -5,6 +5,7 @@ import SqliteDatabase from "better-sqlite3";
 import {
   type Generated,
   Kysely,
+  type Dialect as KyselyDialect,
   type Migration,
   type MigrationProvider,
   Migrator,
@@ -15,7 +16,8 @@ import {
 } from "kysely";
 import pg from "pg";
 import { checkpointInBackground } from "./checkpointer.ts";
-import { sharedSqliteDialect } from "./shared-sqlite.ts";
+import { createGate, gatedDialect } from "./gate.ts";
+import { type BatchCounters, sharedSqliteDialect } from "./shared-sqlite.ts";
 
 export interface AccountTable {
   id: string;
@@ -223,8 +225,17 @@ export interface Storage {
    * sent on nearly every request; a text seen after the first 100 runs unprepared.
    */
   prepared?<R>(text: string, parameters: readonly unknown[]): Promise<R[]>;
+  /** SQLite shared with other processes: the write batches this process has committed so far. */
+  writes?: BatchCounters;
+  /**
+   * Waits for the work holding a connection (at most a few seconds), then closes; anything asked of
+   * the storage from the call on fails with `StoppingError`.
+   */
   close(): Promise<void>;
 }
+
+/** How long closing the storage waits for transactions under way. */
+const CLOSE_WAIT_MS = 5000;
 
 /** How many statement texts one PostgreSQL storage prepares at most (each is kept by every connection). */
 const PREPARED_LIMIT = 100;
@@ -471,6 +482,7 @@ export async function openStorage(options: {
   checkpoints?: boolean;
 }): Promise<Storage> {
   let storage: Storage;
+  const gate = createGate();
   if (isPostgresUrl(options.databaseUrl)) {
     // A request waits at most a few seconds for a connection, so an outage answers 503 quickly.
     const pool = new pg.Pool({
@@ -489,7 +501,7 @@ export async function openStorage(options: {
         for (const listener of listeners) listener(error);
       });
     });
-    const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Schema>({ dialect: gatedDialect(new PostgresDialect({ pool }), gate) });
     const names = new Map<string, string>();
     storage = {
       db,
@@ -503,6 +515,7 @@ export async function openStorage(options: {
           names.set(text, name);
         }
         const values = parameters as unknown[];
+        gate.enter();
         try {
           return (await pool.query(name ? { name, text, values } : { text, values })).rows as R[];
         } catch (error) {
@@ -511,9 +524,14 @@ export async function openStorage(options: {
           if (name && (error as { code?: string }).code === "0A000")
             return (await pool.query({ text, values })).rows as R[];
           throw error;
+        } finally {
+          gate.leave();
         }
       },
-      close: () => db.destroy(),
+      close: async () => {
+        await gate.close(CLOSE_WAIT_MS);
+        await gate.end();
+      },
     };
   } else {
     if (options.databaseUrl !== "") {
@@ -535,17 +553,25 @@ export async function openStorage(options: {
     if (options.checkpoints !== false) stopCheckpoints = checkpointInBackground(file, database);
     // Another process checkpoints the log.
     else database.pragma("wal_autocheckpoint = 0");
-    const db = new Kysely<Schema>({
-      dialect: shared ? sharedSqliteDialect(database) : new SqliteDialect({ database }),
-    });
+    let dialect: KyselyDialect;
+    let writes: BatchCounters | undefined;
+    if (shared) {
+      const reader = new SqliteDatabase(file);
+      cacheStatements(reader);
+      writes = { batches: 0, members: 0 };
+      dialect = sharedSqliteDialect(database, reader, { counters: writes });
+    } else dialect = new SqliteDialect({ database });
+    const db = new Kysely<Schema>({ dialect: gatedDialect(dialect, gate) });
     storage = {
       db,
       dialect: "sqlite",
       shared,
+      writes,
       onConnectionError: () => {},
       close: async () => {
+        await gate.close(CLOSE_WAIT_MS);
         await stopCheckpoints();
-        await db.destroy();
+        await gate.end();
       },
     };
   }

@@ -1,23 +1,41 @@
 /**
- * SQLite for a database file that several processes write (the server's worker processes): every
- * transaction takes the file's write lock when it begins (`begin immediate`), so a transaction's reads
- * see what it will write over and transactions of all the processes run one after another, as those of
- * one connection do. A lock held by another process is waited for without holding the event loop:
- * the connection's own busy wait (which sleeps the thread) is off, and a statement refused as busy is
- * tried again on a later turn of the loop.
+ * SQLite for a database file that several processes write (the server's worker processes).
+ *
+ * Every write takes the file's write lock (`begin immediate`), so a transaction's reads see what it
+ * will write over and the transactions of all the processes run one after another, as those of one
+ * connection do. A lock held by another process is waited for without holding the event loop: the
+ * connection's own busy wait (which sleeps the thread) is off, and a statement refused as busy is tried
+ * again on a later turn of the loop.
+ *
+ * The lock is what the processes share, so each process makes the most of every time it holds it
+ * (group commit): the transactions and single writes that queue up while one waits for the lock run
+ * in that same database transaction, each inside a savepoint of its own, and are committed together
+ * when no more are waiting (or the batch has run for `BATCH_MS`). A member's rollback undoes only its
+ * savepoint. Nothing is reported done before the commit that makes it durable: a member's commit, and
+ * a single write's result, are answered once the batch is committed, and if that commit fails, every
+ * member of the batch fails with it.
+ *
+ * Reads outside a transaction go to a second connection of their own, which sees only what has been
+ * committed and never waits for the lock (the write-ahead log lets readers run beside the writer).
  */
 import type SqliteDatabase from "better-sqlite3";
 import {
-  CompiledQuery,
+  type CompiledQuery,
   type DatabaseConnection,
+  type Dialect,
   type Driver,
+  type Kysely,
+  markAsAbortedTransactionErrorOrThrow,
   type QueryResult,
-  SqliteDialect,
-  SqliteDriver,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
 } from "kysely";
 
 /** How long a statement waits for another process's write lock before failing as busy. */
 export const BUSY_WAIT_MS = 5000;
+/** A batch that has held the lock this long is committed before its next member runs. */
+export const BATCH_MS = 4;
 
 function isBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
@@ -40,7 +58,7 @@ const nextTurn = (attempt: number) =>
  */
 export async function whileBusy<T>(
   database: Pick<SqliteDatabase.Database, "inTransaction">,
-  run: () => Promise<T>,
+  run: () => T | Promise<T>,
   now: () => number = Date.now,
 ): Promise<T> {
   const until = now() + BUSY_WAIT_MS;
@@ -54,44 +72,250 @@ export async function whileBusy<T>(
   }
 }
 
-class SharedSqliteDriver extends SqliteDriver {
-  readonly #database: SqliteDatabase.Database;
-  #wrapped: DatabaseConnection | null = null;
+function execute<R>(database: SqliteDatabase.Database, query: CompiledQuery): QueryResult<R> {
+  const statement = database.prepare(query.sql);
+  const parameters = query.parameters as unknown[];
+  if (statement.reader) return { rows: statement.all(parameters) as R[] };
+  const { changes, lastInsertRowid } = statement.run(parameters);
+  return {
+    insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+    numAffectedRows: changes != null ? BigInt(changes) : undefined,
+    rows: [],
+  };
+}
 
-  constructor(database: SqliteDatabase.Database) {
-    super({ database });
-    this.#database = database;
+interface Member {
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+interface Batch {
+  startedAt: number;
+  /** Members whose work is done and waits for the batch's commit. */
+  done: Member[];
+}
+
+/** One use of the storage by Kysely: a statement, or a transaction. */
+interface Lease extends DatabaseConnection {
+  /** This lease holds the writing connection (between its first write, or `begin`, and its end). */
+  holding: boolean;
+  inTransaction: boolean;
+}
+
+const SAVEPOINT = "member";
+
+export interface BatchCounters {
+  /** Batches committed, and the transactions and single writes they held. */
+  batches: number;
+  members: number;
+}
+
+/**
+ * The driver: one writing connection, taken by one lease at a time in the order asked for, with the
+ * batch it keeps open; and the reading connection.
+ */
+function createSharedDriver(
+  writer: SqliteDatabase.Database,
+  reader: SqliteDatabase.Database,
+  counters: BatchCounters,
+  now: () => number,
+): Driver {
+  let busy = false;
+  const queue: (() => void)[] = [];
+  let batch: Batch | null = null;
+
+  function take(): Promise<void> {
+    if (!busy) {
+      busy = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => queue.push(resolve));
   }
 
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    const connection = await super.acquireConnection();
-    this.#wrapped ??= {
-      executeQuery: <R>(query: CompiledQuery): Promise<QueryResult<R>> =>
-        whileBusy(this.#database, () => connection.executeQuery<R>(query)),
-      streamQuery: <R>(query: CompiledQuery, chunkSize?: number) =>
-        connection.streamQuery<R>(query, chunkSize),
+  function settle(members: Member[], error?: unknown): void {
+    for (const member of members) {
+      if (error === undefined) member.resolve();
+      else member.reject(error);
+    }
+  }
+
+  function commitBatch(): void {
+    const current = batch;
+    if (!current) return;
+    batch = null;
+    try {
+      writer.prepare("commit").run();
+    } catch (error) {
+      try {
+        if (writer.inTransaction) writer.prepare("rollback").run();
+      } catch {
+        // The commit's error is the one to report.
+      }
+      settle(current.done, error);
+      return;
+    }
+    counters.batches++;
+    counters.members += current.done.length;
+    settle(current.done);
+  }
+
+  /** A statement of the batch ended the database's transaction: its members' work is gone. */
+  function batchLost(error: unknown): void {
+    const current = batch;
+    batch = null;
+    if (current) settle(current.done, error);
+  }
+
+  /** The writing connection goes to the next lease waiting, or the batch is committed. */
+  function give(): void {
+    const next = queue.shift();
+    if (batch && (!next || now() - batch.startedAt >= BATCH_MS)) commitBatch();
+    if (next) next();
+    else busy = false;
+  }
+
+  async function openBatch(): Promise<Batch> {
+    if (batch && writer.inTransaction) return batch;
+    batch = null;
+    await whileBusy(writer, () => writer.prepare("begin immediate").run());
+    batch = { startedAt: now(), done: [] };
+    return batch;
+  }
+
+  function joined(current: Batch): Promise<void> {
+    return new Promise<void>((resolve, reject) => current.done.push({ resolve, reject }));
+  }
+
+  /** Runs a statement of the batch; one that ends the database's transaction fails the whole batch. */
+  function inBatch<R>(query: CompiledQuery): QueryResult<R> {
+    try {
+      return execute<R>(writer, query);
+    } catch (error) {
+      if (!writer.inTransaction) {
+        batchLost(error);
+        markAsAbortedTransactionErrorOrThrow(error);
+      }
+      throw error;
+    }
+  }
+
+  /** A statement that only reads, known from its text and then from SQLite's own answer. */
+  function readsOnly(text: string): boolean {
+    if (!/^\s*(select|with)\b/i.test(text)) return false;
+    try {
+      return reader.prepare(text).readonly;
+    } catch {
+      // (The writing connection gives the statement's own error.)
+      return false;
+    }
+  }
+
+  function release(lease: Lease): void {
+    if (!lease.holding) return;
+    lease.holding = false;
+    lease.inTransaction = false;
+    give();
+  }
+
+  function lease(): Lease {
+    const self: Lease = {
+      holding: false,
+      inTransaction: false,
+      async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+        if (self.inTransaction) return inBatch<R>(query);
+        if (!self.holding && readsOnly(query.sql)) {
+          return whileBusy(reader, () => execute<R>(reader, query));
+        }
+        // A single write: a member of the batch, answered once the batch is committed.
+        const held = self.holding;
+        if (!held) {
+          await take();
+          self.holding = true;
+        }
+        let result: QueryResult<R>;
+        let current: Batch;
+        try {
+          current = await openBatch();
+          result = inBatch<R>(query);
+        } catch (error) {
+          if (!held) release(self);
+          throw error;
+        }
+        const committed = joined(current);
+        if (!held) release(self);
+        await committed;
+        return result;
+      },
+      async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+        yield await self.executeQuery<R>(query);
+      },
     };
-    return this.#wrapped;
+    return self;
   }
 
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
-  }
+  return {
+    async init() {},
+    async acquireConnection() {
+      return lease();
+    },
+    async beginTransaction(connection) {
+      const self = connection as Lease;
+      await take();
+      self.holding = true;
+      await openBatch();
+      writer.prepare(`savepoint ${SAVEPOINT}`).run();
+      self.inTransaction = true;
+    },
+    async commitTransaction(connection) {
+      const self = connection as Lease;
+      const current = batch;
+      inBatch({ sql: `release ${SAVEPOINT}`, parameters: [] } as unknown as CompiledQuery);
+      self.inTransaction = false;
+      if (!current) return;
+      const committed = joined(current);
+      release(self);
+      await committed;
+    },
+    async rollbackTransaction(connection) {
+      const self = connection as Lease;
+      if (!self.inTransaction) return;
+      self.inTransaction = false;
+      if (writer.inTransaction) {
+        writer.prepare(`rollback to ${SAVEPOINT}`).run();
+        writer.prepare(`release ${SAVEPOINT}`).run();
+      }
+      release(self);
+    },
+    async releaseConnection(connection) {
+      release(connection as Lease);
+    },
+    async destroy() {
+      batchLost(new Error("the storage was closed"));
+      if (writer.inTransaction) writer.prepare("rollback").run();
+      reader.close();
+      writer.close();
+    },
+  };
 }
 
-class SharedSqliteDialect extends SqliteDialect {
-  readonly #database: SqliteDatabase.Database;
-  constructor(database: SqliteDatabase.Database) {
-    super({ database });
-    this.#database = database;
-  }
-  override createDriver(): Driver {
-    return new SharedSqliteDriver(this.#database);
-  }
-}
-
-/** The dialect for a file other processes write too; the connection's busy wait is turned off. */
-export function sharedSqliteDialect(database: SqliteDatabase.Database): SqliteDialect {
-  database.pragma("busy_timeout = 0");
-  return new SharedSqliteDialect(database);
+/**
+ * The dialect for a file other processes write too. `reader` is a second connection to the same file;
+ * both connections' own busy waits are turned off, and the reader is made read-only.
+ */
+export function sharedSqliteDialect(
+  writer: SqliteDatabase.Database,
+  reader: SqliteDatabase.Database,
+  options: { counters?: BatchCounters; now?: () => number } = {},
+): Dialect {
+  writer.pragma("busy_timeout = 0");
+  reader.pragma("busy_timeout = 0");
+  reader.pragma("query_only = ON");
+  const counters = options.counters ?? { batches: 0, members: 0 };
+  const now = options.now ?? (() => performance.now());
+  return {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => createSharedDriver(writer, reader, counters, now),
+    createIntrospector: (db: Kysely<unknown>) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  };
 }

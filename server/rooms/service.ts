@@ -239,6 +239,9 @@ function moveOf(body: ActionBody): Move {
 /** A room whose scheduled step failed (not for a database outage) is looked at again this much later. */
 export const FAILED_STEP_RETRY_MS = 10_000;
 
+/** Thrown inside a transaction worked out ahead of its lock when the rows have moved on: rolled back. */
+const NOT_PLANNED = new Error("the rows moved on since the change was worked out");
+
 export function createRoomService(options: {
   storage: Storage;
   now: () => number;
@@ -551,13 +554,16 @@ export function createRoomService(options: {
    * Deals the next round on the room's record (or its first), from the seed committed for it. `by` is
    * the seat whose request deals it: that player knows the round has begun (see `leaveSeat`).
    */
-  async function deal(
-    trx: Trx,
+  /**
+   * The next round of a room, worked out without writing: dealt from `next_seed` (committed in the
+   * previous finished round; a fresh one is drawn for the round after) on the same record, and the
+   * room's changes that go with it.
+   */
+  function plannedDeal(
     room: RoomTable,
     seats: SeatTable[],
     at: number,
-    by: string,
-  ): Promise<RoomTable> {
+  ): { game: Game; changes: Partial<RoomTable> } {
     const seed = room.next_seed ?? newSeed();
     const stream = dealStream(seed, 0);
     let game: Game;
@@ -571,18 +577,32 @@ export function createRoomService(options: {
       game = new Game(stream.random, false, { mode: room.mode as Mode });
       streams.set(game, stream);
     }
-    await trx.updateTable("seats").set({ ready: 0 }).where("room_id", "=", room.id).execute();
-    await trx.updateTable("seats").set({ known_round: game.id }).where("id", "=", by).execute();
-    // Only seats of the round (and computer seats, which hold no token) can have been ready.
-    for (const s of seats) forgetSeat(s.id, room.id);
     const base: RoomTable = { ...room, seed, next_seed: newSeed(), stream_position: 0, last_move_at: at };
     const timing = arm(base, seats, game, at, true);
-    let saved = await saveRoom(
-      trx,
-      room,
-      { seed, next_seed: base.next_seed, status: "playing", last_move_at: at, ...timing },
-      { game, before: "", visible: true },
-    );
+    return {
+      game,
+      changes: { seed, next_seed: base.next_seed, status: "playing", last_move_at: at, ...timing },
+    };
+  }
+
+  /** The seats as a deal leaves them: nobody ready, and the dealing request's seat knows the round. */
+  async function dealSeats(trx: Trx, room: RoomTable, seats: SeatTable[], by: string, roundId: string) {
+    await trx.updateTable("seats").set({ ready: 0 }).where("room_id", "=", room.id).execute();
+    await trx.updateTable("seats").set({ known_round: roundId }).where("id", "=", by).execute();
+    // Only seats of the round (and computer seats, which hold no token) can have been ready.
+    for (const s of seats) forgetSeat(s.id, room.id);
+  }
+
+  async function deal(
+    trx: Trx,
+    room: RoomTable,
+    seats: SeatTable[],
+    at: number,
+    by: string,
+  ): Promise<RoomTable> {
+    const { game, changes } = plannedDeal(room, seats, at);
+    await dealSeats(trx, room, seats, by, game.id);
+    let saved = await saveRoom(trx, room, changes, { game, before: "", visible: true });
     // A dealt four of a month ends the round at once.
     if (game.phase === "over") saved = await finish(trx, saved, seats, game, at);
     return saved;
@@ -1321,6 +1341,71 @@ export function createRoomService(options: {
     return stateOf({ room: planned.next, seats }, row, at);
   }
 
+  /**
+   * Where others write too: a rematch worked out from the room's row and seats this instance holds at
+   * the stamp the seat's lookup brought (the next round dealt, when this seat is the last one asked
+   * for), so that the write lock is held only for the writes. The transaction claims the row at that
+   * stamp first (`update … where stamp`), then checks the seats as stored against the ones the rematch
+   * was worked out from. A row that moved on, seats that differ, a room to close or a deal over at once
+   * answer null, and the locked path decides afresh.
+   */
+  async function quickRematch(seat: SeatTable, stamp: number, at: number): Promise<RoomState | null> {
+    const room = written.get(seat.room_id);
+    const known = seatsCache.get(seat.room_id);
+    if (!room || room.stamp !== stamp || known?.stamp !== stamp || room.status !== "over") return null;
+    if (seat.left_at !== null || seat.ready !== 0 || incomplete(room, known.seats)) return null;
+    const seats = known.seats.map((s) => (s.id === seat.id ? { ...seat, ready: 1 } : s));
+    const dealing = !seats.some((s) => s.account_id !== null && s.left_at === null && s.ready === 0);
+    let game: Game | null = null;
+    let next: RoomTable;
+    if (dealing) {
+      const planned = plannedDeal(room, seats, at);
+      if (planned.game.phase === "over") return null;
+      game = planned.game;
+      next = nextRow(room, planned.changes, { game, before: "", visible: true });
+    } else next = nextRow(room, {}, { visible: true });
+    const asPlanned = (stored: SeatTable[]) =>
+      stored.length === seats.length &&
+      stored.every((s) => {
+        const planned = known.seats.find((k) => k.id === s.id);
+        return (
+          planned !== undefined &&
+          s.account_id === planned.account_id &&
+          s.left_at === planned.left_at &&
+          s.ready === (s.id === seat.id ? 0 : planned.ready)
+        );
+      });
+    try {
+      await transaction(async (trx) => {
+        const claimed = await trx
+          .updateTable("rooms")
+          .set(changedColumns(room, next))
+          .where("id", "=", room.id)
+          .where("stamp", "=", room.stamp)
+          .executeTakeFirst();
+        if (Number(claimed.numUpdatedRows) !== 1) throw NOT_PLANNED;
+        const stored = await loadSeats(trx, room.id);
+        if (!asPlanned(stored)) throw NOT_PLANNED;
+        if (game) await dealSeats(trx, room, stored, seat.id, game.id);
+        else {
+          await trx.updateTable("seats").set({ ready: 1 }).where("id", "=", seat.id).execute();
+          forgetSeat(seat.id, room.id);
+        }
+        writes.get(trx)?.push(next);
+        if (game) savedRounds.get(trx)?.push(liveRoundOf(next, game));
+      });
+    } catch (error) {
+      if (error === NOT_PLANNED) return null;
+      throw error;
+    }
+    const fresh = await db
+      .selectFrom("seats")
+      .selectAll()
+      .where("id", "=", seat.id)
+      .executeTakeFirstOrThrow();
+    return viewFor(fresh, at, next.stamp);
+  }
+
   // ---- the scheduler's step for one room
 
   async function step(trx: Trx, room: RoomTable, at: number): Promise<void> {
@@ -1582,8 +1667,10 @@ export function createRoomService(options: {
         throw new HttpError(400, ROOM_ERRORS.revision);
       const move = action === "rematch" ? null : moveOf(body);
       if (move && body.revision === undefined) throw new HttpError(400, ROOM_ERRORS.revision);
-      if (move && !sole) {
-        const quick = await quickMove(seat, stamp, move, body.revision as number, at);
+      if (!sole) {
+        const quick = move
+          ? await quickMove(seat, stamp, move, body.revision as number, at)
+          : await quickRematch(seat, stamp, at);
         if (quick) return quick;
       }
       let seatWritesBefore = 0;
@@ -1680,6 +1767,8 @@ export function createRoomService(options: {
         .execute();
       let looked = 0;
       for (const { id } of due) {
+        /** The stamp of the room as the step read it. */
+        let read: number | undefined;
         try {
           await transaction(async (trx) => {
             let query = trx.selectFrom("rooms").selectAll().where("id", "=", id).where("due_at", "<=", at);
@@ -1687,6 +1776,7 @@ export function createRoomService(options: {
             if (dialect === "postgres") query = query.forUpdate().skipLocked();
             const room = await query.executeTakeFirst();
             if (!room) return;
+            read = room.stamp;
             looked++;
             await step(trx, room, at);
           });
@@ -1696,11 +1786,16 @@ export function createRoomService(options: {
           // Any other fault stays with its room: it is reported and looked at again later, so the
           // rooms behind it in the queue are still played (its step rolled back, nothing half-done).
           log.error({ err: error, room: id }, "room step failed");
-          await db
+          // Only while the room is as the step found it: a move or a rematch committed since the
+          // step rolled back (another instance's, waiting on the room's lock; another worker's,
+          // waiting on the file's) has set the room's next due time itself, and keeps it. Like every
+          // write of a room, the retry moves the stamp on, so no instance keeps the row as it was.
+          let rearm = db
             .updateTable("rooms")
-            .set({ due_at: at + FAILED_STEP_RETRY_MS })
-            .where("id", "=", id)
-            .execute();
+            .set({ due_at: at + FAILED_STEP_RETRY_MS, stamp: sql`stamp + 1` })
+            .where("id", "=", id);
+          rearm = read === undefined ? rearm.where("due_at", "<=", at) : rearm.where("stamp", "=", read);
+          await rearm.execute();
           written.delete(id);
         }
       }
