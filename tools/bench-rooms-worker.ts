@@ -11,6 +11,7 @@ import { type Bot, botMove, createHttp, type Http, signUp, sleep } from "./room-
 const worker = Number(process.env.BENCH_WORKER ?? 0);
 const bases = (process.env.BENCH_BASES ?? "").split(",");
 const bare = process.env.BENCH_BARE ?? "";
+const spreadByRoom = process.env.BENCH_PG_SPREAD === "room";
 // Sockets enough that no request ever waits in the agent's queue (its wait would count as the server's).
 const bareHttp = createHttp(bare, 100_000);
 
@@ -88,8 +89,10 @@ async function grow(target: number): Promise<void> {
   const batch: Promise<void>[] = [];
   const pair = async (k: number) => {
     // Each player has connections of its own, as each player's device has.
+    // With several servers the two players of a room are on different ones (every move is then seen
+    // first by the other server), unless BENCH_PG_SPREAD=room puts both on the room's own.
     const http = createHttp(bases[k % bases.length], 2);
-    const other = createHttp(bases[(k + 1) % bases.length], 2);
+    const other = createHttp(bases[(k + (spreadByRoom ? 0 : 1)) % bases.length], 2);
     const host = await signUp(http, `b${worker}_${2 * k}`);
     const guest = await signUp(other, `b${worker}_${2 * k + 1}`);
     const created = await host.post("/api/friends/create", { mode: "duel" });

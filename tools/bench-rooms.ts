@@ -12,12 +12,16 @@
  *   target, 10 % near it), through BENCH_CLIENTS, until a window misses the target or BENCH_MAX
  *   (16,000) is held; BENCH_STEPS=a,b,c names the steps instead. The count held lies between the
  *   last step held and the first one missed, both printed;
- * - the bot processes' own event-loop delay and CPU use in every window, and the machine's.
+ * - the bot processes' own event-loop delay and CPU use in every window, and the machine's; the
+ *   servers' CPU time per reply (this machine's speed drifts with its other work, by up to half:
+ *   compare set-ups by it only when taken back to back).
  * Settings: BENCH_SECONDS (the BENCH_CLIENTS window, 15), BENCH_STEP_SECONDS (every other window, 8),
  * BENCH_WARMUP_SECONDS (unmeasured play before each set-up's first window, 10),
  * BENCH_WORKERS (bot processes; by default one per 1,250 players at BENCH_MAX, 4 to half the cores),
  * BENCH_SQLITE=0, BENCH_SQLITE_ONE=0 (the single process), BENCH_PG=0, BENCH_PG_ONE=0 and BENCH_PG_TWO=0 skip a set-up, BENCH_PG_STATEMENTS=1 prints the
  * statements that took PostgreSQL's time,
+ * BENCH_PG_SPREAD=room puts both players of a room on one of the two instances (by default they are
+ * on different ones, the hardest case: each instance first learns of every other move from the database),
  * BENCH_PROFILE=DIR writes the servers' CPU profiles there.
  * BENCH_SATURATE_ONLY=1 takes only the ratio, in well under a minute: the SQLite instance with
  * BENCH_SATURATE_PLAYERS (128) players, who then stop polling, and the state route and the bare route
@@ -210,6 +214,8 @@ interface Window {
   /** The machine's CPU in use over the window (0..1 of all cores), and the servers' (in cores). */
   machineCpu: number;
   serverCores: number[];
+  /** The window's length in seconds, as measured here. */
+  seconds: number;
 }
 
 async function grow(workers: Worker[], total: number): Promise<void> {
@@ -273,6 +279,7 @@ async function measure(workers: Worker[], servers: ChildProcess[], seconds: numb
     botCores: parts.reduce((a, p) => a + p.cpuShare, 0),
     machineCpu: (after.busy - ticks.busy) / Math.max(1, after.total - ticks.total),
     serverCores: servers.map((s, i) => (processSeconds(s.pid) - cpu[i]) / wall),
+    seconds: wall,
   };
 }
 
@@ -292,6 +299,10 @@ function describe(label: string, w: Window): void {
   // What else kept the machine busy: PostgreSQL, and whatever else runs on it (a shared machine).
   const rest =
     w.machineCpu * os.availableParallelism() - w.botCores - w.serverCores.reduce((a, c) => a + c, 0);
+  const cpuMs = w.serverCores.reduce((a, c) => a + c, 0) * w.seconds * 1000;
+  console.log(
+    `  servers' CPU per reply: ${(cpuMs / Math.max(1, w.state.length + w.action.length)).toFixed(3)} ms`,
+  );
   console.log(
     `  the rest of the machine (PostgreSQL and anything else running): ${fmt(Math.max(0, rest))} cores`,
   );

@@ -36,6 +36,7 @@ import { type Account, profileFromRow, saveProfile } from "../store.ts";
 import { hashToken, newToken } from "../tokens.ts";
 import { adviceFor, dealStream, newSeed, performAs } from "./bridge.ts";
 import type { Presence } from "./presence.ts";
+import { createSeatWrites } from "./seat-writes.ts";
 import { buildState, type RoomState, type SeatFigures, type StateParts } from "./view.ts";
 
 export const ROOM_ERRORS = {
@@ -826,13 +827,13 @@ export function createRoomService(options: {
   /**
    * A room's seats as last read at a stamp. A seat written in a transaction that changes its room
    * bumps the stamp; any other seat write drops the room's entry (`forgetSeat`), and an entry is only
-   * stored from a read that no seat write ran beside. So, on SQLite, an entry at the stamp of the row
-   * this service last committed is the seats as stored (their presence times aside, which are read
-   * from memory).
+   * stored from a read that no write of that room's seats ran beside. So, on SQLite, an entry at the
+   * stamp of the row this service last committed is the seats as stored (their presence times aside,
+   * which are read from memory).
    */
   const seatsCache = new Map<string, { stamp: number; seats: SeatTable[] }>();
   function keepSeats(roomId: string, stamp: number, seats: SeatTable[], writesBefore: number): void {
-    if (seatWrites !== writesBefore) return;
+    if (seatWrites.since(roomId, writesBefore)) return;
     seatsCache.set(roomId, { stamp, seats });
     if (seatsCache.size > 20_000) seatsCache.clear();
   }
@@ -949,8 +950,8 @@ export function createRoomService(options: {
    */
   const seatsByToken = new Map<string, { seat: SeatTable; stamp: number; status: string; code: string }>();
   const tokenOfSeat = new Map<string, string>();
-  /** Counts the seat writes: a row read while one ran is not kept. */
-  let seatWrites = 0;
+  /** Counts the seat writes: a row read while one of its room's seats was written is not kept. */
+  const seatWrites = createSeatWrites();
   /** Everything kept of a room that has closed, its seats' tokens included. */
   function dropRoom(roomId: string): void {
     for (const seat of seatsCache.get(roomId)?.seats ?? []) forgetSeat(seat.id, roomId);
@@ -984,7 +985,7 @@ export function createRoomService(options: {
       seatsByToken.set(hash, { ...byToken, seat: { ...byToken.seat, ...changes } });
   }
   function forgetSeat(seatId: string, roomId: string): void {
-    seatWrites++;
+    seatWrites.wrote(roomId);
     seatsCache.delete(roomId);
     const hash = tokenOfSeat.get(seatId);
     if (hash === undefined) return;
@@ -1096,7 +1097,7 @@ export function createRoomService(options: {
         throw new HttpError(403, ROOM_ERRORS.credentials);
       return { seat: known.seat, stamp: room.stamp, status: room.status };
     }
-    const writesBefore = seatWrites;
+    const writesBefore = seatWrites.count();
     if (dialect === "postgres") return seatWithRoom(account, code, hash, writesBefore);
     const row = (await db.executeQuery(CompiledQuery.raw(seatByToken.sql, [hash]))).rows[0] as
       | (SeatTable & { code: string; stamp: number; status: string })
@@ -1104,7 +1105,7 @@ export function createRoomService(options: {
     if (!row) return droppedSeat(account, code, hash);
     if (row.account_id !== account.id || row.code !== code) throw new HttpError(403, ROOM_ERRORS.credentials);
     const { code: _code, stamp, status, ...seat } = row;
-    if (sole && seatWrites === writesBefore && written.get(seat.room_id)?.stamp === stamp) {
+    if (sole && seatWrites.count() === writesBefore && written.get(seat.room_id)?.stamp === stamp) {
       const old = tokenOfSeat.get(seat.id);
       if (old !== undefined) seatsByToken.delete(old);
       if (seatsByToken.size >= 50_000) {
@@ -1184,7 +1185,7 @@ export function createRoomService(options: {
       // The viewer's own row is the one just read (its seen round changes without a stamp).
       seats = knownSeats.seats.map((s) => (s.id === seatRow.id ? seatRow : s));
     } else {
-      const writesBefore = seatWrites;
+      const writesBefore = seatWrites.count();
       seats = await db.selectFrom("seats").selectAll().where("room_id", "=", room.id).execute();
       keepSeats(room.id, room.stamp, seats, writesBefore);
     }
@@ -1294,7 +1295,7 @@ export function createRoomService(options: {
     if (!room || room.stamp !== stamp || known?.stamp !== stamp) return null;
     const planned = plannedMove(room, known.seats, seat, move, revision, at);
     if (!planned) return null;
-    const writesBefore = seatWrites;
+    const writesBefore = seatWrites.count();
     const done = await db
       .updateTable("rooms")
       .set(changedColumns(room, planned.next))
@@ -1339,7 +1340,7 @@ export function createRoomService(options: {
     if (!seat || seat.account_id !== account.id) return null;
     const planned = plannedMove(room, known.seats, seat, move, body.revision as number, at);
     if (!planned) return null;
-    const writesBefore = seatWrites;
+    const writesBefore = seatWrites.count();
     const statement = db
       .updateTable("rooms")
       .from("seats")
@@ -1703,7 +1704,7 @@ export function createRoomService(options: {
         committed = undefined;
         const room = await lockedRoom(trx, seat.room_id);
         if (!room) return "closed";
-        seatWritesBefore = seatWrites;
+        seatWritesBefore = seatWrites.count();
         const seats = await roundSeats(trx, room);
         const own = seats.find((s) => s.id === seat.id);
         if (!own || own.left_at !== null) return "closed";
