@@ -973,7 +973,7 @@ export function createRoomService(options: {
     roomId: string,
     changes: Partial<Pick<SeatTable, "known_round" | "seen_round">>,
   ): void {
-    seatWrites++;
+    seatWrites.wrote(roomId);
     const kept = seatsCache.get(roomId);
     if (kept) {
       const seats = kept.seats.map((s) => (s.id === seatId ? { ...s, ...changes } : s));
