@@ -2,7 +2,7 @@ import net, { type AddressInfo } from "node:net";
 import { describe, expect, test } from "vitest";
 import { buildServer } from "./app.ts";
 import { StoppingError } from "./errors.ts";
-import { APP_ORIGIN, type Backend, backends, testConfig } from "./test/harness.ts";
+import { APP_ORIGIN, type Backend, backends, signal, testConfig } from "./test/harness.ts";
 import { newPlayer, type Player, runningDuel, simpleMove, state } from "./test/rooms.ts";
 import { rawRequest } from "./test/socket.ts";
 
@@ -12,17 +12,11 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 test("a request that reaches a stopping server on a kept-alive connection gets a Korean 503 and the connection ends", async () => {
   const storage = await backend.open();
   const app = await buildServer({ config: testConfig(), storage, logger: false, rooms: { timers: false } });
-  let release = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  let started = () => {};
-  const running = new Promise<void>((resolve) => {
-    started = resolve;
-  });
+  const held = signal();
+  const running = signal();
   app.get("/api/held", async () => {
-    started();
-    await held;
+    running.give();
+    await held.wait;
     return { ok: true };
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
@@ -36,10 +30,10 @@ test("a request that reaches a stopping server on a kept-alive connection gets a
     ],
     { gapMs: 150 },
   );
-  await running;
+  await running.wait;
   const closed = app.close();
   await sleep(300);
-  release();
+  held.give();
   const reply = await replies;
   await closed;
   const second = reply.body.slice(reply.body.indexOf("HTTP/1.1"));

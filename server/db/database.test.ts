@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { sql } from "kysely";
 import { describe, expect, test } from "vitest";
-import { backends, hasPostgres, postgresDatabase, sharedSqliteDatabase } from "../test/harness.ts";
+import { backends, hasPostgres, postgresDatabase, sharedSqliteDatabase, signal } from "../test/harness.ts";
 import { migrate, openStorage, type Storage } from "./database.ts";
 
 describe("storage", () => {
@@ -97,6 +97,24 @@ describe("storage", () => {
   );
 });
 
+/** Holds the file's write lock from `holder` (a transaction that wrote `key`) until `release`. */
+async function holdLock(holder: Storage, key = "holder"): Promise<{ release(): Promise<void> }> {
+  const held = signal();
+  const began = signal();
+  const done = holder.db.transaction().execute(async (trx) => {
+    await trx.insertInto("meta").values({ key, value: "1" }).execute();
+    began.give();
+    await held.wait;
+  });
+  await began.wait;
+  return {
+    async release() {
+      held.give();
+      await done;
+    },
+  };
+}
+
 describe("one SQLite file written by several processes' connections", () => {
   test("read-modify-write transactions on both connections at once lose no update", async () => {
     const [one, two] = await sharedSqliteDatabase(2);
@@ -123,20 +141,7 @@ describe("one SQLite file written by several processes' connections", () => {
 
   test("a write waiting for the other connection's lock leaves the event loop free, then goes on", async () => {
     const [one, two] = await sharedSqliteDatabase(2);
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    let began = () => {};
-    const holding = new Promise<void>((resolve) => {
-      began = resolve;
-    });
-    const first = one.db.transaction().execute(async (trx) => {
-      await trx.insertInto("meta").values({ key: "first", value: "1" }).execute();
-      began();
-      await held;
-    });
-    await holding;
+    const lock = await holdLock(one, "first");
     let ticks = 0;
     const timer = setInterval(() => ticks++, 5);
     let done = false;
@@ -151,8 +156,8 @@ describe("one SQLite file written by several processes' connections", () => {
     // The waiting statement did not hold the thread: the timer ran all along.
     expect(ticks).toBeGreaterThan(5);
     expect(done).toBe(false);
-    release();
-    await Promise.all([first, second]);
+    await lock.release();
+    await second;
     clearInterval(timer);
     expect(await one.db.selectFrom("meta").select("key").orderBy("key").execute()).toEqual([
       { key: "first" },
@@ -162,30 +167,6 @@ describe("one SQLite file written by several processes' connections", () => {
 });
 
 describe("writes of one process to a shared SQLite file, batched while the lock is elsewhere", () => {
-  /** Holds the file's write lock from `holder` until the returned function is called. */
-  async function holdLock(holder: Storage): Promise<{ release(): Promise<void> }> {
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    let began = () => {};
-    const holding = new Promise<void>((resolve) => {
-      began = resolve;
-    });
-    const done = holder.db.transaction().execute(async (trx) => {
-      await trx.insertInto("meta").values({ key: "holder", value: "1" }).execute();
-      began();
-      await held;
-    });
-    await holding;
-    return {
-      async release() {
-        release();
-        await done;
-      },
-    };
-  }
-
   const keys = async (storage: Storage) =>
     (await storage.db.selectFrom("meta").select("key").orderBy("key").execute()).map((r) => r.key);
 

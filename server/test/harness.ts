@@ -12,6 +12,15 @@ import { openStorage, type Storage } from "../db/database.ts";
 import type { OidcProvider } from "../oidc.ts";
 import type { RoomSettings } from "../rooms/service.ts";
 
+/** A promise that a test settles itself: `wait` resolves once `give` is called. */
+export function signal(): { wait: Promise<void>; give(): void } {
+  let give = () => {};
+  const wait = new Promise<void>((resolve) => {
+    give = resolve;
+  });
+  return { wait, give };
+}
+
 export const APP_ORIGIN = "https://localhost";
 export const OWN_ORIGIN = "http://localhost:8080";
 
