@@ -551,10 +551,6 @@ export function createRoomService(options: {
   // ---- dealing
 
   /**
-   * Deals the next round on the room's record (or its first), from the seed committed for it. `by` is
-   * the seat whose request deals it: that player knows the round has begun (see `leaveSeat`).
-   */
-  /**
    * The next round of a room, worked out without writing: dealt from `next_seed` (committed in the
    * previous finished round; a fresh one is drawn for the round after) on the same record, and the
    * room's changes that go with it.
@@ -593,6 +589,10 @@ export function createRoomService(options: {
     for (const s of seats) forgetSeat(s.id, room.id);
   }
 
+  /**
+   * Deals the next round on the room's record (or its first), from the seed committed for it. `by` is
+   * the seat whose request deals it: that player knows the round has begun (see `leaveSeat`).
+   */
   async function deal(
     trx: Trx,
     room: RoomTable,
@@ -962,6 +962,28 @@ export function createRoomService(options: {
     figuresCache.delete(roomId);
     for (let seat = 0; seat < 4; seat++) cache.delete(`${roomId}:${seat}`);
   }
+  /**
+   * After a committed write of what a seat has been shown (the running round it knows, the finished
+   * round it has seen), which neither the room's row nor any other seat depends on: what is kept of the
+   * seat is brought up to date rather than dropped, so that the room's next move still works from the
+   * kept seats instead of taking the locked path.
+   */
+  function patchSeat(
+    seatId: string,
+    roomId: string,
+    changes: Partial<Pick<SeatTable, "known_round" | "seen_round">>,
+  ): void {
+    seatWrites.wrote(roomId);
+    const kept = seatsCache.get(roomId);
+    if (kept) {
+      const seats = kept.seats.map((s) => (s.id === seatId ? { ...s, ...changes } : s));
+      seatsCache.set(roomId, { stamp: kept.stamp, seats });
+    }
+    const hash = tokenOfSeat.get(seatId);
+    const byToken = hash === undefined ? undefined : seatsByToken.get(hash);
+    if (hash !== undefined && byToken)
+      seatsByToken.set(hash, { ...byToken, seat: { ...byToken.seat, ...changes } });
+  }
   function forgetSeat(seatId: string, roomId: string): void {
     seatWrites.wrote(roomId);
     seatsCache.delete(roomId);
@@ -1187,7 +1209,7 @@ export function createRoomService(options: {
     const roundId = state.game && state.game.phase === "over" ? state.game.id : null;
     if (roundId && seat.seen_round !== roundId && seat.left_at === null) {
       await db.updateTable("seats").set({ seen_round: roundId }).where("id", "=", seat.id).execute();
-      forgetSeat(seat.id, seat.room_id);
+      patchSeat(seat.id, seat.room_id, { seen_round: roundId });
     }
     // A closed room's finished round is shown once per seat: nothing of it is kept for the next poll.
     if (room.status === "closed") dropRoom(room.id);
@@ -1197,7 +1219,7 @@ export function createRoomService(options: {
   /** Notes that a seat's player knows of its running round (see `leaveSeat`). */
   async function markKnown(seat: SeatTable, roundId: string): Promise<void> {
     await db.updateTable("seats").set({ known_round: roundId }).where("id", "=", seat.id).execute();
-    forgetSeat(seat.id, seat.room_id);
+    patchSeat(seat.id, seat.room_id, { known_round: roundId });
   }
 
   /** A room's round id and phase; the parse is kept for the room's row this service knows. */
