@@ -13,8 +13,9 @@
  *   (16,000) is held; BENCH_STEPS=a,b,c names the steps instead. The count held lies between the
  *   last step held and the first one missed, both printed;
  * - the bot processes' own event-loop delay and CPU use in every window, and the machine's; the
- *   servers' CPU time per reply (this machine's speed drifts with its other work, by up to half:
- *   compare set-ups by it only when taken back to back).
+ *   servers' CPU time per reply and the share of the window in which some task waited for a core
+ *   (/proc/pressure/cpu). On a shared machine both drift with its other work, the CPU time per reply
+ *   by half and more: compare set-ups only when taken back to back, at a like stall.
  * Settings: BENCH_SECONDS (the BENCH_CLIENTS window, 15), BENCH_STEP_SECONDS (every other window, 8),
  * BENCH_WARMUP_SECONDS (unmeasured play before each set-up's first window, 10),
  * BENCH_WORKERS (bot processes; by default one per 1,250 players at BENCH_MAX, 4 to half the cores),
@@ -216,6 +217,8 @@ interface Window {
   serverCores: number[];
   /** The window's length in seconds, as measured here. */
   seconds: number;
+  /** The share of the window in which some task waited for a core (null where unknown). */
+  cpuStall: number | null;
 }
 
 async function grow(workers: Worker[], total: number): Promise<void> {
@@ -231,6 +234,21 @@ function machineTicks(): { busy: number; total: number } {
   const v = line.trim().split(/\s+/).slice(1).map(Number);
   const total = v.reduce((a, b) => a + b, 0);
   return { busy: total - v[3] - (v[4] ?? 0), total };
+}
+
+/**
+ * The microseconds so far in which some runnable task of the machine waited for a core (Linux's
+ * pressure stall information), or null where the kernel does not tell. On a shared or overbooked
+ * machine tasks wait even while cores look idle, and every reply takes longer.
+ */
+function cpuStallMicros(): number | null {
+  try {
+    const some = fs.readFileSync("/proc/pressure/cpu", "utf8").split("\n")[0];
+    const total = /total=(\d+)/.exec(some);
+    return total ? Number(total[1]) : null;
+  } catch {
+    return null;
+  }
 }
 
 /** A process's CPU seconds so far (user and system), or 0 where /proc cannot tell. */
@@ -254,6 +272,7 @@ function processSeconds(pid: number | undefined): number {
 
 async function measure(workers: Worker[], servers: ChildProcess[], seconds: number): Promise<Window> {
   const ticks = machineTicks();
+  const stalled = cpuStallMicros();
   const cpu = servers.map((s) => processSeconds(s.pid));
   const started = performance.now();
   const parts = await Promise.all(
@@ -261,6 +280,7 @@ async function measure(workers: Worker[], servers: ChildProcess[], seconds: numb
   );
   const wall = (performance.now() - started) / 1000;
   const after = machineTicks();
+  const stalledAfter = cpuStallMicros();
   const state = parts.flatMap((p) => p.stateMs).sort((a, b) => a - b);
   const action = parts.flatMap((p) => p.actionMs).sort((a, b) => a - b);
   const rematch = parts.flatMap((p) => p.rematchMs).sort((a, b) => a - b);
@@ -280,6 +300,7 @@ async function measure(workers: Worker[], servers: ChildProcess[], seconds: numb
     machineCpu: (after.busy - ticks.busy) / Math.max(1, after.total - ticks.total),
     serverCores: servers.map((s, i) => (processSeconds(s.pid) - cpu[i]) / wall),
     seconds: wall,
+    cpuStall: stalled === null || stalledAfter === null ? null : (stalledAfter - stalled) / (wall * 1e6),
   };
 }
 
@@ -303,8 +324,10 @@ function describe(label: string, w: Window): void {
   console.log(
     `  servers' CPU per reply: ${(cpuMs / Math.max(1, w.state.length + w.action.length)).toFixed(3)} ms`,
   );
+  const stall =
+    w.cpuStall === null ? "" : `; some task waited for a core ${Math.round(w.cpuStall * 100)}% of the time`;
   console.log(
-    `  the rest of the machine (PostgreSQL and anything else running): ${fmt(Math.max(0, rest))} cores`,
+    `  the rest of the machine (PostgreSQL and anything else running): ${fmt(Math.max(0, rest))} cores${stall}`,
   );
   // A bot process that is late with its own callbacks adds that delay to the times it takes.
   if (w.botLagP99 > 5)
