@@ -401,7 +401,15 @@ async function scenario(
   let missed: number | null = null;
   let target = STEPS ? STEPS[0] : FROM;
   for (let step = 0; ; step++) {
-    await grow(workers, target);
+    try {
+      await grow(workers, target);
+    } catch (error) {
+      // The server took too long to sign the new players up (each pair is tried six times): that count
+      // is not held, and nothing larger is tried. The run goes on with the next set-up.
+      console.log(`${label}, ${target} players: the new players could not be signed up (${String(error)})`);
+      if (missed === null) missed = target;
+      break;
+    }
     // The first players meet servers that have compiled nothing of the rooms' paths yet and hold none
     // of their rooms: they play a while before anything is measured, so the first window counts the
     // steady state as the later ones do (its latency was higher than the next, larger steps').
@@ -448,7 +456,7 @@ async function scenario(
         ? `${best} (${missed} missed)`
         : `fewer than ${missed}`;
   console.log(`${label}: most polling players held at p99 ≤ ${TARGET_MS} ms: ${range}`);
-  return { workers, main: main as Window, held: best, missed };
+  return { workers, main, held: best, missed };
 }
 
 // One SQLite instance in one process (the figures of the last line), then one with worker processes
@@ -614,7 +622,7 @@ else {
 
 // The last line: the SQLite instance at BENCH_CLIENTS players as it is deployed on this machine (served
 // by its worker processes when that set-up ran, else by one process); both are printed before it.
-const p99Of = (run: typeof sqlite) => (run ? fmt(percentile(run.main.all, 99)) : "not measured");
+const p99Of = (run: typeof sqlite) => (run?.main ? fmt(percentile(run.main.all, 99)) : "not measured");
 if (sqlite && sqliteWorkers)
   console.log(
     `rooms p99 ms at ${CLIENTS} players: one process ${p99Of(sqlite)}, ${SQLITE_WORKERS} worker processes ${p99Of(sqliteWorkers)}`,
