@@ -18,6 +18,15 @@ const bareHttp = createHttp(bare, 100_000);
 interface Player {
   bot: Bot;
   http: Http;
+  /** Set when the driver shrinks the players: the player plays its round out, then leaves the room. */
+  retiring?: boolean;
+  /** Resolved once a retiring player has left. */
+  gone?: Promise<void>;
+  /**
+   * Set once the driver stops waiting for a retiring player (a round that would not end): it stops
+   * where it is, and the computer plays its seat out.
+   */
+  halted?: boolean;
 }
 
 const players: Player[] = [];
@@ -48,6 +57,7 @@ async function run(player: Player): Promise<void> {
   // second, as players do, rather than all of a batch at once.
   await sleep(Math.random() * 1000);
   while (!stopped) {
+    if (player.halted) return;
     if (paused) {
       await sleep(200);
       continue;
@@ -59,6 +69,13 @@ async function run(player: Player): Promise<void> {
       record(stateMs, reply.ms, reply.status);
       const body = reply.body;
       const game = body?.game;
+      // A retiring player leaves once its round is over (or the room has ended): a leave during the
+      // round would hand its seat to the computer, whose moves would go on loading the servers.
+      if (player.retiring && (reply.status !== 200 || !game || game.phase === "over")) {
+        if (reply.status === 200 && !body?.closed)
+          await bot.post("/api/friends/action", { code, action: "leave" }).catch(() => {});
+        return;
+      }
       if (reply.status === 200 && game) {
         if (game.phase === "over") {
           if (!body.ready) {
@@ -83,6 +100,17 @@ async function run(player: Player): Promise<void> {
   }
 }
 
+/**
+ * Down to `target` players: the last pairs added retire together (both players of a room), each
+ * playing its round out and then leaving. Resolves when they have all left, or after `maxSeconds`.
+ */
+async function shrink(target: number, maxSeconds: number): Promise<void> {
+  const going = players.splice(Math.max(0, target - (target % 2)));
+  for (const p of going) p.retiring = true;
+  await Promise.race([Promise.all(going.map((p) => p.gone)), sleep(maxSeconds * 1000)]);
+  for (const p of going) p.halted = true;
+}
+
 let made = 0;
 async function grow(target: number): Promise<void> {
   // Pairs: the first creates a duel room, the second joins it.
@@ -105,9 +133,9 @@ async function grow(target: number): Promise<void> {
       [host, http],
       [guest, other],
     ] as const) {
-      const p = { bot, http: h };
+      const p: Player = { bot, http: h };
       players.push(p);
-      void run(p);
+      p.gone = run(p);
     }
   };
   // A pair whose set-up failed (a time-out under load) is set up again under new names.
@@ -165,6 +193,10 @@ process.on(
         case "grow":
           await grow(message.target ?? 0);
           process.send?.({ type: "grown", count: players.length });
+          break;
+        case "shrink":
+          await shrink(message.target ?? 0, message.seconds ?? 90);
+          process.send?.({ type: "shrunk", count: players.length });
           break;
         case "measure": {
           stateMs = [];

@@ -10,8 +10,12 @@
  * - the most polling players held at p99 ≤ 25 ms with no error: the players grow from BENCH_FROM
  *   (1,000) in steps sized by the headroom the last window left (large while p99 is far below the
  *   target, 10 % near it), through BENCH_CLIENTS, until a window misses the target or BENCH_MAX
- *   (16,000) is held; BENCH_STEPS=a,b,c names the steps instead. The count held lies between the
- *   last step held and the first one missed, both printed;
+ *   (16,000) is held; BENCH_STEPS=a,b,c names the steps instead. After the first miss the search
+ *   bisects between the last count held and the first one missed (growing the players, or retiring
+ *   whole rooms: both players play their round out and leave), one window each, until the two lie
+ *   within BENCH_REFINE (0.05, a share of the count held; 0 turns the refinement off) of each other
+ *   or BENCH_REFINE_WINDOWS (4) more windows are taken. The count held lies between the last count
+ *   held and the lowest one missed, both printed;
  * - the bot processes' own event-loop delay and CPU use in every window, and the machine's; the
  *   servers' CPU time per reply and the share of the window in which some task waited for a core
  *   (/proc/pressure/cpu). On a shared machine both drift with its other work, the CPU time per reply
@@ -62,6 +66,9 @@ const WORKERS = Number(
     ),
 );
 const TARGET_MS = 25;
+/** The refinement's aim (the gap left between held and missed, as a share of held) and its windows. */
+const REFINE = Number(process.env.BENCH_REFINE ?? 0.05);
+const REFINE_WINDOWS = Number(process.env.BENCH_REFINE_WINDOWS ?? 4);
 /** Each PostgreSQL instance's worker processes (BENCH_PG_SERVER_WORKERS, 1 unless set). */
 const PG_WORKERS = Number(process.env.BENCH_PG_SERVER_WORKERS ?? 1);
 /**
@@ -225,6 +232,16 @@ async function grow(workers: Worker[], total: number): Promise<void> {
   const each = Math.ceil(total / workers.length / 2) * 2;
   await Promise.all(workers.map((w) => w.ask({ type: "grow", target: each }, "grown")));
   // Let the new players settle into their polling rhythm.
+  await sleep(3000);
+}
+
+/**
+ * Down to `total` players: each bot process retires its last rooms (both players of each play their
+ * round out, then leave), and the rest settle again.
+ */
+async function shrink(workers: Worker[], total: number): Promise<void> {
+  const each = Math.ceil(total / workers.length / 2) * 2;
+  await Promise.all(workers.map((w) => w.ask({ type: "shrink", target: each, seconds: 90 }, "shrunk")));
   await sleep(3000);
 }
 
@@ -400,6 +417,9 @@ async function scenario(
   let best = 0;
   let missed: number | null = null;
   let target = STEPS ? STEPS[0] : FROM;
+  /** The players of the last window. */
+  let players = 0;
+  let signUpFailed = false;
   for (let step = 0; ; step++) {
     try {
       await grow(workers, target);
@@ -408,6 +428,7 @@ async function scenario(
       // is not held, and nothing larger is tried. The run goes on with the next set-up.
       console.log(`${label}, ${target} players: the new players could not be signed up (${String(error)})`);
       if (missed === null) missed = target;
+      signUpFailed = true;
       break;
     }
     // The first players meet servers that have compiled nothing of the rooms' paths yet and hold none
@@ -416,6 +437,7 @@ async function scenario(
     if (step === 0) await sleep(WARMUP_SECONDS * 1000);
     const atClients = main === null && target >= CLIENTS;
     const w = await measure(workers, servers, atClients ? SECONDS : STEP_SECONDS);
+    players = w.players;
     describe(label, w);
     if (atClients) {
       main = w;
@@ -449,13 +471,42 @@ async function scenario(
     if (next > MAX) break;
     target = next;
   }
+  // The refinement: bisect between the count held and the count missed, in whole rooms per bot process.
+  const unit = 2 * workers.length;
+  let refined = 0;
+  while (
+    !signUpFailed &&
+    missed !== null &&
+    best > 0 &&
+    refined < REFINE_WINDOWS &&
+    (missed - best) / best > REFINE
+  ) {
+    const middle = Math.round((best + missed) / 2 / unit) * unit;
+    if (middle <= best || middle >= missed) break;
+    try {
+      if (middle > players) await grow(workers, middle);
+      else await shrink(workers, middle);
+    } catch (error) {
+      console.log(`${label}, ${middle} players: the new players could not be signed up (${String(error)})`);
+      missed = middle;
+      break;
+    }
+    const w = await measure(workers, servers, STEP_SECONDS);
+    players = w.players;
+    refined++;
+    describe(`${label} (refining ${best}–${missed})`, w);
+    if (held(w)) best = Math.max(best, w.players);
+    else missed = Math.min(missed, w.players);
+  }
   const range =
     missed === null
       ? `${best} (the most tried)`
       : best > 0
         ? `${best} (${missed} missed)`
         : `fewer than ${missed}`;
-  console.log(`${label}: most polling players held at p99 ≤ ${TARGET_MS} ms: ${range}`);
+  const within =
+    missed !== null && best > 0 ? `, a gap of ${Math.round(((missed - best) / best) * 100)} %` : "";
+  console.log(`${label}: most polling players held at p99 ≤ ${TARGET_MS} ms: ${range}${within}`);
   return { workers, main, held: best, missed };
 }
 
