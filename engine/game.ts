@@ -6,7 +6,7 @@ import { aiAction, aiChoice, aiStep } from "./ai.ts";
 import { bonusCards, type Card, cards, KIND_LABELS } from "./cards.ts";
 import { EVENT_LOG_SIZE, type EventKey, type EventSource, eventText } from "./events.ts";
 import { bombOptions, matchesOn, shakeOptions } from "./options.ts";
-import { RecordError, readRoundData } from "./record.ts";
+import { linkRoundData, RecordError, readRoundData } from "./record.ts";
 import { meetsDecision, score, scoreFor, settlement } from "./score.ts";
 import type {
   Action,
@@ -118,6 +118,22 @@ export class Game implements RoundData {
   /** Rebuilds a working record from its JSON (a parsed object or the text), restoring shared cards. */
   static fromJSON(record: unknown, random: Random = Math.random): Game {
     const data = readRoundData(typeof record === "string" ? parseJSON(record) : record);
+    const game = Object.create(Game.prototype) as Game;
+    Object.assign(game, data);
+    game.random = random;
+    game.stepDepth = 0;
+    game.quiet = false;
+    return game;
+  }
+
+  /**
+   * A record that our own servers wrote, freshly parsed and handed over (see `linkRoundData`): the
+   * round is built over the parse itself, with none of the reader's copies. Null when the parse is not
+   * of the layout written today; `fromJSON` reads and checks it then.
+   */
+  static adopt(parsed: unknown, random: Random = Math.random): Game | null {
+    const data = linkRoundData(parsed);
+    if (!data) return null;
     const game = Object.create(Game.prototype) as Game;
     Object.assign(game, data);
     game.random = random;

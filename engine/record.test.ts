@@ -1,10 +1,10 @@
 import { describe, expect, test } from "vitest";
 import { Game } from "./game.ts";
-import { eventTexts, RecordError, randomUUID } from "./index.ts";
+import { eventTexts, perform, RecordError, randomUUID, seatAdvice } from "./index.ts";
 import { invariantViolations } from "./invariants.ts";
 import { bombOptions, matches, shakeOptions } from "./options.ts";
 import { score, scoreFor } from "./score.ts";
-import { position, rigged, SEVEN_POINTS } from "./testing.ts";
+import { position, rigged, SEVEN_POINTS, seeded } from "./testing.ts";
 import type { RoundData } from "./types.ts";
 
 const QUIET_FLOOR = ["4-0", "6-0", "7-0", "8-0", "9-1", "10-0", "11-0", "12-0"];
@@ -107,6 +107,64 @@ describe("the JSON of a round record", () => {
     const record = valid();
     const spoilt = spoil(record) === "nonsense" ? "nonsense" : record;
     expect(() => Game.fromJSON(spoilt)).toThrow(RecordError);
+  });
+});
+
+describe("a record our servers wrote, adopted without the reader's copies", () => {
+  test.each(["duel", "four", "team"] as const)(
+    "a %s round adopted at every step is the round fromJSON reads, and plays on alike",
+    (mode) => {
+      for (let seed = 1; seed <= 6; seed++) {
+        const g = new Game(seeded(seed), false, { mode });
+        for (let steps = 0; g.phase !== "over" && steps < 300; steps++) {
+          const text = JSON.stringify(g);
+          const adopted = Game.adopt(JSON.parse(text), seeded(seed + steps)) as Game;
+          expect(JSON.stringify(adopted)).toBe(text);
+          expect(invariantViolations(adopted)).toEqual([]);
+          // References are the cards the lists own, as the reader makes them.
+          const owned = new Set([
+            ...adopted.hands.flat(),
+            ...adopted.table,
+            ...adopted.deck,
+            ...adopted.piles.flat(),
+            ...adopted.held,
+            ...(adopted.pending ? [adopted.pending.card] : []),
+          ]);
+          const played = adopted.played && "id" in adopted.played ? adopted.played : null;
+          for (const c of [played, adopted.drawn, ...adopted.bonusDraws, ...(adopted.pending?.choices ?? [])])
+            if (c) expect(owned.has(c)).toBe(true);
+          const move = seatAdvice(g, g.turn, "normal");
+          if (!move) break;
+          const read = Game.fromJSON(text, seeded(seed + steps));
+          expect(perform(adopted, g.turn, move)).toEqual(perform(read, g.turn, move));
+          expect(JSON.stringify(adopted)).toBe(JSON.stringify(read));
+          perform(g, g.turn, move);
+        }
+      }
+    },
+  );
+
+  const valid = (): RoundData =>
+    JSON.parse(
+      JSON.stringify(rigged({ hands: [["1-2"], []], table: ["1-0", "1-1", ...QUIET_FLOOR.slice(2)] })),
+    );
+  test.each<[string, (r: RoundData) => unknown]>([
+    ["a card twice", (r) => r.hands[0].push(r.hands[1][0])],
+    ["a missing card", (r) => r.deck.pop()],
+    ["an unknown card", (r) => Object.assign(r.deck[0], { id: "13-0" })],
+    ["a seat count that does not fit the mode", (r) => Object.assign(r, { playerCount: 4 })],
+    [
+      "a reference to no card",
+      (r) => Object.assign(r, { drawn: { id: "bonus-9", month: 0, type: "double" } }),
+    ],
+    ["an older layout without ppukStreak", (r) => Object.assign(r, { ppukStreak: undefined })],
+    ["event sources out of step with the texts", (r) => r.eventSources.pop()],
+  ])("leaves %s to the reader, untouched", (_name, spoil) => {
+    const record = valid();
+    spoil(record);
+    const before = JSON.stringify(record);
+    expect(Game.adopt(record)).toBeNull();
+    expect(JSON.stringify(record)).toBe(before);
   });
 });
 

@@ -234,3 +234,89 @@ function readLayout(value: unknown, view: boolean): RoundLayout<ViewCard> {
     eventSources,
   };
 }
+
+/**
+ * A record as our own servers write it (the JSON of a `Game`), freshly parsed by the caller and handed
+ * over: its references (`played`, `drawn`, the capture choices, the bonus draws and replacement, a
+ * shake's shown cards) are pointed at the cards that its lists own, in place, with none of the
+ * reader's copies. Only the layout written today is taken, and only as a whole: the 51 cards each
+ * once, every reference into the lists, every per-seat list of the seat count. Anything else (an older
+ * layout, a record from elsewhere) answers null and is left untouched; read it with `readRoundData`,
+ * which checks and rebuilds every field.
+ */
+export function linkRoundData(value: unknown): RoundData | null {
+  if (!value || typeof value !== "object" || Array.isArray(value)) return null;
+  const raw = value as Raw;
+  if (!MODES.includes(raw.mode as Mode) || !PHASES.includes(raw.phase as Phase)) return null;
+  const n = raw.mode === "duel" ? 2 : 4;
+  if (raw.playerCount !== n) return null;
+  const perSeat = (v: unknown) => Array.isArray(v) && v.length === n && v.every(Array.isArray);
+  if (!perSeat(raw.hands) || !perSeat(raw.piles) || !perSeat(raw.shaken)) return null;
+  for (const field of ["ppukStreak", "shakes", "bombPasses", "go", "lastDecision"] as const) {
+    const v = raw[field];
+    if (!Array.isArray(v) || v.length !== n) return null;
+  }
+  for (const field of ["table", "deck", "held", "bonusDraws", "events", "eventSources"] as const)
+    if (!Array.isArray(raw[field])) return null;
+  if ((raw.eventSources as unknown[]).length !== (raw.events as unknown[]).length) return null;
+  if (typeof raw.id !== "string" || typeof raw.turnPpuk !== "boolean") return null;
+  if (raw.result != null && (typeof raw.result !== "object" || (raw.result as Raw).winner === undefined))
+    return null;
+
+  const byId = new Map<string, Card>();
+  let places = 0;
+  const owns = (l: unknown[]): boolean => {
+    for (const c of l) {
+      const id = c && typeof c === "object" ? (c as Raw).id : undefined;
+      if (typeof id !== "string" || !KNOWN_IDS.has(id) || byId.has(id)) return false;
+      byId.set(id, c as Card);
+      places++;
+    }
+    return true;
+  };
+  const lists = [...(raw.hands as unknown[][]), raw.table, raw.deck, ...(raw.piles as unknown[][]), raw.held];
+  if (!lists.every((l) => owns(l as unknown[]))) return null;
+  const pending = raw.pending as Raw | null;
+  if (pending != null) {
+    if (typeof pending !== "object" || !Array.isArray(pending.choices) || !owns([pending.card])) return null;
+  }
+  if (places !== CARD_COUNT) return null;
+
+  // Every reference is resolved before anything is changed, so that a refusal leaves the parse as it was.
+  const find = (c: unknown): Card | undefined =>
+    c && typeof c === "object" ? byId.get((c as Raw).id as string) : undefined;
+  const all = (l: unknown): Card[] | null => {
+    if (!Array.isArray(l)) return null;
+    const out: Card[] = [];
+    for (const c of l) {
+      const card = find(c);
+      if (!card) return null;
+      out.push(card);
+    }
+    return out;
+  };
+  const played = raw.played as Raw | null;
+  const playedCard = played == null || played.id === undefined ? null : find(played);
+  if (played != null && played.id === undefined && played.month !== 0) return null;
+  if (played != null && played.id !== undefined && !playedCard) return null;
+  const drawn = raw.drawn == null ? null : find(raw.drawn);
+  if (raw.drawn != null && !drawn) return null;
+  const replacement = raw.bonusReplacement == null ? null : find(raw.bonusReplacement);
+  if (raw.bonusReplacement != null && !replacement) return null;
+  const bonusDraws = all(raw.bonusDraws);
+  const choices = pending == null ? [] : all(pending.choices);
+  const table = raw.table as Card[];
+  if (pending != null && (!choices || choices.length !== 2 || !choices.every((c) => table.includes(c))))
+    return null;
+  const shake = raw.revealedShake as Raw | null;
+  const shown = shake == null ? [] : typeof shake === "object" ? all(shake.cards) : null;
+  if (!bonusDraws || !choices || !shown) return null;
+
+  if (playedCard) raw.played = playedCard;
+  raw.drawn = drawn;
+  raw.bonusReplacement = replacement;
+  raw.bonusDraws = bonusDraws;
+  if (pending != null) pending.choices = choices;
+  if (shake != null) shake.cards = shown;
+  return raw as unknown as RoundData;
+}

@@ -327,14 +327,24 @@ export function createRoomService(options: {
   function loadGame(room: RoomTable): Game | null {
     if (!room.record || !room.seed) return null;
     const stream = dealStream(room.seed, room.stream_position);
-    const kept = live.get(room.id);
-    // A record another instance wrote is read from the parse its replies were built from, if any (the
-    // reader checks it as it would the text, and copies what it keeps).
+    const current = (kept: LiveRound | undefined): kept is LiveRound =>
+      kept !== undefined &&
+      kept.record === room.record &&
+      kept.seed === room.seed &&
+      kept.position === room.stream_position;
+    let kept = live.get(room.id);
+    // A record another instance wrote is built into a round once (see `roundOf`), then kept as this
+    // instance's own: its replies and this instance's moves on it work from that round.
+    if (!current(kept)) {
+      roundOf(room);
+      kept = live.get(room.id);
+    }
+    // Else it is read from the parse its replies were built from, if any (the reader checks it as it
+    // would the text, and copies what it keeps).
     const parsed = rounds.get(room.id);
-    const game =
-      kept && kept.record === room.record && kept.seed === room.seed && kept.position === room.stream_position
-        ? kept.game.clone({ random: stream.random })
-        : Game.fromJSON(parsed?.record === room.record ? parsed.data : room.record, stream.random);
+    const game = current(kept)
+      ? kept.game.clone({ random: stream.random })
+      : Game.fromJSON(parsed?.record === room.record ? parsed.data : room.record, stream.random);
     streams.set(game, stream);
     return game;
   }
@@ -854,6 +864,21 @@ export function createRoomService(options: {
     const known = rounds.get(room.id);
     if (known && known.record === room.record) return known.data;
     const data = JSON.parse(room.record) as RoundData;
+    // A record written by another instance (or before a restart) is parsed once, and that parse built
+    // into the round (as every server writes it, so without the reader's checks and copies): it is kept
+    // as a round this instance wrote would be, so that the replies and the next move on it (a copy)
+    // read nothing again. A record of another layout is only parsed, and a move reads it afresh.
+    const game = room.seed ? Game.adopt(data) : null;
+    if (game) {
+      keepRound({
+        roomId: room.id,
+        record: room.record,
+        seed: room.seed as string,
+        position: room.stream_position,
+        game,
+      });
+      return game;
+    }
     rememberRound(room.id, room.record, data);
     return data;
   }
