@@ -43,6 +43,11 @@ export interface ProfileTable {
   highest_score: number | null;
   data: string;
   updated_at: number;
+  /**
+   * Counts the row's writes (every one goes through `saveProfile`): a change worked out from the row
+   * as read outside a transaction is written only while the row is still at that version.
+   */
+  version: number;
 }
 
 export interface SessionTable {
@@ -430,6 +435,14 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
   "0005-seats-known-round": {
     async up(db: Kysely<unknown>) {
       await db.schema.alterTable("seats").addColumn("known_round", "text").execute();
+    },
+  },
+  "0006-profiles-version": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable("profiles")
+        .addColumn("version", "bigint", (c) => c.notNull().defaultTo(0))
+        .execute();
     },
   },
 });
