@@ -627,8 +627,15 @@ export function createRoomService(options: {
 
   /** The seats as a deal leaves them: nobody ready, and the dealing request's seat knows the round. */
   async function dealSeats(trx: Trx, room: RoomTable, seats: SeatTable[], by: string, roundId: string) {
-    await trx.updateTable("seats").set({ ready: 0 }).where("room_id", "=", room.id).execute();
-    await trx.updateTable("seats").set({ known_round: roundId }).where("id", "=", by).execute();
+    // One statement for both: each statement of a write transaction is time under the write lock.
+    await trx
+      .updateTable("seats")
+      .set((eb) => ({
+        ready: 0,
+        known_round: eb.case().when("id", "=", by).then(roundId).else(eb.ref("known_round")).end(),
+      }))
+      .where("room_id", "=", room.id)
+      .execute();
     // Only seats of the round (and computer seats, which hold no token) can have been ready.
     for (const s of seats) forgetSeat(s.id, room.id);
   }
@@ -1477,12 +1484,13 @@ export function createRoomService(options: {
         if (!asPlanned(await loadSeats(trx, room.id))) throw NOT_PLANNED;
         if (rows.length > 0) {
           await lockAccounts(trx, dialect, ids);
-          if ((await insertSettlements(trx, rows)).size !== rows.length) throw NOT_PLANNED;
+          // (The profiles first: an account gone since its profile was read writes nothing at all.)
           for (const { account_id } of rows) {
             const { profile } = settled.get(account_id) as Paid;
             if (!(await saveProfileAt(trx, account_id, profile, at, versions.get(account_id) as number)))
               throw NOT_PLANNED;
           }
+          if ((await insertSettlements(trx, rows)).size !== rows.length) throw NOT_PLANNED;
         }
         writes.get(trx)?.push(next);
         if (round) savedRounds.get(trx)?.push(round);
