@@ -6,6 +6,7 @@ import { sql } from "kysely";
 import { describe, expect, test } from "vitest";
 import { backends, hasPostgres, postgresDatabase, sharedSqliteDatabase, signal } from "../test/harness.ts";
 import { migrate, openStorage, type Storage } from "./database.ts";
+import { type LockSignal, localLockSignals } from "./lock-signal.ts";
 
 describe("storage", () => {
   test("a database URL that is neither empty nor postgres:// is refused", async () => {
@@ -160,6 +161,38 @@ describe("one SQLite file written by several processes' connections", () => {
     await second;
     clearInterval(timer);
     expect(await one.db.selectFrom("meta").select("key").orderBy("key").execute()).toEqual([
+      { key: "first" },
+      { key: "second" },
+    ]);
+  });
+});
+
+describe("a write waiting for another process's lock on a shared SQLite file", () => {
+  const silent: LockSignal = { waiting() {}, released() {} };
+  // A minute between tries: only the word can wake the write within the test's time.
+  test.each([
+    {
+      name: "the word that the lock was let go wakes it",
+      signals: () => localLockSignals(2),
+      retryMs: 60_000,
+    },
+    { name: "with no word, its next try finds the lock free", signals: () => [silent, silent], retryMs: 1 },
+  ])("$name", async ({ signals, retryMs }) => {
+    const [one, two] = await sharedSqliteDatabase(2, { signals: signals(), retryMs });
+    const lock = await holdLock(one, "first");
+    let done = false;
+    const second = two.db
+      .insertInto("meta")
+      .values({ key: "second", value: "2" })
+      .execute()
+      .then(() => {
+        done = true;
+      });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(done).toBe(false);
+    await lock.release();
+    await second;
+    expect(await two.db.selectFrom("meta").select("key").orderBy("key").execute()).toEqual([
       { key: "first" },
       { key: "second" },
     ]);
