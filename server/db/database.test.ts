@@ -200,11 +200,14 @@ describe("a write waiting for another process's lock on a shared SQLite file", (
 });
 
 describe("writes of one process to a shared SQLite file, batched while the lock is elsewhere", () => {
+  // A batch's clock stands still: whatever queued while the lock was elsewhere is one batch, however
+  // slowly a busy machine runs it.
+  const open = (count: number) => sharedSqliteDatabase(count, { batchClock: () => 0 });
   const keys = async (storage: Storage) =>
     (await storage.db.selectFrom("meta").select("key").orderBy("key").execute()).map((r) => r.key);
 
   test("what queues meanwhile is committed as one batch, each answered only once it is committed", async () => {
-    const [one, two, watcher] = await sharedSqliteDatabase(3);
+    const [one, two, watcher] = await open(3);
     const lock = await holdLock(two);
     const before = { ...(one.writes ?? { batches: 0, members: 0 }) };
     const seenAtAnswer: boolean[] = [];
@@ -242,7 +245,7 @@ describe("writes of one process to a shared SQLite file, batched while the lock 
   });
 
   test("a transaction that fails is undone alone; the rest of its batch is kept", async () => {
-    const [one, two] = await sharedSqliteDatabase(2);
+    const [one, two] = await open(2);
     const lock = await holdLock(two);
     const insert = (key: string, fail = false) =>
       one.db.transaction().execute(async (trx) => {
@@ -272,7 +275,7 @@ describe("writes of one process to a shared SQLite file, batched while the lock 
       poison: `insert into trap values ('x')`,
     },
   ])("when $name, every member of the batch fails and none of it is kept", async ({ setUp, poison }) => {
-    const [one, two] = await sharedSqliteDatabase(2);
+    const [one, two] = await open(2);
     for (const statement of setUp) await sql.raw(statement).execute(one.db);
     const lock = await holdLock(two);
     const results = Promise.allSettled([

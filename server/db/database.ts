@@ -485,6 +485,8 @@ export async function openStorage(options: {
   lockSignal?: LockSignal;
   /** A shared SQLite file: how far apart a held lock is tried for when no word comes first. */
   lockRetryMs?: number;
+  /** A shared SQLite file: the clock that times a batch of writes (see shared-sqlite.ts). */
+  batchClock?: () => number;
 }): Promise<Storage> {
   let storage: Storage;
   const gate = createGate();
@@ -568,6 +570,7 @@ export async function openStorage(options: {
         counters: writes,
         signal: options.lockSignal,
         retryMs: options.lockRetryMs,
+        now: options.batchClock,
       });
     } else dialect = new SqliteDialect({ database });
     const db = new Kysely<Schema>({ dialect: gatedDialect(dialect, gate) });

@@ -51,7 +51,7 @@ const sqlite: Backend = {
 /** One SQLite file opened as many times as asked, as by the server's worker processes. */
 export async function sharedSqliteDatabase(
   opens = 2,
-  lock: { signals?: LockSignal[]; retryMs?: number } = {},
+  lock: { signals?: LockSignal[]; retryMs?: number; batchClock?: () => number } = {},
 ): Promise<Storage[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "solnu-shared-"));
   const storages: Storage[] = [];
@@ -64,6 +64,7 @@ export async function sharedSqliteDatabase(
         checkpoints: i === 0,
         lockSignal: lock.signals?.[i],
         lockRetryMs: lock.retryMs,
+        batchClock: lock.batchClock,
       }),
     );
   }
