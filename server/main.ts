@@ -17,6 +17,7 @@ import pino from "pino";
 import { buildServer, DRAIN_MS } from "./app.ts";
 import { type Config, loadConfig } from "./config.ts";
 import { openStorage } from "./db/database.ts";
+import { channelLockSignal, createLockRelay, LOCK_FREE, relayLockSignals } from "./db/lock-signal.ts";
 import { MESSAGES } from "./errors.ts";
 import { rawRefusal } from "./guards.ts";
 import { startGuestWipe } from "./guest-wipe.ts";
@@ -38,7 +39,16 @@ export async function main(): Promise<void> {
   if (config.workers > 1 && cluster.isPrimary) return primary(config);
   const index = cluster.isWorker ? Number(process.env.SOLNU_WORKER ?? 0) : 0;
   const first = index === 0;
-  const storage = await openStorage({ ...config, sharedFile: config.workers > 1, checkpoints: first });
+  const shared = config.workers > 1;
+  // The workers tell each other, through the first process, when the file's write lock is let go.
+  const lockSignal =
+    shared && cluster.isWorker
+      ? channelLockSignal({
+          send: (message) => process.send?.(message),
+          onMessage: (listener) => process.on("message", listener),
+        })
+      : undefined;
+  const storage = await openStorage({ ...config, sharedFile: shared, checkpoints: first, lockSignal });
   const routed = cluster.isWorker;
   const app = await buildServer({
     config,
@@ -116,10 +126,16 @@ async function primary(config: Config): Promise<void> {
     allReady = resolve;
   });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "solnu-workers-"));
+  // Word of the shared file's write lock, passed between the workers (see lock-signal.ts).
+  const lockRelay = createLockRelay<Worker>();
+  const lockWord = relayLockSignals(lockRelay, (worker) => {
+    if (worker.isConnected()) worker.send({ kind: LOCK_FREE }, undefined, undefined, () => {});
+  });
   const start = (index: number) => {
     const worker = cluster.fork({ SOLNU_WORKER: String(index), SOLNU_WORKER_DIR: dir });
     workers.set(index, worker);
     worker.on("message", (message: { kind?: string; id?: number }) => {
+      if (lockWord(worker, message)) return;
       if (message?.kind === "taken" && typeof message.id === "number") return taken(message.id);
       if (message?.kind !== "ready") return;
       ready.add(worker);
@@ -129,6 +145,7 @@ async function primary(config: Config): Promise<void> {
     worker.on("error", () => {});
     worker.on("exit", (code, signal) => {
       giveBack(worker);
+      lockRelay.gone(worker);
       if (workers.get(index) === worker) workers.delete(index);
       if (closing) return;
       log.error({ worker: index, code, signal }, "worker stopped; starting it again");

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { sql } from "kysely";
+import { type KyselyPlugin, sql } from "kysely";
 import { describe, expect, test } from "vitest";
 import {
   eventTexts,
@@ -11,11 +11,12 @@ import {
   viewLeaks,
 } from "../engine/index.ts";
 import { position } from "../engine/testing.ts";
+import type { Storage } from "./db/database.ts";
 import { dealStream } from "./fairness.ts";
 import { wipeExpiredGuests } from "./guest-wipe.ts";
 import { createPresence } from "./rooms/presence.ts";
 import { createRoomService, FAILED_STEP_RETRY_MS, PRACTICE_RATES } from "./rooms/service.ts";
-import { findAccount } from "./store.ts";
+import { type Account, changeProfile, findAccount } from "./store.ts";
 import {
   APP_ORIGIN,
   backends,
@@ -23,6 +24,7 @@ import {
   guest,
   type Reply,
   sharedBackends,
+  sharedSqliteDatabase,
   startServer,
 } from "./test/harness.ts";
 import {
@@ -902,6 +904,80 @@ describe.each(sharedBackends)("moves through either of two instances on $name", 
     expect(settled[0].delta + settled[1].delta).toBe(0);
   });
 
+  test("a round's last move worked out before the write lock: its reply as built afresh, each account paid once; a profile written meanwhile leaves it to the locked path", async () => {
+    const [s1, s2] = await shared.open(2);
+    const watch = watched(s1);
+    const one = await startServer(shared.backend, { storage: watch.storage });
+    const two = await startServer(shared.backend, { storage: s2 });
+    two.clock.now = one.clock.now;
+    const [a, b] = [await newPlayer(one.app), await newPlayer(two.app)];
+    await runningDuel(one.app, a, b, two.app);
+    const money = async () =>
+      new Map(
+        (await s1.db.selectFrom("profiles").select(["account_id", "money"]).execute()).map((r) => [
+          r.account_id,
+          r.money,
+        ]),
+      );
+    for (const meddle of [false, true]) {
+      const before = await money();
+      let last: { player: Player; reply: Reply } | null = null;
+      // Every poll and move on instance one, which so holds the room's row and seats at their stamp.
+      for (let step = 0; step < 400 && !last; step++) {
+        for (const p of [a, b]) {
+          const r = await state(one.app, p);
+          const move = simpleMove(r.body.game);
+          if (!move) continue;
+          // Another instance writes both profiles (a reward, say) just after the move has read them.
+          watch.onProfilesRead(
+            meddle
+              ? async () => {
+                  for (const id of [a.id, b.id])
+                    await changeProfile(s2, id, two.clock.now, (q) => ({
+                      profile: { ...q, money: q.money + 1 },
+                    }));
+                }
+              : null,
+          );
+          const reply = await act(one.app, p, move.action, move.id, r.body.revision);
+          const writes = watch.done();
+          expect(reply.status).toBe(200);
+          if (reply.body.game.phase !== "over") continue;
+          last = { player: p, reply };
+          // Planned: each profile written at the version read. Meddled with: the first such write finds
+          // its profile moved on, and the locked path settles the round instead.
+          expect(writes).toEqual(meddle ? ["at:0", "save", "save"] : ["at:1", "at:1"]);
+          break;
+        }
+      }
+      if (!last) throw new Error("the round did not end");
+      const account = await findAccount(s1.db, last.player.id);
+      const fresh = createRoomService({
+        storage: s1,
+        now: () => one.clock.now,
+        presence: createPresence(s1),
+        settings: one.app.rooms.settings,
+      });
+      const room = last.player.room as NonNullable<Player["room"]>;
+      const { serverNow: _, ...built } = await fresh.state(account as Account, room.code, room.token);
+      const { serverNow: __, ...replied } = last.reply.body;
+      expect(replied).toEqual(built);
+      const round = last.reply.body.game.id as string;
+      const rows = await s1.db.selectFrom("settlements").selectAll().where("round_id", "=", round).execute();
+      expect(rows).toHaveLength(2);
+      expect(rows[0].delta + rows[1].delta).toBe(0);
+      const after = await money();
+      for (const row of rows)
+        expect(after.get(row.account_id)).toBe(
+          (before.get(row.account_id) as number) + row.delta + (meddle ? 1 : 0),
+        );
+      expect(last.reply.body.profile.money).toBe(after.get(last.player.id));
+      // The next round (dealt again while a deal ends at once).
+      do for (const p of [a, b]) await act(one.app, p, "rematch");
+      while ((await state(one.app, a)).body.game.phase === "over");
+    }
+  });
+
   test("moves sent to both instances at once as the turn times out, both schedulers running: one move is made", {
     timeout: 30_000,
   }, async () => {
@@ -1132,9 +1208,19 @@ describe.each(sharedBackends)("moves through either of two instances on $name", 
   });
 });
 
-describe.each(backends)("what the instance keeps in memory on $name", (backend) => {
+/** One instance on each database alone, and one of the worker processes that share a SQLite file. */
+const instanceStorages = [
+  ...backends.map((backend) => ({ name: backend.name, backend, open: () => backend.open() })),
+  {
+    name: "a SQLite file shared by worker processes",
+    backend: backends[0],
+    open: async () => (await sharedSqliteDatabase(1))[0],
+  },
+];
+
+describe.each(instanceStorages)("what the instance keeps in memory on $name", (storages) => {
   test("after every step of a random run, each reply is the one built afresh from the database", async () => {
-    const server = await startServer(backend);
+    const server = await startServer(storages.backend, { storage: await storages.open() });
     const { app, storage, clock } = server;
     const [a, b, c, d] = [
       await newPlayer(app),
@@ -1319,3 +1405,47 @@ describe("computer seats", () => {
     }
   });
 });
+
+/**
+ * A storage whose profile writes are noted, each as "at:<rows>" (written only at the version read) or
+ * "save" (written under the locks), and which can run a hook on the first read of profiles that comes
+ * before any read of a room (so never inside the locked transaction of a move, which reads its room
+ * first).
+ */
+function watched(storage: Storage) {
+  const writes: string[] = [];
+  const kinds = new WeakMap<object, string>();
+  let hook: (() => Promise<void>) | null = null;
+  const plugin: KyselyPlugin = {
+    transformQuery({ node, queryId }) {
+      const text = storage.db.getExecutor().compileQuery(node, queryId).sql;
+      if (/^select .* from "rooms"/.test(text)) hook = null;
+      else if (/^select .* from "profiles"/.test(text)) kinds.set(queryId, "read");
+      else if (/^update "profiles"/.test(text))
+        kinds.set(queryId, / where .*"version" = /.test(text) ? "at" : "save");
+      return node;
+    },
+    async transformResult({ queryId, result }) {
+      const kind = kinds.get(queryId);
+      if (kind === "read" && hook) {
+        const run = hook;
+        hook = null;
+        await run();
+      } else if (kind === "at") writes.push(`at:${result.numAffectedRows}`);
+      else if (kind === "save") writes.push("save");
+      return result;
+    },
+  };
+  return {
+    storage: { ...storage, db: storage.db.withPlugin(plugin) } as Storage,
+    onProfilesRead(run: (() => Promise<void>) | null) {
+      hook = run;
+      writes.length = 0;
+    },
+    /** The profile writes since `onProfilesRead`. */
+    done(): string[] {
+      hook = null;
+      return [...writes];
+    },
+  };
+}

@@ -1,6 +1,6 @@
 /** Accounts, sessions and profile records in the database; economy rules come from the shared profile module. */
 import { randomUUID } from "node:crypto";
-import type { Compilable, CompiledQuery } from "kysely";
+import { type Compilable, type CompiledQuery, sql } from "kysely";
 import { defaultProfile, type Profile, validateProfile } from "../profile/profile.ts";
 import {
   type AccountTable,
@@ -47,7 +47,7 @@ const COLUMN_FIELDS = [
 ] as const;
 
 /** Splits a record into its counted columns and the JSON of everything else. */
-function profileRow(profile: Profile, now: number): Omit<ProfileTable, "account_id"> {
+function profileRow(profile: Profile, now: number): Omit<ProfileTable, "account_id" | "version"> {
   const rest: Record<string, unknown> = { ...profile };
   for (const field of COLUMN_FIELDS) delete rest[field];
   return {
@@ -116,7 +116,7 @@ export async function createAccount(
     }
     await db
       .insertInto("profiles")
-      .values({ account_id: account.id, ...profileRow(defaultProfile(), fields.now) })
+      .values({ account_id: account.id, ...profileRow(defaultProfile(), fields.now), version: 0 })
       .execute();
     return account;
   }
@@ -283,12 +283,34 @@ export function profileReader(db: Db, maxBatch = 100): (accountId: string) => Pr
     });
 }
 
+/** Every write of a profile goes through here (or `saveProfileAt`): each moves its version on. */
 export async function saveProfile(trx: Trx, accountId: string, profile: Profile, now: number): Promise<void> {
   await trx
     .updateTable("profiles")
-    .set(profileRow(profile, now))
+    .set({ ...profileRow(profile, now), version: sql<number>`version + 1` })
     .where("account_id", "=", accountId)
     .execute();
+}
+
+/**
+ * Saves a profile worked out from the row as read at `version`, only while the row is still at it;
+ * whether it was saved. (On PostgreSQL the caller holds the account's lock, as `changeProfile` does,
+ * so that no read-modify-write of the account runs across it.)
+ */
+export async function saveProfileAt(
+  trx: Trx,
+  accountId: string,
+  profile: Profile,
+  now: number,
+  version: number,
+): Promise<boolean> {
+  const done = await trx
+    .updateTable("profiles")
+    .set({ ...profileRow(profile, now), version: sql<number>`version + 1` })
+    .where("account_id", "=", accountId)
+    .where("version", "=", version)
+    .executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
 }
 
 /**

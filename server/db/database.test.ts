@@ -6,6 +6,7 @@ import { sql } from "kysely";
 import { describe, expect, test } from "vitest";
 import { backends, hasPostgres, postgresDatabase, sharedSqliteDatabase, signal } from "../test/harness.ts";
 import { migrate, openStorage, type Storage } from "./database.ts";
+import { type LockSignal, localLockSignals } from "./lock-signal.ts";
 
 describe("storage", () => {
   test("a database URL that is neither empty nor postgres:// is refused", async () => {
@@ -166,12 +167,47 @@ describe("one SQLite file written by several processes' connections", () => {
   });
 });
 
+describe("a write waiting for another process's lock on a shared SQLite file", () => {
+  const silent: LockSignal = { waiting() {}, released() {} };
+  // A minute between tries: only the word can wake the write within the test's time.
+  test.each([
+    {
+      name: "the word that the lock was let go wakes it",
+      signals: () => localLockSignals(2),
+      retryMs: 60_000,
+    },
+    { name: "with no word, its next try finds the lock free", signals: () => [silent, silent], retryMs: 1 },
+  ])("$name", async ({ signals, retryMs }) => {
+    const [one, two] = await sharedSqliteDatabase(2, { signals: signals(), retryMs });
+    const lock = await holdLock(one, "first");
+    let done = false;
+    const second = two.db
+      .insertInto("meta")
+      .values({ key: "second", value: "2" })
+      .execute()
+      .then(() => {
+        done = true;
+      });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(done).toBe(false);
+    await lock.release();
+    await second;
+    expect(await two.db.selectFrom("meta").select("key").orderBy("key").execute()).toEqual([
+      { key: "first" },
+      { key: "second" },
+    ]);
+  });
+});
+
 describe("writes of one process to a shared SQLite file, batched while the lock is elsewhere", () => {
+  // A batch's clock stands still: whatever queued while the lock was elsewhere is one batch, however
+  // slowly a busy machine runs it.
+  const open = (count: number) => sharedSqliteDatabase(count, { batchClock: () => 0 });
   const keys = async (storage: Storage) =>
     (await storage.db.selectFrom("meta").select("key").orderBy("key").execute()).map((r) => r.key);
 
   test("what queues meanwhile is committed as one batch, each answered only once it is committed", async () => {
-    const [one, two, watcher] = await sharedSqliteDatabase(3);
+    const [one, two, watcher] = await open(3);
     const lock = await holdLock(two);
     const before = { ...(one.writes ?? { batches: 0, members: 0 }) };
     const seenAtAnswer: boolean[] = [];
@@ -209,7 +245,7 @@ describe("writes of one process to a shared SQLite file, batched while the lock 
   });
 
   test("a transaction that fails is undone alone; the rest of its batch is kept", async () => {
-    const [one, two] = await sharedSqliteDatabase(2);
+    const [one, two] = await open(2);
     const lock = await holdLock(two);
     const insert = (key: string, fail = false) =>
       one.db.transaction().execute(async (trx) => {
@@ -239,7 +275,7 @@ describe("writes of one process to a shared SQLite file, batched while the lock 
       poison: `insert into trap values ('x')`,
     },
   ])("when $name, every member of the batch fails and none of it is kept", async ({ setUp, poison }) => {
-    const [one, two] = await sharedSqliteDatabase(2);
+    const [one, two] = await open(2);
     for (const statement of setUp) await sql.raw(statement).execute(one.db);
     const lock = await holdLock(two);
     const results = Promise.allSettled([

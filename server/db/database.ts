@@ -17,6 +17,7 @@ import {
 import pg from "pg";
 import { checkpointInBackground } from "./checkpointer.ts";
 import { createGate, gatedDialect } from "./gate.ts";
+import type { LockSignal } from "./lock-signal.ts";
 import { type BatchCounters, sharedSqliteDialect } from "./shared-sqlite.ts";
 
 export interface AccountTable {
@@ -43,6 +44,11 @@ export interface ProfileTable {
   highest_score: number | null;
   data: string;
   updated_at: number;
+  /**
+   * Counts the row's writes (every one goes through `saveProfile`): a change worked out from the row
+   * as read outside a transaction is written only while the row is still at that version.
+   */
+  version: number;
 }
 
 export interface SessionTable {
@@ -432,6 +438,14 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
       await db.schema.alterTable("seats").addColumn("known_round", "text").execute();
     },
   },
+  "0006-profiles-version": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable("profiles")
+        .addColumn("version", "bigint", (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 });
 
 export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
@@ -480,6 +494,12 @@ export async function openStorage(options: {
   sharedFile?: boolean;
   /** SQLite: whether this process checkpoints the log (one process of those sharing a file does). */
   checkpoints?: boolean;
+  /** A shared SQLite file: word of its write lock from and to the other processes (see lock-signal.ts). */
+  lockSignal?: LockSignal;
+  /** A shared SQLite file: how far apart a held lock is tried for when no word comes first. */
+  lockRetryMs?: number;
+  /** A shared SQLite file: the clock that times a batch of writes (see shared-sqlite.ts). */
+  batchClock?: () => number;
 }): Promise<Storage> {
   let storage: Storage;
   const gate = createGate();
@@ -559,7 +579,12 @@ export async function openStorage(options: {
       const reader = new SqliteDatabase(file);
       cacheStatements(reader);
       writes = { batches: 0, members: 0 };
-      dialect = sharedSqliteDialect(database, reader, { counters: writes });
+      dialect = sharedSqliteDialect(database, reader, {
+        counters: writes,
+        signal: options.lockSignal,
+        retryMs: options.lockRetryMs,
+        now: options.batchClock,
+      });
     } else dialect = new SqliteDialect({ database });
     const db = new Kysely<Schema>({ dialect: gatedDialect(dialect, gate) });
     storage = {

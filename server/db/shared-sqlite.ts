@@ -5,7 +5,8 @@
  * will write over and the transactions of all the processes run one after another, as those of one
  * connection do. A lock held by another process is waited for without holding the event loop: the
  * connection's own busy wait (which sleeps the thread) is off, and a statement refused as busy is tried
- * again on a later turn of the loop.
+ * again on a later turn of the loop: where the processes send each other word of the lock
+ * (`lock-signal.ts`), as soon as another process has let it go.
  *
  * The lock is what the processes share, so each process makes the most of every time it holds it
  * (group commit): the transactions and single writes that queue up while one waits for the lock run
@@ -31,6 +32,7 @@ import {
   SqliteIntrospector,
   SqliteQueryCompiler,
 } from "kysely";
+import type { LockSignal } from "./lock-signal.ts";
 
 /** How long a statement waits for another process's write lock before failing as busy. */
 export const BUSY_WAIT_MS = 5000;
@@ -60,6 +62,7 @@ export async function whileBusy<T>(
   database: Pick<SqliteDatabase.Database, "inTransaction">,
   run: () => T | Promise<T>,
   now: () => number = Date.now,
+  pause: (attempt: number) => Promise<void> = nextTurn,
 ): Promise<T> {
   const until = now() + BUSY_WAIT_MS;
   for (let attempt = 0; ; attempt++) {
@@ -67,9 +70,30 @@ export async function whileBusy<T>(
       return await run();
     } catch (error) {
       if (!isBusy(error) || database.inTransaction || now() >= until) throw error;
-      await nextTurn(attempt);
+      await pause(attempt);
     }
   }
+}
+
+/**
+ * The wait before the next try for the write lock where other processes send word of it: until the
+ * word that one has let it go, or the next try as without word (`retryMs` apart after the first).
+ */
+function lockTurn(signal: LockSignal, retryMs: number) {
+  return (attempt: number) =>
+    new Promise<void>((resolve) => {
+      let done = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const go = () => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        resolve();
+      };
+      if (attempt === 0) setImmediate(go);
+      else timer = setTimeout(go, retryMs);
+      signal.waiting(go);
+    });
 }
 
 function execute<R>(database: SqliteDatabase.Database, query: CompiledQuery): QueryResult<R> {
@@ -119,8 +143,11 @@ function createSharedDriver(
   reader: SqliteDatabase.Database,
   counters: BatchCounters,
   now: () => number,
+  signal: LockSignal | undefined,
+  retryMs: number,
 ): Driver {
   let busy = false;
+  const turn = signal ? lockTurn(signal, retryMs) : nextTurn;
   const queue: (() => void)[] = [];
   let batch: Batch | null = null;
 
@@ -151,9 +178,11 @@ function createSharedDriver(
       } catch {
         // The commit's error is the one to report.
       }
+      signal?.released();
       settle(current.done, error);
       return;
     }
+    signal?.released();
     counters.batches++;
     counters.members += current.done.length;
     settle(current.done);
@@ -163,6 +192,7 @@ function createSharedDriver(
   function batchLost(error: unknown): void {
     const current = batch;
     batch = null;
+    signal?.released();
     if (current) settle(current.done, error);
   }
 
@@ -177,7 +207,7 @@ function createSharedDriver(
   async function openBatch(): Promise<Batch> {
     if (batch && writer.inTransaction) return batch;
     batch = null;
-    await whileBusy(writer, () => writer.prepare("begin immediate").run());
+    await whileBusy(writer, () => writer.prepare("begin immediate").run(), Date.now, turn);
     batch = { startedAt: now(), done: [] };
     return batch;
   }
@@ -305,7 +335,14 @@ function createSharedDriver(
 export function sharedSqliteDialect(
   writer: SqliteDatabase.Database,
   reader: SqliteDatabase.Database,
-  options: { counters?: BatchCounters; now?: () => number } = {},
+  options: {
+    counters?: BatchCounters;
+    now?: () => number;
+    /** Word of the lock from and to the other processes writing the file. */
+    signal?: LockSignal;
+    /** How far apart the tries for a lock held elsewhere are, when no word comes first (1 ms). */
+    retryMs?: number;
+  } = {},
 ): Dialect {
   writer.pragma("busy_timeout = 0");
   reader.pragma("busy_timeout = 0");
@@ -314,7 +351,8 @@ export function sharedSqliteDialect(
   const now = options.now ?? (() => performance.now());
   return {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => createSharedDriver(writer, reader, counters, now),
+    createDriver: () =>
+      createSharedDriver(writer, reader, counters, now, options.signal, options.retryMs ?? 1),
     createIntrospector: (db: Kysely<unknown>) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   };

@@ -32,7 +32,7 @@ import {
   type Trx,
 } from "../db/database.ts";
 import { HttpError, isDatabaseUnavailable, MESSAGES } from "../errors.ts";
-import { type Account, profileFromRow, saveProfile } from "../store.ts";
+import { type Account, profileFromRow, saveProfile, saveProfileAt } from "../store.ts";
 import { hashToken, newToken } from "../tokens.ts";
 import { adviceFor, dealStream, newSeed, performAs } from "./bridge.ts";
 import type { Presence } from "./presence.ts";
@@ -475,39 +475,47 @@ export function createRoomService(options: {
 
   // ---- settlement
 
+  interface Paid {
+    profile: Profile;
+    delta: number;
+    outcome: string;
+  }
+
   /**
-   * Settles a finished round for every human seat, in the caller's transaction and exactly once per
-   * (round, account): the settlements row is written first, and a row already there means done.
+   * The human accounts a finished round settles, in the order they are locked (one order, so two
+   * rounds settling the same accounts never wait on each other), and the round's seats by seat number
+   * (each seat's latest occupant).
    */
-  async function settle(trx: Trx, room: RoomTable, seats: SeatTable[], game: Game, at: number) {
-    const result = game.result;
-    if (!result) return;
-    const n = game.playerCount;
-    // The seats of this round by seat number (a seat's latest occupant).
+  function settledAccounts(seats: SeatTable[]): { bySeat: Map<number, SeatTable>; ids: string[] } {
     const bySeat = new Map<number, SeatTable>();
     for (const s of seats) {
       const known = bySeat.get(s.seat);
       if (!known || s.joined_at >= known.joined_at) bySeat.set(s.seat, s);
     }
-    const humans = [...bySeat.values()].filter((s) => s.account_id !== null);
-    // Accounts are locked in one order, so two rounds settling the same accounts never wait on each other.
-    const ordered = [...humans].sort((a, b) =>
-      (a.account_id as string).localeCompare(b.account_id as string),
-    );
-    // One statement locks them all and one reads their profiles: each round trip of a round's last move
-    // holds the room (and on PostgreSQL waits its turn on the connection).
-    const ids = ordered.map((s) => s.account_id as string);
-    await lockAccounts(trx, dialect, ids);
-    const profiles = new Map<string, Profile>();
-    if (ids.length > 0) {
-      const rows = await trx.selectFrom("profiles").selectAll().where("account_id", "in", ids).execute();
-      for (const row of rows) profiles.set(row.account_id, profileFromRow(row));
-    }
-    for (const id of ids) if (!profiles.has(id)) throw new Error(`account ${id} has no profile`);
-    const settled = new Map<string, { profile: Profile; delta: number; outcome: string }>();
+    const ids = [...bySeat.values()]
+      .map((s) => s.account_id)
+      .filter((a): a is string => a !== null)
+      .sort((a, b) => a.localeCompare(b));
+    return { bySeat, ids };
+  }
+
+  /**
+   * What a finished round pays each of its accounts, worked out from their profiles as given (every
+   * one of `ids` must be there): an account left out had settled this round before.
+   */
+  function settlementOf(
+    room: RoomTable,
+    bySeat: Map<number, SeatTable>,
+    game: Game,
+    profiles: Map<string, Profile>,
+  ): Map<string, Paid> {
+    const result = game.result as NonNullable<Game["result"]>;
+    const n = game.playerCount;
+    const settled = new Map<string, Paid>();
     if (room.kind === "practice") {
-      for (const seat of humans) {
-        const accountId = seat.account_id as string;
+      for (const seat of bySeat.values()) {
+        if (seat.account_id === null) continue;
+        const accountId = seat.account_id;
         const winner = result.winner === null ? null : rotateSeat(result.winner, seat.seat, n);
         const done = settleProfile(
           profiles.get(accountId) as Profile,
@@ -532,29 +540,65 @@ export function createRoomService(options: {
         if (accountId && !done[s].duplicate) settled.set(accountId, done[s]);
       }
     }
-    // One statement writes every seat's settlements row; a row already there means paid already, so only
-    // the rows this statement inserted have their profiles saved.
-    const paying = ids.filter((id) => settled.has(id));
-    if (paying.length === 0) return;
+    return settled;
+  }
+
+  /** The settlements rows of the accounts paid, in lock order. */
+  function settlementRows(
+    room: RoomTable,
+    game: Game,
+    ids: string[],
+    settled: Map<string, Paid>,
+    at: number,
+  ) {
+    return ids
+      .filter((id) => settled.has(id))
+      .map((accountId) => ({
+        round_id: game.id,
+        account_id: accountId,
+        room_id: room.id,
+        delta: (settled.get(accountId) as Paid).delta,
+        outcome: (settled.get(accountId) as Paid).outcome,
+        created_at: at,
+      }));
+  }
+
+  /** Writes settlements rows; those already there are left as they are. The accounts of the rows written. */
+  async function insertSettlements(trx: Trx, rows: ReturnType<typeof settlementRows>): Promise<Set<string>> {
     const inserted = await trx
       .insertInto("settlements")
-      .values(
-        paying.map((accountId) => ({
-          round_id: game.id,
-          account_id: accountId,
-          room_id: room.id,
-          delta: (settled.get(accountId) as { delta: number }).delta,
-          outcome: (settled.get(accountId) as { outcome: string }).outcome,
-          created_at: at,
-        })),
-      )
+      .values(rows)
       .onConflict((oc) => oc.columns(["round_id", "account_id"]).doNothing())
       .returning("account_id")
       .execute();
-    const paid = new Set(inserted.map((r) => r.account_id));
-    for (const accountId of paying) {
-      if (paid.has(accountId))
-        await saveProfile(trx, accountId, (settled.get(accountId) as { profile: Profile }).profile, at);
+    return new Set(inserted.map((r) => r.account_id));
+  }
+
+  /**
+   * Settles a finished round for every human seat, in the caller's transaction and exactly once per
+   * (round, account): the settlements row is written first, and a row already there means done.
+   */
+  async function settle(trx: Trx, room: RoomTable, seats: SeatTable[], game: Game, at: number) {
+    if (!game.result) return;
+    const { bySeat, ids } = settledAccounts(seats);
+    // One statement locks them all and one reads their profiles: each round trip of a round's last move
+    // holds the room (and on PostgreSQL waits its turn on the connection).
+    await lockAccounts(trx, dialect, ids);
+    const profiles = new Map<string, Profile>();
+    if (ids.length > 0) {
+      const rows = await trx.selectFrom("profiles").selectAll().where("account_id", "in", ids).execute();
+      for (const row of rows) profiles.set(row.account_id, profileFromRow(row));
+    }
+    for (const id of ids) if (!profiles.has(id)) throw new Error(`account ${id} has no profile`);
+    const settled = settlementOf(room, bySeat, game, profiles);
+    // One statement writes every seat's settlements row; a row already there means paid already, so only
+    // the rows this statement inserted have their profiles saved.
+    const rows = settlementRows(room, game, ids, settled, at);
+    if (rows.length === 0) return;
+    const paid = await insertSettlements(trx, rows);
+    for (const { account_id } of rows) {
+      if (paid.has(account_id))
+        await saveProfile(trx, account_id, (settled.get(account_id) as Paid).profile, at);
     }
   }
 
@@ -593,8 +637,15 @@ export function createRoomService(options: {
 
   /** The seats as a deal leaves them: nobody ready, and the dealing request's seat knows the round. */
   async function dealSeats(trx: Trx, room: RoomTable, seats: SeatTable[], by: string, roundId: string) {
-    await trx.updateTable("seats").set({ ready: 0 }).where("room_id", "=", room.id).execute();
-    await trx.updateTable("seats").set({ known_round: roundId }).where("id", "=", by).execute();
+    // One statement for both: each statement of a write transaction is time under the write lock.
+    await trx
+      .updateTable("seats")
+      .set((eb) => ({
+        ready: 0,
+        known_round: eb.case().when("id", "=", by).then(roundId).else(eb.ref("known_round")).end(),
+      }))
+      .where("room_id", "=", room.id)
+      .execute();
     // Only seats of the round (and computer seats, which hold no token) can have been ready.
     for (const s of seats) forgetSeat(s.id, room.id);
   }
@@ -627,11 +678,14 @@ export function createRoomService(options: {
     at: number,
   ): Promise<RoomTable> {
     await settle(trx, room, seats, game, at);
+    return saveRoom(trx, room, finishedChanges(seats, at));
+  }
+
+  /** A finished round's room: waiting for rematches, or closed when no player is left in it. */
+  function finishedChanges(seats: SeatTable[], at: number): Partial<RoomTable> {
     const humansLeft = seats.filter((s) => s.account_id !== null && s.left_at === null);
-    if (humansLeft.length === 0) {
-      return saveRoom(trx, room, { status: "closed", closed_at: at, due_at: null, turn_deadline: 0 });
-    }
-    return saveRoom(trx, room, { status: "over", due_at: at + settings.idleMs, turn_deadline: 0 });
+    if (humansLeft.length === 0) return { status: "closed", closed_at: at, due_at: null, turn_deadline: 0 };
+    return { status: "over", due_at: at + settings.idleMs, turn_deadline: 0 };
   }
 
   // ---- one move
@@ -1260,10 +1314,11 @@ export function createRoomService(options: {
   }
 
   /**
-   * PostgreSQL: a move in a running round worked out from the room's row and seats this instance holds
-   * at the room's stamp (`seat` is the mover's row as last read). None when the move is not one that a
-   * single statement may write: a stale revision, a refusal, the round's last move with its settlement,
-   * a round the seat is not yet marked as knowing (the locked path marks it, see `leaveSeat`).
+   * Where others write too: a move in a running round worked out from the room's row and seats this
+   * instance holds at the room's stamp (`seat` is the mover's row as last read). None for a stale
+   * revision, a refusal, or a round the seat is not yet marked as knowing (the locked path marks it, see
+   * `leaveSeat`). A move that ends the round comes back with its round over: it is not one that a single
+   * statement may write (see `quickLastMove`).
    */
   function plannedMove(
     room: RoomTable,
@@ -1281,7 +1336,7 @@ export function createRoomService(options: {
     if (seat.known_round !== game.id) return null;
     const before = moveKey(game);
     // (The move changes the phase that the check above narrowed.)
-    if (!performAs(game, seat.seat, move).ok || (game.phase as string) === "over") return null;
+    if (!performAs(game, seat.seat, move).ok) return null;
     const moved = before !== moveKey(game);
     const lastMoveAt = moved ? at : room.last_move_at;
     const timing = arm({ ...room, last_move_at: lastMoveAt }, seats, game, at, moved);
@@ -1320,6 +1375,7 @@ export function createRoomService(options: {
     if (!room || room.stamp !== stamp || known?.stamp !== stamp) return null;
     const planned = plannedMove(room, known.seats, seat, move, revision, at);
     if (!planned) return null;
+    if (planned.game.phase === "over") return quickLastMove(room, seat, planned, at);
     const writesBefore = seatWrites.count();
     const done = await db
       .updateTable("rooms")
@@ -1364,7 +1420,8 @@ export function createRoomService(options: {
     const seat = known.seats.find((s) => s.token_hash === hash);
     if (!seat || seat.account_id !== account.id) return null;
     const planned = plannedMove(room, known.seats, seat, move, body.revision as number, at);
-    if (!planned) return null;
+    // (A round's last move, with its settlement, is made after the seat's lookup: see `quickLastMove`.)
+    if (!planned || planned.game.phase === "over") return null;
     const writesBefore = seatWrites.count();
     const statement = db
       .updateTable("rooms")
@@ -1386,6 +1443,93 @@ export function createRoomService(options: {
     keepMove({ ...planned, seats }, writesBefore);
     presence.seen(row.id, at);
     return stateOf({ room: planned.next, seats }, row, at);
+  }
+
+  /**
+   * Where others write too: the round's last move with its settlement, worked out before the write lock
+   * from the room's row and seats this instance holds at the lookup's stamp (`planned`, from
+   * `plannedMove`) and from the profiles as committed, by the rules `settle` uses. The transaction
+   * claims the row at that stamp (`update … where stamp`), checks the seats as stored against the ones
+   * it was worked out from, writes the settlements rows (none may be there yet) and each profile only
+   * while it is at the version read. Anything that moved on rolls it all back and answers null: the
+   * locked path decides afresh, so a round is still paid exactly once per account.
+   */
+  async function quickLastMove(
+    room: RoomTable,
+    seat: SeatTable,
+    planned: { next: RoomTable; seats: SeatTable[]; game: Game },
+    at: number,
+  ): Promise<RoomState | null> {
+    const { game, seats } = planned;
+    const next = nextRow(planned.next, finishedChanges(seats, at), {});
+    const changes = changedColumns(room, next);
+    const round = next.seed ? liveRoundOf(next, game) : null;
+    const { bySeat, ids } = settledAccounts(seats);
+    const versions = new Map<string, number>();
+    let rows: ReturnType<typeof settlementRows> = [];
+    let settled = new Map<string, Paid>();
+    if (game.result && ids.length > 0) {
+      const profiles = new Map<string, Profile>();
+      for (const row of await db
+        .selectFrom("profiles")
+        .selectAll()
+        .where("account_id", "in", ids)
+        .execute()) {
+        profiles.set(row.account_id, profileFromRow(row));
+        versions.set(row.account_id, row.version);
+      }
+      if (!ids.every((id) => profiles.has(id))) return null;
+      settled = settlementOf(room, bySeat, game, profiles);
+      // An account that had settled this round already: the locked path has the last word.
+      if (settled.size !== ids.length) return null;
+      rows = settlementRows(room, game, ids, settled, at);
+    }
+    const asPlanned = (stored: SeatTable[]) =>
+      stored.length === seats.length &&
+      stored.every((s) => {
+        const was = seats.find((k) => k.id === s.id);
+        return (
+          was !== undefined &&
+          s.seat === was.seat &&
+          s.account_id === was.account_id &&
+          s.left_at === was.left_at &&
+          s.joined_at === was.joined_at &&
+          (s.id !== seat.id || s.known_round === game.id)
+        );
+      });
+    try {
+      await transaction(async (trx) => {
+        const claimed = await trx
+          .updateTable("rooms")
+          .set(changes)
+          .where("id", "=", room.id)
+          .where("stamp", "=", room.stamp)
+          .executeTakeFirst();
+        if (Number(claimed.numUpdatedRows) !== 1) throw NOT_PLANNED;
+        if (!asPlanned(await loadSeats(trx, room.id))) throw NOT_PLANNED;
+        if (rows.length > 0) {
+          await lockAccounts(trx, dialect, ids);
+          // (The profiles first: an account gone since its profile was read writes nothing at all.)
+          for (const { account_id } of rows) {
+            const { profile } = settled.get(account_id) as Paid;
+            if (!(await saveProfileAt(trx, account_id, profile, at, versions.get(account_id) as number)))
+              throw NOT_PLANNED;
+          }
+          if ((await insertSettlements(trx, rows)).size !== rows.length) throw NOT_PLANNED;
+        }
+        writes.get(trx)?.push(next);
+        if (round) savedRounds.get(trx)?.push(round);
+      });
+    } catch (error) {
+      if (error === NOT_PLANNED) return null;
+      throw error;
+    }
+    const fresh = await db
+      .selectFrom("seats")
+      .selectAll()
+      .where("id", "=", seat.id)
+      .executeTakeFirstOrThrow();
+    return viewFor(fresh, at, written.get(room.id)?.stamp === next.stamp ? next.stamp : undefined);
   }
 
   /**
@@ -1422,11 +1566,14 @@ export function createRoomService(options: {
           s.ready === (s.id === seat.id ? 0 : planned.ready)
         );
       });
+    // Worked out before the lock too: the columns written and the copy of the round kept.
+    const changes = changedColumns(room, next);
+    const round = game ? liveRoundOf(next, game) : null;
     try {
       await transaction(async (trx) => {
         const claimed = await trx
           .updateTable("rooms")
-          .set(changedColumns(room, next))
+          .set(changes)
           .where("id", "=", room.id)
           .where("stamp", "=", room.stamp)
           .executeTakeFirst();
@@ -1439,7 +1586,7 @@ export function createRoomService(options: {
           forgetSeat(seat.id, room.id);
         }
         writes.get(trx)?.push(next);
-        if (game) savedRounds.get(trx)?.push(liveRoundOf(next, game));
+        if (round) savedRounds.get(trx)?.push(round);
       });
     } catch (error) {
       if (error === NOT_PLANNED) return null;

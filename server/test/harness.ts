@@ -9,6 +9,7 @@ import { buildServer } from "../app.ts";
 import { type Config, loadConfig } from "../config.ts";
 import type { TypedApp } from "../context.ts";
 import { openStorage, type Storage } from "../db/database.ts";
+import type { LockSignal } from "../db/lock-signal.ts";
 import type { OidcProvider } from "../oidc.ts";
 import type { RoomSettings } from "../rooms/service.ts";
 
@@ -48,11 +49,24 @@ const sqlite: Backend = {
 };
 
 /** One SQLite file opened as many times as asked, as by the server's worker processes. */
-export async function sharedSqliteDatabase(opens = 2): Promise<Storage[]> {
+export async function sharedSqliteDatabase(
+  opens = 2,
+  lock: { signals?: LockSignal[]; retryMs?: number; batchClock?: () => number } = {},
+): Promise<Storage[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "solnu-shared-"));
   const storages: Storage[] = [];
   for (let i = 0; i < opens; i++) {
-    storages.push(await openStorage({ databaseUrl: "", dataDir, sharedFile: true, checkpoints: i === 0 }));
+    storages.push(
+      await openStorage({
+        databaseUrl: "",
+        dataDir,
+        sharedFile: true,
+        checkpoints: i === 0,
+        lockSignal: lock.signals?.[i],
+        lockRetryMs: lock.retryMs,
+        batchClock: lock.batchClock,
+      }),
+    );
   }
   cleanups.push(async () => {
     for (const storage of storages) await storage.close();
