@@ -122,7 +122,7 @@ describe("a record our servers wrote, adopted without the reader's copies", () =
           expect(JSON.stringify(adopted)).toBe(text);
           expect(invariantViolations(adopted)).toEqual([]);
           // References are the cards the lists own, as the reader makes them.
-          const owned = new Set([
+          const owned = new Set<unknown>([
             ...adopted.hands.flat(),
             ...adopted.table,
             ...adopted.deck,
