@@ -306,8 +306,7 @@ export function linkRoundData(value: unknown): RoundData | null {
   const bonusDraws = all(raw.bonusDraws);
   const choices = pending == null ? [] : all(pending.choices);
   const table = raw.table as Card[];
-  if (pending != null && (choices?.length !== 2 || !choices.every((c) => table.includes(c))))
-    return null;
+  if (pending != null && (choices?.length !== 2 || !choices.every((c) => table.includes(c)))) return null;
   const shake = raw.revealedShake as Raw | null;
   const shown = shake == null ? [] : typeof shake === "object" ? all(shake.cards) : null;
   if (!bonusDraws || !choices || !shown) return null;
