@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { type KyselyPlugin, sql } from "kysely";
+import { type CompiledQuery, type KyselyPlugin, sql } from "kysely";
 import { describe, expect, test } from "vitest";
 import {
   eventTexts,
@@ -844,9 +844,9 @@ describe.each(sharedBackends)("two instances on $name", (shared) => {
 
 describe.each(sharedBackends)("moves through either of two instances on $name", (shared) => {
   /** Two instances on one database with one clock, and a duel between a and b dealt and running. */
-  async function duelOnTwo() {
+  async function duelOnTwo(sent?: string[]) {
     const [s1, s2] = await shared.open(2);
-    const one = await startServer(shared.backend, { storage: s1 });
+    const one = await startServer(shared.backend, { storage: sent ? noting(s1, sent) : s1 });
     const two = await startServer(shared.backend, { storage: s2 });
     // One clock for both (each server reads the clock object it was started with).
     two.clock.now = one.clock.now;
@@ -1179,13 +1179,20 @@ describe.each(sharedBackends)("moves through either of two instances on $name", 
   });
 
   test("polls that arrive together are each answered for their own seat; an ended token and a stranger's among them are refused", async () => {
-    const { one, two, a, b } = await duelOnTwo();
+    const sent: string[] = [];
+    const { one, two, a, b } = await duelOnTwo(sent);
     const old = { ...(a.room as NonNullable<Player["room"]>) };
     a.room = (await roomCall(two.app, a, "GET", "/api/friends/resume")).body.room;
     const ended: Player = { ...a, room: old, states: [] };
     const stranger: Player = { ...b, room: { ...old, token: "x".repeat(43) }, states: [] };
+    sent.length = 0;
     const replies = await Promise.all([a, b, ended, stranger, b, a].map((p) => state(one.app, p)));
     expect(replies.map((r) => r.status)).toEqual([200, 200, 403, 403, 200, 200]);
+    // On a shared SQLite file the six lookups went out as one statement.
+    if (shared.backend.name === "sqlite")
+      expect(sent.filter((text) => /from seats|from "seats"/.test(text))).toEqual([
+        expect.stringContaining("json_each"),
+      ]);
     expect(new Set(replies.filter((r) => r.status === 200).map((r) => r.body.seat))).toEqual(new Set([0, 1]));
     expect(replies[0].body.seat).toBe(replies[5].body.seat);
     expect(replies[1].body.seat).toBe(replies[4].body.seat);
@@ -1448,4 +1455,20 @@ function watched(storage: Storage) {
       return [...writes];
     },
   };
+}
+
+/** The storage, with the text of every statement sent as compiled (the service's hot lookups) noted. */
+function noting(storage: Storage, sent: string[]): Storage {
+  const db = new Proxy(storage.db, {
+    get(target, key) {
+      if (key === "executeQuery")
+        return (query: CompiledQuery) => {
+          sent.push(query.sql);
+          return target.executeQuery(query);
+        };
+      const value = Reflect.get(target, key);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
+  return { ...storage, db };
 }

@@ -1147,6 +1147,55 @@ export function createRoomService(options: {
       );
     }
   }
+  /**
+   * A SQLite file shared with other processes: the lookup for several tokens, given as one JSON array
+   * of hashes (one text whatever their number, so the statement stays prepared).
+   */
+  const seatsByTokens = `select seats.*, rooms.code as code, rooms.stamp as stamp, rooms.status as status
+    from seats inner join rooms on rooms.id = seats.room_id
+    where seats.token_hash in (select value from json_each(?))`;
+  type SeatRow = SeatTable & { code: string; stamp: number; status: string };
+  /**
+   * A SQLite file shared with other processes: the lookups asked for in one turn of the event loop are
+   * read by one statement. Every statement is a read transaction of its own, and as the other
+   * processes commit all the time, SQLite drops the connection's page cache at the start of nearly
+   * every one: read together, the seats' pages are read once for the lot instead of once a poll. Each
+   * lookup is still made after its request arrived.
+   */
+  const sharedAsked = new Map<
+    string,
+    { resolve(row: SeatRow | undefined): void; reject(error: unknown): void }[]
+  >();
+  let sharedQueued = false;
+  function lookUpShared(hash: string): Promise<SeatRow | undefined> {
+    return new Promise((resolve, reject) => {
+      const waiters = sharedAsked.get(hash);
+      if (waiters) waiters.push({ resolve, reject });
+      else sharedAsked.set(hash, [{ resolve, reject }]);
+      if (!sharedQueued) {
+        sharedQueued = true;
+        setImmediate(sendSharedLookups);
+      }
+    });
+  }
+  function sendSharedLookups(): void {
+    sharedQueued = false;
+    const all = [...sharedAsked];
+    sharedAsked.clear();
+    for (let i = 0; i < all.length; i += LOOKUP_BATCH) {
+      const batch = all.slice(i, i + LOOKUP_BATCH);
+      const hashes = JSON.stringify(batch.map(([hash]) => hash));
+      db.executeQuery<SeatRow>(CompiledQuery.raw(seatsByTokens, [hashes])).then(
+        ({ rows }) => {
+          const byHash = new Map(rows.map((row) => [row.token_hash, row]));
+          for (const [hash, waiters] of batch) for (const w of waiters) w.resolve(byHash.get(hash));
+        },
+        (error) => {
+          for (const [, waiters] of batch) for (const w of waiters) w.reject(error);
+        },
+      );
+    }
+  }
   /** A statement sent on nearly every request: prepared once a connection where the storage can. */
   async function runHot<R>(text: string, parameters: readonly unknown[]): Promise<R[]> {
     if (storage.prepared) return storage.prepared<R>(text, parameters);
@@ -1178,9 +1227,9 @@ export function createRoomService(options: {
     }
     const writesBefore = seatWrites.count();
     if (dialect === "postgres") return seatWithRoom(account, code, hash, writesBefore);
-    const row = (await db.executeQuery(CompiledQuery.raw(seatByToken.sql, [hash]))).rows[0] as
-      | (SeatTable & { code: string; stamp: number; status: string })
-      | undefined;
+    const row = sole
+      ? ((await db.executeQuery(CompiledQuery.raw(seatByToken.sql, [hash]))).rows[0] as SeatRow | undefined)
+      : await lookUpShared(hash);
     if (!row) return droppedSeat(account, code, hash);
     if (row.account_id !== account.id || row.code !== code) throw new HttpError(403, ROOM_ERRORS.credentials);
     const { code: _code, stamp, status, ...seat } = row;
