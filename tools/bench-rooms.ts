@@ -73,9 +73,9 @@ const REFINE_WINDOWS = Number(process.env.BENCH_REFINE_WINDOWS ?? 4);
 const PG_WORKERS = Number(process.env.BENCH_PG_SERVER_WORKERS ?? 1);
 /**
  * The worker processes (SERVER_WORKERS) of the second SQLite set-up: two thirds of the cores, 12 at
- * most (the bots and the machine's own work take the rest; on 15 cores, 10 workers held 6,006 players
- * at p99 17–18 / 30–39 ms where 7 missed with 22–39 / 39–64 ms); 1 (or BENCH_SQLITE_WORKERS=0) leaves
- * that set-up out.
+ * most (the bots and the machine's own work take the rest; on 15 cores, at 6,006 players, 10 workers
+ * answered at p99 17–18 / 30–39 ms, state / action, where 7 answered at 22–39 / 39–64 ms); 1 (or
+ * BENCH_SQLITE_WORKERS=0) leaves that set-up out.
  */
 const SQLITE_WORKERS = Number(
   process.env.BENCH_SERVER_WORKERS ??
