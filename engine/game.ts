@@ -117,13 +117,7 @@ export class Game implements RoundData {
 
   /** Rebuilds a working record from its JSON (a parsed object or the text), restoring shared cards. */
   static fromJSON(record: unknown, random: Random = Math.random): Game {
-    const data = readRoundData(typeof record === "string" ? parseJSON(record) : record);
-    const game = Object.create(Game.prototype) as Game;
-    Object.assign(game, data);
-    game.random = random;
-    game.stepDepth = 0;
-    game.quiet = false;
-    return game;
+    return Game.over(readRoundData(typeof record === "string" ? parseJSON(record) : record), random);
   }
 
   /**
@@ -133,7 +127,11 @@ export class Game implements RoundData {
    */
   static adopt(parsed: unknown, random: Random = Math.random): Game | null {
     const data = linkRoundData(parsed);
-    if (!data) return null;
+    return data ? Game.over(data, random) : null;
+  }
+
+  /** A working round over a record's data as read (its lists and cards become the round's own). */
+  private static over(data: RoundData, random: Random): Game {
     const game = Object.create(Game.prototype) as Game;
     Object.assign(game, data);
     game.random = random;

@@ -9,6 +9,12 @@ import type { RoundData } from "./types.ts";
 
 const QUIET_FLOOR = ["4-0", "6-0", "7-0", "8-0", "9-1", "10-0", "11-0", "12-0"];
 
+/** A small round's record as parsed from its JSON, for the spoilt records below. */
+const valid = (): RoundData =>
+  JSON.parse(
+    JSON.stringify(rigged({ hands: [["1-2"], []], table: ["1-0", "1-1", ...QUIET_FLOOR.slice(2)] })),
+  );
+
 describe("the JSON of a round record", () => {
   test("keeps the record's layout: card records, the blank draw's placeholder, no random source", () => {
     const g = position({ hands: [["1-2"], ["2-2"]], bombPasses: [1, 0], table: ["4-0"] });
@@ -83,10 +89,6 @@ describe("the JSON of a round record", () => {
     expect(copy.choose("1-0")).toBe(true);
   });
 
-  const valid = (): RoundData =>
-    JSON.parse(
-      JSON.stringify(rigged({ hands: [["1-2"], []], table: ["1-0", "1-1", ...QUIET_FLOOR.slice(2)] })),
-    );
   test.each<[string, (r: RoundData) => unknown]>([
     ["a card twice", (r) => r.hands[0].push(r.hands[1][0])],
     ["a missing card", (r) => r.deck.pop()],
@@ -144,10 +146,6 @@ describe("a record our servers wrote, adopted without the reader's copies", () =
     },
   );
 
-  const valid = (): RoundData =>
-    JSON.parse(
-      JSON.stringify(rigged({ hands: [["1-2"], []], table: ["1-0", "1-1", ...QUIET_FLOOR.slice(2)] })),
-    );
   test.each<[string, (r: RoundData) => unknown]>([
     ["a card twice", (r) => r.hands[0].push(r.hands[1][0])],
     ["a missing card", (r) => r.deck.pop()],

@@ -140,63 +140,43 @@ describe("one SQLite file written by several processes' connections", () => {
     expect(row?.value).toBe("60");
   });
 
-  test("a write waiting for the other connection's lock leaves the event loop free, then goes on", async () => {
-    const [one, two] = await sharedSqliteDatabase(2);
-    const lock = await holdLock(one, "first");
-    let ticks = 0;
-    const timer = setInterval(() => ticks++, 5);
-    let done = false;
-    const second = two.db
-      .insertInto("meta")
-      .values({ key: "second", value: "2" })
-      .execute()
-      .then(() => {
-        done = true;
-      });
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    // The waiting statement did not hold the thread: the timer ran all along.
-    expect(ticks).toBeGreaterThan(5);
-    expect(done).toBe(false);
-    await lock.release();
-    await second;
-    clearInterval(timer);
-    expect(await one.db.selectFrom("meta").select("key").orderBy("key").execute()).toEqual([
-      { key: "first" },
-      { key: "second" },
-    ]);
-  });
-});
-
-describe("a write waiting for another process's lock on a shared SQLite file", () => {
   const silent: LockSignal = { waiting() {}, released() {} };
-  // A minute between tries: only the word can wake the write within the test's time.
+  // With word of the lock, a minute between tries: only the word can wake the write in the test's time.
   test.each([
+    { name: "tried again a millisecond apart", lock: {} },
+    { name: "with no word passed, tried again", lock: { signals: [silent, silent] } },
     {
-      name: "the word that the lock was let go wakes it",
-      signals: () => localLockSignals(2),
-      retryMs: 60_000,
+      name: "woken by the word that the lock was let go",
+      lock: { signals: localLockSignals(2), retryMs: 60_000 },
     },
-    { name: "with no word, its next try finds the lock free", signals: () => [silent, silent], retryMs: 1 },
-  ])("$name", async ({ signals, retryMs }) => {
-    const [one, two] = await sharedSqliteDatabase(2, { signals: signals(), retryMs });
-    const lock = await holdLock(one, "first");
-    let done = false;
-    const second = two.db
-      .insertInto("meta")
-      .values({ key: "second", value: "2" })
-      .execute()
-      .then(() => {
-        done = true;
-      });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(done).toBe(false);
-    await lock.release();
-    await second;
-    expect(await two.db.selectFrom("meta").select("key").orderBy("key").execute()).toEqual([
-      { key: "first" },
-      { key: "second" },
-    ]);
-  });
+  ])(
+    "a write waiting for the other connection's lock leaves the event loop free, then goes on: $name",
+    async ({ lock: options }) => {
+      const [one, two] = await sharedSqliteDatabase(2, options);
+      const lock = await holdLock(one, "first");
+      let ticks = 0;
+      const timer = setInterval(() => ticks++, 5);
+      let done = false;
+      const second = two.db
+        .insertInto("meta")
+        .values({ key: "second", value: "2" })
+        .execute()
+        .then(() => {
+          done = true;
+        });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      // The waiting statement did not hold the thread: the timer ran all along.
+      expect(ticks).toBeGreaterThan(5);
+      expect(done).toBe(false);
+      await lock.release();
+      await second;
+      clearInterval(timer);
+      expect(await one.db.selectFrom("meta").select("key").orderBy("key").execute()).toEqual([
+        { key: "first" },
+        { key: "second" },
+      ]);
+    },
+  );
 });
 
 describe("writes of one process to a shared SQLite file, batched while the lock is elsewhere", () => {

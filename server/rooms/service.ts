@@ -1511,7 +1511,6 @@ export function createRoomService(options: {
   ): Promise<RoomState | null> {
     const { game, seats } = planned;
     const next = nextRow(planned.next, finishedChanges(seats, at), {});
-    const changes = changedColumns(room, next);
     const round = next.seed ? liveRoundOf(next, game) : null;
     const { bySeat, ids } = settledAccounts(seats);
     const versions = new Map<string, number>();
@@ -1546,39 +1545,18 @@ export function createRoomService(options: {
           (s.id !== seat.id || s.known_round === game.id)
         );
       });
-    try {
-      await transaction(async (trx) => {
-        const claimed = await trx
-          .updateTable("rooms")
-          .set(changes)
-          .where("id", "=", room.id)
-          .where("stamp", "=", room.stamp)
-          .executeTakeFirst();
-        if (Number(claimed.numUpdatedRows) !== 1) throw NOT_PLANNED;
-        if (!asPlanned(await loadSeats(trx, room.id))) throw NOT_PLANNED;
-        if (rows.length > 0) {
-          await lockAccounts(trx, dialect, ids);
-          // (The profiles first: an account gone since its profile was read writes nothing at all.)
-          for (const { account_id } of rows) {
-            const { profile } = settled.get(account_id) as Paid;
-            if (!(await saveProfileAt(trx, account_id, profile, at, versions.get(account_id) as number)))
-              throw NOT_PLANNED;
-          }
-          if ((await insertSettlements(trx, rows)).size !== rows.length) throw NOT_PLANNED;
-        }
-        writes.get(trx)?.push(next);
-        if (round) savedRounds.get(trx)?.push(round);
-      });
-    } catch (error) {
-      if (error === NOT_PLANNED) return null;
-      throw error;
-    }
-    const fresh = await db
-      .selectFrom("seats")
-      .selectAll()
-      .where("id", "=", seat.id)
-      .executeTakeFirstOrThrow();
-    return viewFor(fresh, at, written.get(room.id)?.stamp === next.stamp ? next.stamp : undefined);
+    const done = await writePlanned(room, next, round, asPlanned, async (trx) => {
+      if (rows.length === 0) return;
+      await lockAccounts(trx, dialect, ids);
+      // (The profiles first: an account gone since its profile was read writes nothing at all.)
+      for (const { account_id } of rows) {
+        const { profile } = settled.get(account_id) as Paid;
+        if (!(await saveProfileAt(trx, account_id, profile, at, versions.get(account_id) as number)))
+          throw NOT_PLANNED;
+      }
+      if ((await insertSettlements(trx, rows)).size !== rows.length) throw NOT_PLANNED;
+    });
+    return done ? viewAfter(seat.id, next, at) : null;
   }
 
   /**
@@ -1615,9 +1593,34 @@ export function createRoomService(options: {
           s.ready === (s.id === seat.id ? 0 : planned.ready)
         );
       });
-    // Worked out before the lock too: the columns written and the copy of the round kept.
-    const changes = changedColumns(room, next);
+    // Worked out before the lock too: the copy of the round kept.
     const round = game ? liveRoundOf(next, game) : null;
+    const done = await writePlanned(room, next, round, asPlanned, async (trx, stored) => {
+      if (game) await dealSeats(trx, room, stored, seat.id, game.id);
+      else {
+        await trx.updateTable("seats").set({ ready: 1 }).where("id", "=", seat.id).execute();
+        forgetSeat(seat.id, room.id);
+      }
+    });
+    return done ? viewAfter(seat.id, next, at) : null;
+  }
+
+  /**
+   * The short transaction of a change worked out before the lock (where others write too): it claims
+   * the room's row at the stamp the change was worked out from (`update … where stamp`), checks the
+   * seats as stored with `asPlanned`, then runs `write`, which throws NOT_PLANNED for anything else it
+   * finds moved on. False when something had moved on: nothing is written, and the locked path decides
+   * afresh.
+   */
+  async function writePlanned(
+    room: RoomTable,
+    next: RoomTable,
+    round: LiveRound | null,
+    asPlanned: (stored: SeatTable[]) => boolean,
+    write: (trx: Trx, stored: SeatTable[]) => Promise<void>,
+  ): Promise<boolean> {
+    // Worked out before the lock too: the columns written.
+    const changes = changedColumns(room, next);
     try {
       await transaction(async (trx) => {
         const claimed = await trx
@@ -1629,24 +1632,21 @@ export function createRoomService(options: {
         if (Number(claimed.numUpdatedRows) !== 1) throw NOT_PLANNED;
         const stored = await loadSeats(trx, room.id);
         if (!asPlanned(stored)) throw NOT_PLANNED;
-        if (game) await dealSeats(trx, room, stored, seat.id, game.id);
-        else {
-          await trx.updateTable("seats").set({ ready: 1 }).where("id", "=", seat.id).execute();
-          forgetSeat(seat.id, room.id);
-        }
+        await write(trx, stored);
         writes.get(trx)?.push(next);
         if (round) savedRounds.get(trx)?.push(round);
       });
+      return true;
     } catch (error) {
-      if (error === NOT_PLANNED) return null;
+      if (error === NOT_PLANNED) return false;
       throw error;
     }
-    const fresh = await db
-      .selectFrom("seats")
-      .selectAll()
-      .where("id", "=", seat.id)
-      .executeTakeFirstOrThrow();
-    return viewFor(fresh, at, next.stamp);
+  }
+
+  /** What a seat sees after its planned change: its row as stored now, the room's row as committed. */
+  async function viewAfter(seatId: string, next: RoomTable, at: number): Promise<RoomState> {
+    const fresh = await db.selectFrom("seats").selectAll().where("id", "=", seatId).executeTakeFirstOrThrow();
+    return viewFor(fresh, at, written.get(next.id)?.stamp === next.stamp ? next.stamp : undefined);
   }
 
   // ---- the scheduler's step for one room
