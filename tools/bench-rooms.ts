@@ -2,7 +2,7 @@
  * `npm run bench:rooms`: bot players in separate processes (tools/bench-rooms-worker.ts) play duels
  * against the real server over loopback HTTP, each polling its room 1,000 ms after every reply and
  * moving on its turns. Measured against one SQLite instance in one process, the same with
- * BENCH_SERVER_WORKERS worker processes (by default half the cores, at most 8;
+ * BENCH_SERVER_WORKERS worker processes (by default two thirds of the cores, at most 12;
  * BENCH_SQLITE_WORKERS=0 or 1 worker leaves it out), then (where PostgreSQL's binaries exist) one
  * instance on PostgreSQL (BENCH_PG_SERVER_WORKERS processes, 1) and two sharing one PostgreSQL:
  * - p50/p95/p99 of state and action replies and the error count at BENCH_CLIENTS (2,000) players;
@@ -72,11 +72,14 @@ const REFINE_WINDOWS = Number(process.env.BENCH_REFINE_WINDOWS ?? 4);
 /** Each PostgreSQL instance's worker processes (BENCH_PG_SERVER_WORKERS, 1 unless set). */
 const PG_WORKERS = Number(process.env.BENCH_PG_SERVER_WORKERS ?? 1);
 /**
- * The worker processes (SERVER_WORKERS) of the second SQLite set-up: half the cores, 8 at most (the
- * bots and the machine's own work take the rest); 1 (or BENCH_SQLITE_WORKERS=0) leaves that set-up out.
+ * The worker processes (SERVER_WORKERS) of the second SQLite set-up: two thirds of the cores, 12 at
+ * most (the bots and the machine's own work take the rest; on 15 cores, at 6,006 players, 10 workers
+ * answered at p99 17–18 / 30–39 ms, state / action, where 7 answered at 22–39 / 39–64 ms); 1 (or
+ * BENCH_SQLITE_WORKERS=0) leaves that set-up out.
  */
 const SQLITE_WORKERS = Number(
-  process.env.BENCH_SERVER_WORKERS ?? Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2))),
+  process.env.BENCH_SERVER_WORKERS ??
+    Math.max(1, Math.min(12, Math.floor((os.availableParallelism() * 2) / 3))),
 );
 const SATURATE_CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 64);
 const SATURATE_ONLY = process.env.BENCH_SATURATE_ONLY === "1";
