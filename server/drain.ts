@@ -48,30 +48,39 @@ export function createDrain(options: { limitMs: number; graceMs: number; log: Dr
     if (!under.delete(request)) return;
     if (idle && [...under.values()].every((entry) => entry.refused)) idle();
   };
+  /**
+   * Resolves once `done` holds, or after `ms`: `hold` keeps the way to finish where the event that
+   * may make `done` true can call it (and drops it when finished).
+   */
+  const until = (ms: number, hold: (finish: (() => void) | null) => void, done: () => boolean) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(finish, ms);
+      function finish() {
+        clearTimeout(timer);
+        hold(null);
+        resolve();
+      }
+      hold(finish);
+      if (done()) finish();
+    });
   /** Resolves when nothing but refused requests is under way, or after `ms`. */
   const settled = (ms: number) =>
-    new Promise<void>((resolve) => {
-      const timer = setTimeout(finish, ms);
-      function finish() {
-        clearTimeout(timer);
-        idle = null;
-        resolve();
-      }
-      idle = finish;
-      if ([...under.values()].every((entry) => entry.refused)) finish();
-    });
+    until(
+      ms,
+      (finish) => {
+        idle = finish;
+      },
+      () => [...under.values()].every((entry) => entry.refused),
+    );
   /** Resolves when no connection is open, or after `ms`. */
   const disconnected = (ms: number) =>
-    new Promise<void>((resolve) => {
-      const timer = setTimeout(finish, ms);
-      function finish() {
-        clearTimeout(timer);
-        unconnected = null;
-        resolve();
-      }
-      unconnected = finish;
-      if (connections === 0) finish();
-    });
+    until(
+      ms,
+      (finish) => {
+        unconnected = finish;
+      },
+      () => connections === 0,
+    );
   return {
     watch(server) {
       server.on("connection", (socket: EventEmitter) => {

@@ -12,6 +12,7 @@ import {
   type Trx,
 } from "./db/database.ts";
 import { hashToken, newAccountCode, newToken } from "./tokens.ts";
+import { turnBatch } from "./turn-batch.ts";
 
 export type Account = AccountTable;
 
@@ -218,8 +219,6 @@ export async function loadProfile(db: Db | Trx, accountId: string): Promise<Prof
  * the committed record of that moment, as a query of its own would.
  */
 export function profileReader(db: Db, maxBatch = 100): (accountId: string) => Promise<Profile> {
-  let waiting = new Map<string, { resolve(p: Profile): void; reject(e: unknown): void }[]>();
-  let scheduled = false;
   // The record last rebuilt for each account, reused while its row reads the same: a poll of an
   // unchanged profile skips parsing and checking it again. Replies only serialise it, never change it.
   const rebuilt = new Map<string, { row: ProfileTable; profile: Profile }>();
@@ -243,44 +242,23 @@ export function profileReader(db: Db, maxBatch = 100): (accountId: string) => Pr
     rebuilt.set(row.account_id, { row, profile });
     return profile;
   };
-  const flush = () => {
-    scheduled = false;
-    const batch = waiting;
-    waiting = new Map();
-    const ids = [...batch.keys()];
-    for (let start = 0; start < ids.length; start += maxBatch) {
-      const chunk = ids.slice(start, start + maxBatch);
-      db.selectFrom("profiles")
-        .selectAll()
-        .where("account_id", "in", chunk)
-        .execute()
-        .then(
-          (rows) => {
-            const found = new Map(rows.map((row) => [row.account_id, row]));
-            for (const id of chunk) {
-              const row = found.get(id);
-              for (const waiter of batch.get(id) ?? []) {
-                if (row) waiter.resolve(fromRow(row));
-                else waiter.reject(new Error(`account ${id} has no profile`));
-              }
-            }
-          },
-          (error: unknown) => {
-            for (const id of chunk) for (const waiter of batch.get(id) ?? []) waiter.reject(error);
-          },
-        );
-    }
+  const read = turnBatch<string, null, ProfileTable>(async (asked) => {
+    const rows = await db
+      .selectFrom("profiles")
+      .selectAll()
+      .where(
+        "account_id",
+        "in",
+        asked.map(([id]) => id),
+      )
+      .execute();
+    return new Map(rows.map((row) => [row.account_id, row]));
+  }, maxBatch);
+  return async (accountId) => {
+    const row = await read(accountId, null);
+    if (!row) throw new Error(`account ${accountId} has no profile`);
+    return fromRow(row);
   };
-  return (accountId) =>
-    new Promise((resolve, reject) => {
-      const list = waiting.get(accountId);
-      if (list) list.push({ resolve, reject });
-      else waiting.set(accountId, [{ resolve, reject }]);
-      if (!scheduled) {
-        scheduled = true;
-        setImmediate(flush);
-      }
-    });
 }
 
 /** Every write of a profile goes through here (or `saveProfileAt`): each moves its version on. */

@@ -34,6 +34,7 @@ import {
 import { HttpError, isDatabaseUnavailable, MESSAGES } from "../errors.ts";
 import { type Account, profileFromRow, saveProfile, saveProfileAt } from "../store.ts";
 import { hashToken, newToken } from "../tokens.ts";
+import { turnBatch } from "../turn-batch.ts";
 import { adviceFor, dealStream, newSeed, performAs } from "./bridge.ts";
 import type { Presence } from "./presence.ts";
 import { createSeatWrites } from "./seat-writes.ts";
@@ -1104,49 +1105,20 @@ export function createRoomService(options: {
     room_record: string | null;
     room_seats: SeatTable[] | null;
   };
+  const LOOKUP_BATCH = 200;
   /**
    * PostgreSQL: the lookups asked for in one turn of the event loop go to the database together, as
    * one statement on one connection, instead of one statement and one connection each (a busy
    * instance's polls otherwise queue for the pool's connections). Each is still made after its request
    * arrived, so a token ended on another instance is refused at once.
    */
-  const asked = new Map<
-    string,
-    { known: number; waiters: { resolve(row: LookupRow | undefined): void; reject(error: unknown): void }[] }
-  >();
-  let lookupsQueued = false;
-  function lookUp(hash: string, known: number): Promise<LookupRow | undefined> {
-    return new Promise((resolve, reject) => {
-      const waiting = asked.get(hash);
-      if (waiting) waiting.waiters.push({ resolve, reject });
-      else asked.set(hash, { known, waiters: [{ resolve, reject }] });
-      if (!lookupsQueued) {
-        lookupsQueued = true;
-        setImmediate(sendLookups);
-      }
-    });
-  }
-  const LOOKUP_BATCH = 200;
-  function sendLookups(): void {
-    lookupsQueued = false;
-    const all = [...asked];
-    asked.clear();
-    for (let i = 0; i < all.length; i += LOOKUP_BATCH) {
-      const batch = all.slice(i, i + LOOKUP_BATCH);
-      runHot<LookupRow>(seatsByTokensWithRoom, [
-        batch.map(([hash]) => hash),
-        batch.map(([, a]) => a.known),
-      ]).then(
-        (rows) => {
-          const byHash = new Map(rows.map((row) => [row.token_hash, row]));
-          for (const [hash, { waiters }] of batch) for (const w of waiters) w.resolve(byHash.get(hash));
-        },
-        (error) => {
-          for (const [, { waiters }] of batch) for (const w of waiters) w.reject(error);
-        },
-      );
-    }
-  }
+  const lookUp = turnBatch<string, number, LookupRow>(async (asked) => {
+    const rows = await runHot<LookupRow>(seatsByTokensWithRoom, [
+      asked.map(([hash]) => hash),
+      asked.map(([, known]) => known),
+    ]);
+    return new Map(rows.map((row) => [row.token_hash as string, row]));
+  }, LOOKUP_BATCH);
   /**
    * A SQLite file shared with other processes: the lookup for several tokens, given as one JSON array
    * of hashes (one text whatever their number, so the statement stays prepared).
@@ -1162,40 +1134,11 @@ export function createRoomService(options: {
    * every one: read together, the seats' pages are read once for the lot instead of once a poll. Each
    * lookup is still made after its request arrived.
    */
-  const sharedAsked = new Map<
-    string,
-    { resolve(row: SeatRow | undefined): void; reject(error: unknown): void }[]
-  >();
-  let sharedQueued = false;
-  function lookUpShared(hash: string): Promise<SeatRow | undefined> {
-    return new Promise((resolve, reject) => {
-      const waiters = sharedAsked.get(hash);
-      if (waiters) waiters.push({ resolve, reject });
-      else sharedAsked.set(hash, [{ resolve, reject }]);
-      if (!sharedQueued) {
-        sharedQueued = true;
-        setImmediate(sendSharedLookups);
-      }
-    });
-  }
-  function sendSharedLookups(): void {
-    sharedQueued = false;
-    const all = [...sharedAsked];
-    sharedAsked.clear();
-    for (let i = 0; i < all.length; i += LOOKUP_BATCH) {
-      const batch = all.slice(i, i + LOOKUP_BATCH);
-      const hashes = JSON.stringify(batch.map(([hash]) => hash));
-      db.executeQuery<SeatRow>(CompiledQuery.raw(seatsByTokens, [hashes])).then(
-        ({ rows }) => {
-          const byHash = new Map(rows.map((row) => [row.token_hash, row]));
-          for (const [hash, waiters] of batch) for (const w of waiters) w.resolve(byHash.get(hash));
-        },
-        (error) => {
-          for (const [, waiters] of batch) for (const w of waiters) w.reject(error);
-        },
-      );
-    }
-  }
+  const lookUpShared = turnBatch<string, null, SeatRow>(async (asked) => {
+    const hashes = JSON.stringify(asked.map(([hash]) => hash));
+    const { rows } = await db.executeQuery<SeatRow>(CompiledQuery.raw(seatsByTokens, [hashes]));
+    return new Map(rows.map((row) => [row.token_hash as string, row]));
+  }, LOOKUP_BATCH);
   /** A statement sent on nearly every request: prepared once a connection where the storage can. */
   async function runHot<R>(text: string, parameters: readonly unknown[]): Promise<R[]> {
     if (storage.prepared) return storage.prepared<R>(text, parameters);
@@ -1229,7 +1172,7 @@ export function createRoomService(options: {
     if (dialect === "postgres") return seatWithRoom(account, code, hash, writesBefore);
     const row = sole
       ? ((await db.executeQuery(CompiledQuery.raw(seatByToken.sql, [hash]))).rows[0] as SeatRow | undefined)
-      : await lookUpShared(hash);
+      : await lookUpShared(hash, null);
     if (!row) return droppedSeat(account, code, hash);
     if (row.account_id !== account.id || row.code !== code) throw new HttpError(403, ROOM_ERRORS.credentials);
     const { code: _code, stamp, status, ...seat } = row;
