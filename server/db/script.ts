@@ -6,7 +6,8 @@
  * lock: this process's own, or (on a file that several processes write) the one process that writes
  * for all of them.
  */
-import { CompiledQuery, type Kysely } from "kysely";
+import { CompiledQuery } from "kysely";
+import type { Db } from "./database.ts";
 
 export interface ScriptStep {
   sql: string;
@@ -46,7 +47,7 @@ function found(
 }
 
 /** The runner over a database this process holds (a Kysely transaction of its own). */
-export function localScripts(db: Kysely<any>): ScriptRunner {
+export function localScripts(db: Db): ScriptRunner {
   return async (steps) => {
     try {
       await db.transaction().execute(async (trx) => {
