@@ -18,6 +18,7 @@ import pg from "pg";
 import { checkpointInBackground } from "./checkpointer.ts";
 import { createGate, gatedDialect } from "./gate.ts";
 import type { LockSignal } from "./lock-signal.ts";
+import { localScripts, type ScriptRunner } from "./script.ts";
 import { type BatchCounters, sharedSqliteDialect } from "./shared-sqlite.ts";
 
 export interface AccountTable {
@@ -222,6 +223,11 @@ export interface Storage {
    * the database holds.
    */
   shared: boolean;
+  /**
+   * Runs a write worked out before the lock as one transaction (see script.ts): on this process's own
+   * connection unless another process writes for it.
+   */
+  scripts: ScriptRunner;
   /** Listens for connections lost while idle (the database restarted or dropped them). */
   onConnectionError(listener: (error: Error) => void): void;
   /**
@@ -527,6 +533,7 @@ export async function openStorage(options: {
       db,
       dialect: "postgres",
       shared: true,
+      scripts: localScripts(db),
       onConnectionError: (listener) => listeners.push(listener),
       async prepared<R>(text: string, parameters: readonly unknown[]): Promise<R[]> {
         let name = names.get(text);
@@ -592,6 +599,7 @@ export async function openStorage(options: {
       dialect: "sqlite",
       shared,
       writes,
+      scripts: localScripts(db),
       onConnectionError: () => {},
       close: async () => {
         await gate.close(CLOSE_WAIT_MS);
