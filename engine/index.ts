@@ -42,6 +42,7 @@ export {
   perform,
 } from "./perform.ts";
 export { RecordError, readRoundData, readSeatView } from "./record.ts";
+export { recordText, seatViewText } from "./record-text.ts";
 export { meetsDecision, score, scoreFor, settlement, teamCards } from "./score.ts";
 export {
   absoluteSeat,

@@ -8,6 +8,7 @@ import {
   perform,
   rotateSeat,
   rotateSeats,
+  seatView,
   viewLeaks,
 } from "../engine/index.ts";
 import { position } from "../engine/testing.ts";
@@ -495,6 +496,8 @@ describe.each(backends)("what each viewer is sent on $name", (backend) => {
         const game = Game.fromJSON(row.record);
         const v = body.seat;
         expect(viewLeaks(body, game, v)).toEqual([]);
+        // The view as sent is the one built afresh from the stored record.
+        expect(body.game).toEqual({ ...seatView(game, v), turnDeadline: body.game.turnDeadline });
         expect(body.seatProfiles[0].name).toBe(player.nickname);
         expect(body.game.hands[0].map((c: { id: string }) => c.id)).toEqual(game.hands[v].map((c) => c.id));
         expect(body.game.turn).toBe(rotateSeat(game.turn, v, n));

@@ -15,6 +15,7 @@ import {
   type Mode,
   type Move,
   type RoundData,
+  recordText,
   rotateSeat,
 } from "../../engine/index.ts";
 import { defaultProfile, type Profile, settleProfile } from "../../profile/profile.ts";
@@ -38,7 +39,7 @@ import { turnBatch } from "../turn-batch.ts";
 import { adviceFor, dealStream, newSeed, performAs } from "./bridge.ts";
 import type { Presence } from "./presence.ts";
 import { createSeatWrites } from "./seat-writes.ts";
-import { buildState, type RoomState, type SeatFigures, type StateParts } from "./view.ts";
+import { type RoomState, replyText, type SeatFigures, type StateParts } from "./view.ts";
 
 export const ROOM_ERRORS = {
   code: "방 코드는 6자리 숫자예요.",
@@ -159,9 +160,14 @@ export interface ActionBody {
 
 interface CachedReply {
   key: string;
-  state: Omit<RoomState, "serverNow">;
+  /** The reply without its clock and its round's view. */
+  state: Omit<RoomState, "serverNow" | "game">;
+  /** The round's view as JSON (read back only for a reply asked for as a record), if any. */
+  game: string | null;
+  /** The id of the round shown, when it is over. */
+  finished: string | null;
   /** The reply's UTF-8 JSON after its opening brace, written out once for every request that it serves. */
-  tail?: Buffer;
+  tail: Buffer;
 }
 
 /**
@@ -170,12 +176,29 @@ interface CachedReply {
  * on every poll.
  */
 function withClock(hit: CachedReply, at: number): Buffer {
-  hit.tail ??= Buffer.from(JSON.stringify(hit.state).slice(1));
   const head = `{"serverNow":${at},`;
   const bytes = Buffer.allocUnsafe(head.length + hit.tail.length);
   bytes.write(head, 0, "latin1");
   hit.tail.copy(bytes, head.length);
   return bytes;
+}
+
+/** A cached reply as a record; its round's view is read back from its text only when looked at. */
+function recordOf(hit: CachedReply, at: number): RoomState {
+  const state = { ...hit.state, serverNow: at } as RoomState;
+  const text = hit.game;
+  if (text !== null) {
+    let game: RoomState["game"];
+    Object.defineProperty(state, "game", {
+      enumerable: true,
+      configurable: true,
+      get: () => {
+        game ??= JSON.parse(text) as RoomState["game"];
+        return game;
+      },
+    });
+  }
+  return state;
 }
 
 interface Loaded {
@@ -267,7 +290,7 @@ export function createRoomService(options: {
   /** The cached reply a returned state was made from, so its text is written once for every request. */
   const cachedOf = new WeakMap<RoomState, CachedReply>();
   function fromCache(hit: CachedReply, at: number): RoomState {
-    const state = { ...hit.state, serverNow: at } as RoomState;
+    const state = recordOf(hit, at);
     cachedOf.set(state, hit);
     return state;
   }
@@ -437,7 +460,7 @@ export function createRoomService(options: {
   ): RoomTable {
     const next: RoomTable = { ...room, ...changes, stamp: room.stamp + 1 };
     if (opts.game !== undefined && opts.game !== null) {
-      next.record = JSON.stringify(opts.game);
+      next.record = recordText(opts.game);
       next.stream_position = streams.get(opts.game)?.position() ?? next.stream_position;
     }
     if (opts.visible) {
@@ -1001,8 +1024,14 @@ export function createRoomService(options: {
       payment,
       computerAvatar: COMPUTER_AVATARS[room.difficulty ?? ""] ?? "dog",
     };
-    const { serverNow: _, ...rest } = buildState(parts, at);
-    const entry: CachedReply = { key, state: rest };
+    const reply = replyText(parts);
+    const entry: CachedReply = {
+      key,
+      state: reply.head,
+      game: reply.game,
+      finished: reply.finished,
+      tail: Buffer.from(reply.text),
+    };
     cache.set(cacheKey, entry);
     if (cache.size > 100_000) cache.clear();
     return fromCache(entry, at);
@@ -1236,8 +1265,7 @@ export function createRoomService(options: {
     if (stamp !== undefined && seatRow.left_at === null) {
       const hit = cache.get(`${seatRow.room_id}:${seatRow.seat}`);
       if (hit && hit.key === cacheKeyOf(stamp, seatRow)) {
-        const game = hit.state.game;
-        if (game?.phase !== "over" || seatRow.seen_round === game.id) return fromCache(hit, at);
+        if (hit.finished === null || seatRow.seen_round === hit.finished) return fromCache(hit, at);
       }
     }
     const known = written.get(seatRow.room_id);
@@ -1277,7 +1305,7 @@ export function createRoomService(options: {
     const running = room.status === "playing" && room.record ? roomRecordOf(room).id : null;
     if (running && seat.known_round !== running && seat.left_at === null) await markKnown(seat, running);
     const state = await stateOf({ room, seats }, seat, at);
-    const roundId = state.game && state.game.phase === "over" ? state.game.id : null;
+    const roundId = cachedOf.get(state)?.finished ?? null;
     if (roundId && seat.seen_round !== roundId && seat.left_at === null) {
       await db.updateTable("seats").set({ seen_round: roundId }).where("id", "=", seat.id).execute();
       patchSeat(seat.id, seat.room_id, { seen_round: roundId });
@@ -1807,11 +1835,10 @@ export function createRoomService(options: {
         presence.seen(seat.id, at);
         // An unchanged room: the reply's text is kept too, only the clock is written in.
         const hit = cache.get(`${seat.room_id}:${seat.seat}`);
-        const game = hit?.state.game;
         if (
           hit &&
           hit.key === cacheKeyOf(stamp, seat) &&
-          (game?.phase !== "over" || seat.seen_round === game.id)
+          (hit.finished === null || seat.seen_round === hit.finished)
         ) {
           return withClock(hit, at);
         }

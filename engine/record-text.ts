@@ -1,0 +1,283 @@
+// A round's JSON written out directly, for the server's hot paths: a seat's view (`seatViewText`,
+// the text of `JSON.stringify(seatView(game, viewer))`) and the stored record (`recordText`, that of
+// `JSON.stringify(game)`). A card's text is kept with the card object, so a reply or a save of a
+// round writes each card once per life of the card rather than once per reply; a card whose month or
+// kind changed since (a bonus card in a ppuk, "9-0" made a double) is written again. Hidden cards
+// never reach the card texts: the view writes a placeholder for each by count alone.
+
+import { type Card, hiddenCard } from "./cards.ts";
+import { type EventSource, eventText } from "./events.ts";
+import { absoluteSeat, rotateSeat } from "./seat-view.ts";
+import type { RoundData, RoundResult } from "./types.ts";
+
+interface CardText {
+  month: number;
+  type: string;
+  text: string;
+}
+
+const cardTexts = new WeakMap<object, CardText>();
+
+/** The card's JSON (as `JSON.stringify` writes it), kept with the card while its month and kind hold. */
+function cardJson(card: Card): string {
+  const known = cardTexts.get(card);
+  if (known !== undefined && known.month === card.month && known.type === card.type) return known.text;
+  const text = JSON.stringify(card);
+  cardTexts.set(card, { month: card.month, type: card.type, text });
+  return text;
+}
+
+function cardsJson(list: readonly Card[]): string {
+  const n = list.length;
+  if (n === 0) return "[]";
+  let out = `[${cardJson(list[0])}`;
+  for (let i = 1; i < n; i++) out += `,${cardJson(list[i])}`;
+  return `${out}]`;
+}
+
+const HIDDEN_TEXT = JSON.stringify(hiddenCard());
+const backs: string[] = [];
+/** A list of `n` face-down placeholders. */
+function backsJson(n: number): string {
+  let text = backs[n];
+  if (text === undefined) {
+    text = JSON.stringify(Array.from({ length: n }, () => hiddenCard()));
+    if (n < 64) backs[n] = text;
+  }
+  return text;
+}
+
+/**
+ * Appends `"key":value` to an object's text opened with "{" (JSON.stringify's undefined drops the
+ * member, as it would from an object).
+ */
+function member(out: string, key: string, value: string | undefined): string {
+  if (value === undefined) return out;
+  return out.length === 1 ? `${out}"${key}":${value}` : `${out},"${key}":${value}`;
+}
+
+const json = JSON.stringify as (value: unknown) => string | undefined;
+
+/** A per-seat list turned for the viewer (as `rotateSeats`), as JSON. */
+function turnedJson<T>(list: readonly T[], viewer: number, write: (item: T) => string): string {
+  const n = list.length;
+  if (n === 0) return "[]";
+  let out = "[";
+  for (let s = 0; s < n; s++) {
+    const item = list[absoluteSeat(s, viewer, n)];
+    out += (s === 0 ? "" : ",") + (item === undefined ? "null" : write(item));
+  }
+  return `${out}]`;
+}
+
+const plain = (value: unknown): string => json(value) ?? "null";
+
+/**
+ * Whether the viewer may not see the card of this id: it lies in the deck or in another seat's hand
+ * and is not one of a shake's shown cards (as `hiddenCardIds`, for the few cards asked about).
+ */
+function hiddenFrom(game: RoundData, viewer: number, id: string): boolean {
+  const shown = game.revealedShake?.cards;
+  if (shown) for (const c of shown) if (c.id === id) return false;
+  for (const c of game.deck) if (c.id === id) return true;
+  const hands = game.hands;
+  for (let s = 0; s < hands.length; s++) {
+    if (s === viewer) continue;
+    for (const c of hands[s]) if (c.id === id) return true;
+  }
+  return false;
+}
+
+interface EventWritten {
+  /** The event's text for the viewer, as JSON. */
+  text: string;
+  /** Its source in the viewer's seat numbers, as JSON. */
+  source: string;
+}
+
+/** An event's texts per seat it names on the viewer's screen (index 4: it names none). */
+const eventTexts = new WeakMap<EventSource, (EventWritten | undefined)[]>();
+
+/** An event of the log as one viewer reads it; `seat` is the seat it names, turned for the viewer. */
+function eventWritten(source: EventSource, seat: number | undefined): EventWritten {
+  const index = seat === undefined ? 4 : seat;
+  const cacheable = index === 4 || (Number.isInteger(index) && index >= 0 && index < 4);
+  let kept = cacheable ? eventTexts.get(source) : undefined;
+  const known = kept?.[index];
+  if (known !== undefined) return known;
+  const out: EventSource = { key: source.key };
+  if (seat !== undefined) out.seat = seat;
+  if (source.args !== undefined) out.args = [...source.args];
+  const written = { text: plain(eventText(out, 0)), source: plain(out) };
+  if (cacheable) {
+    if (kept === undefined) {
+      kept = [];
+      eventTexts.set(source, kept);
+    }
+    kept[index] = written;
+  }
+  return written;
+}
+
+/**
+ * `JSON.stringify(seatView(game, viewer))`, written directly (see `seatView` for what it holds);
+ * `more`, members' JSON text such as `"turnDeadline":0`, is added at the end of the record.
+ */
+export function seatViewText(game: RoundData, viewer: number, more?: string): string {
+  const n = game.playerCount;
+  if (!Number.isInteger(viewer) || viewer < 0 || viewer >= n) throw new RangeError(`no seat ${viewer}`);
+  const seat = (s: number) => rotateSeat(s, viewer, n);
+  const hidden = (c: Card) => hiddenFrom(game, viewer, c.id);
+  const open = (c: Card | null | undefined): string => (c && !hidden(c) ? cardJson(c) : "null");
+
+  let played: string;
+  if (game.played === null) played = "null";
+  else if (typeof game.played.id === "string") played = open(game.played as Card);
+  else played = '{"month":0}';
+
+  let result: RoundResult | null = null;
+  if (game.result) {
+    const r = game.result;
+    result = { winner: r.winner === null || r.winner === undefined ? null : seat(r.winner), score: r.score };
+    if (r.shares) result.shares = turnedList(r.shares, viewer);
+    if (r.breakdown) result.breakdown = r.breakdown;
+  }
+
+  const sources = game.eventSources ?? [];
+  const inStep = sources.length === game.events.length;
+  let events: string | undefined;
+  let eventSources: string | undefined;
+  if (inStep) {
+    events = "[";
+    eventSources = "[";
+    for (let i = 0; i < sources.length; i++) {
+      const s = sources[i];
+      const written = eventWritten(s, s.seat === undefined ? undefined : seat(s.seat));
+      events += (i === 0 ? "" : ",") + written.text;
+      eventSources += (i === 0 ? "" : ",") + written.source;
+    }
+    events += "]";
+    eventSources += "]";
+  } else {
+    events = json(game.events);
+    eventSources = json(game.events.map((text) => ({ key: "text", args: [text] })));
+  }
+
+  let pending = "null";
+  if (game.pending) {
+    const p = game.pending;
+    pending = `${member(member(member("{", "stage", json(p.stage)), "card", cardJson(p.card)), "choices", cardsJson(p.choices))}}`;
+  }
+  let revealed = "null";
+  if (game.revealedShake) {
+    const r = game.revealedShake;
+    revealed = `${member(member(member("{", "player", json(seat(r.player))), "cards", cardsJson(r.cards)), "id", json(r.id))}}`;
+  }
+  const replacement = game.bonusReplacement;
+  const bonusDraws = game.bonusDraws.filter((c) => !hidden(c));
+
+  let out = "{";
+  out = member(out, "mode", json(game.mode));
+  out = member(out, "playerCount", json(n));
+  out = member(out, "round", json(game.round));
+  out = member(out, "id", json(game.id));
+  out = member(out, "starter", json(seat(game.starter)));
+  out = member(out, "turn", json(seat(game.turn)));
+  out = member(out, "phase", json(game.phase));
+  const hands = game.hands;
+  out = member(
+    out,
+    "hands",
+    turnedJson(
+      hands.map((_, s) => s),
+      viewer,
+      (s) => (s === viewer ? cardsJson(hands[s]) : backsJson(hands[s].length)),
+    ),
+  );
+  out = member(out, "table", cardsJson(game.table));
+  out = member(out, "deck", backsJson(game.deck.length));
+  out = member(out, "piles", turnedJson(game.piles, viewer, cardsJson));
+  out = member(out, "held", cardsJson(game.held));
+  out = member(out, "played", played);
+  out = member(out, "drawn", open(game.drawn));
+  out = member(out, "pending", pending);
+  out = member(out, "steals", json(game.steals));
+  out = member(out, "firstMatches", json(game.firstMatches));
+  out = member(out, "turnPpuk", json(game.turnPpuk));
+  out = member(out, "ppukStreak", turnedJson(game.ppukStreak, viewer, plain));
+  out = member(out, "bonusDraws", cardsJson(bonusDraws));
+  out = member(
+    out,
+    "bonusReplacement",
+    replacement ? (hidden(replacement) ? HIDDEN_TEXT : cardJson(replacement)) : "null",
+  );
+  out = member(out, "shakes", turnedJson(game.shakes, viewer, plain));
+  out = member(out, "shaken", turnedJson(game.shaken, viewer, plain));
+  out = member(out, "bombPasses", turnedJson(game.bombPasses, viewer, plain));
+  out = member(out, "revealedShake", revealed);
+  out = member(out, "go", turnedJson(game.go, viewer, plain));
+  out = member(out, "lastDecision", turnedJson(game.lastDecision, viewer, plain));
+  out = member(out, "stakeMultiplier", json(game.stakeMultiplier));
+  out = member(out, "events", events);
+  out = member(out, "result", json(result));
+  out = member(out, "eventSources", eventSources);
+  return more === undefined ? `${out}}` : `${out},${more}}`;
+}
+
+function turnedList<T>(list: readonly T[], viewer: number): T[] {
+  const n = list.length;
+  return Array.from({ length: n }, (_, s) => list[absoluteSeat(s, viewer, n)]);
+}
+
+/** `JSON.stringify(game)` for a round record (the layout of `Game.toJSON`), written directly. */
+export function recordText(game: RoundData): string {
+  let out = "{";
+  out = member(out, "mode", json(game.mode));
+  out = member(out, "playerCount", json(game.playerCount));
+  out = member(out, "round", json(game.round));
+  out = member(out, "id", json(game.id));
+  out = member(out, "starter", json(game.starter));
+  out = member(out, "turn", json(game.turn));
+  out = member(out, "phase", json(game.phase));
+  out = member(out, "hands", listOf(game.hands));
+  out = member(out, "table", cardsOrPlain(game.table));
+  out = member(out, "deck", cardsOrPlain(game.deck));
+  out = member(out, "piles", listOf(game.piles));
+  out = member(out, "held", cardsOrPlain(game.held));
+  out = member(out, "played", json(game.played));
+  out = member(out, "drawn", json(game.drawn));
+  out = member(out, "pending", json(game.pending));
+  out = member(out, "steals", json(game.steals));
+  out = member(out, "firstMatches", json(game.firstMatches));
+  out = member(out, "turnPpuk", json(game.turnPpuk));
+  out = member(out, "ppukStreak", json(game.ppukStreak));
+  out = member(out, "bonusDraws", cardsOrPlain(game.bonusDraws));
+  out = member(out, "bonusReplacement", json(game.bonusReplacement));
+  out = member(out, "shakes", json(game.shakes));
+  out = member(out, "shaken", json(game.shaken));
+  out = member(out, "bombPasses", json(game.bombPasses));
+  out = member(out, "revealedShake", json(game.revealedShake));
+  out = member(out, "go", json(game.go));
+  out = member(out, "lastDecision", json(game.lastDecision));
+  out = member(out, "stakeMultiplier", json(game.stakeMultiplier));
+  out = member(out, "events", json(game.events));
+  out = member(out, "result", json(game.result));
+  out = member(out, "eventSources", json(game.eventSources));
+  return `${out}}`;
+}
+
+/** A list of cards through the card texts; anything else (not a list) as `JSON.stringify` writes it. */
+function cardsOrPlain(list: unknown): string | undefined {
+  return Array.isArray(list) && list.every(isCardObject) ? cardsJson(list as Card[]) : json(list);
+}
+
+function listOf(lists: unknown): string | undefined {
+  if (!Array.isArray(lists)) return json(lists);
+  let out = "[";
+  for (let i = 0; i < lists.length; i++) out += (i === 0 ? "" : ",") + (cardsOrPlain(lists[i]) ?? "null");
+  return `${out}]`;
+}
+
+function isCardObject(value: unknown): boolean {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
