@@ -1397,15 +1397,36 @@ export function createRoomService(options: {
     if (!planned) return null;
     if (planned.game.phase === "over") return quickLastMove(room, seat, planned, at);
     const writesBefore = seatWrites.count();
-    const done = await db
-      .updateTable("rooms")
-      .set(changedColumns(room, planned.next))
-      .where("id", "=", room.id)
-      .where("stamp", "=", room.stamp)
-      .executeTakeFirst();
-    if (Number(done.numUpdatedRows) !== 1) return null;
+    const done = await db.executeQuery(updateAtStamp(room, changedColumns(room, planned.next)));
+    if (Number(done.numAffectedRows) !== 1) return null;
     keepMove(planned, writesBefore);
     return stateOf({ room: planned.next, seats: planned.seats }, seat, at);
+  }
+
+  /**
+   * The statement texts of `update rooms set … where id = ? and stamp = ?` by the columns set: a move
+   * changes the same few columns every time, so each text is compiled once rather than once a move.
+   */
+  const updatesAtStamp = new Map<string, string>();
+  /** Writes these columns of the room only while the room is at the stamp of `room`. */
+  function updateAtStamp(room: RoomTable, columns: Partial<RoomTable>): CompiledQuery {
+    const keys = Object.keys(columns) as (keyof RoomTable)[];
+    const name = keys.join(",");
+    let text = updatesAtStamp.get(name);
+    if (text === undefined) {
+      const compiled = db
+        .updateTable("rooms")
+        .set(Object.fromEntries(keys.map((key) => [key, 0])))
+        .where("id", "=", "")
+        .where("stamp", "=", 0)
+        .compile();
+      // (One parameter for each column set, then the id and the stamp, in that order.)
+      if (compiled.parameters.length !== keys.length + 2)
+        throw new Error(`unexpected statement ${compiled.sql}`);
+      text = compiled.sql;
+      if (updatesAtStamp.size < 1000) updatesAtStamp.set(name, text);
+    }
+    return CompiledQuery.raw(text, [...keys.map((key) => columns[key]), room.id, room.stamp]);
   }
 
   /**
