@@ -1,38 +1,42 @@
 // A round's JSON written out directly, for the server's hot paths: a seat's view (`seatViewText`,
 // the text of `JSON.stringify(seatView(game, viewer))`) and the stored record (`recordText`, that of
-// `JSON.stringify(game)`). A card's text is kept with the card object, so a reply or a save of a
-// round writes each card once per life of the card rather than once per reply; a card whose month or
-// kind changed since (a bonus card in a ppuk, "9-0" made a double) is written again. Hidden cards
-// never reach the card texts: the view writes a placeholder for each by count alone.
+// `JSON.stringify(game)`), without the copies `seatView` makes. Each card's text is worked out once
+// (a card whose month or kind has changed since the deal, a bonus card in a ppuk or "9-0" made a
+// double, is written afresh), and an event's texts once per seat it names on the viewer's screen.
+// Hidden cards never reach the card texts: the view writes a placeholder for each by count alone.
 
-import { type Card, hiddenCard } from "./cards.ts";
+import { bonusCards, type Card, cards, hiddenCard } from "./cards.ts";
 import { type EventSource, eventText } from "./events.ts";
 import { absoluteSeat, rotateSeat } from "./seat-view.ts";
 import type { RoundData, RoundResult } from "./types.ts";
 
-interface CardText {
-  month: number;
-  type: string;
-  text: string;
-}
+/** Each card's JSON as dealt, by id (a card whose month or kind has changed is written afresh). */
+const CARD_TEXTS = new Map(
+  [...cards(), ...bonusCards()].map((c) => [
+    c.id,
+    { month: c.month, type: c.type, bonus: c.bonus, text: JSON.stringify(c) },
+  ]),
+);
 
-const cardTexts = new WeakMap<object, CardText>();
-
-/** The card's JSON (as `JSON.stringify` writes it), kept with the card while its month and kind hold. */
+/** The card's JSON, as `JSON.stringify` writes it. */
 function cardJson(card: Card): string {
-  const known = cardTexts.get(card);
-  if (known !== undefined && known.month === card.month && known.type === card.type) return known.text;
-  const text = JSON.stringify(card);
-  cardTexts.set(card, { month: card.month, type: card.type, text });
-  return text;
+  const known = CARD_TEXTS.get(card.id);
+  if (
+    known !== undefined &&
+    known.month === card.month &&
+    known.type === card.type &&
+    known.bonus === card.bonus
+  )
+    return known.text;
+  return JSON.stringify(card);
 }
 
 function cardsJson(list: readonly Card[]): string {
   const n = list.length;
   if (n === 0) return "[]";
-  let out = `[${cardJson(list[0])}`;
-  for (let i = 1; i < n; i++) out += `,${cardJson(list[i])}`;
-  return `${out}]`;
+  const texts = new Array<string>(n);
+  for (let i = 0; i < n; i++) texts[i] = cardJson(list[i]);
+  return `[${texts.join(",")}]`;
 }
 
 const HIDDEN_TEXT = JSON.stringify(hiddenCard());
