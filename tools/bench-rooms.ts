@@ -14,7 +14,9 @@
  *   bisects between the last count held and the first one missed (growing the players, or retiring
  *   whole rooms: both players play their round out and leave), one window each, until the two lie
  *   within BENCH_REFINE (0.05, a share of the count held; 0 turns the refinement off) of each other
- *   or BENCH_REFINE_WINDOWS (4) more windows are taken. The count held lies between the last count
+ *   or BENCH_REFINE_WINDOWS (4) more windows are taken. A window that misses is measured once more at
+ *   the same count and the two are judged together (BENCH_CONFIRM=0 judges each alone), so that one
+ *   short stall of the machine does not settle a count. The count held lies between the last count
  *   held and the lowest one missed, both printed;
  * - the bot processes' own event-loop delay and CPU use in every window, and the machine's; the
  *   servers' CPU time per reply and the share of the window in which some task waited for a core
@@ -69,6 +71,8 @@ const TARGET_MS = 25;
 /** The refinement's aim (the gap left between held and missed, as a share of held) and its windows. */
 const REFINE = Number(process.env.BENCH_REFINE ?? 0.05);
 const REFINE_WINDOWS = Number(process.env.BENCH_REFINE_WINDOWS ?? 4);
+/** A window that misses is measured once more and judged with it (BENCH_CONFIRM=0: each alone). */
+const CONFIRM = process.env.BENCH_CONFIRM !== "0";
 /** Each PostgreSQL instance's worker processes (BENCH_PG_SERVER_WORKERS, 1 unless set). */
 const PG_WORKERS = Number(process.env.BENCH_PG_SERVER_WORKERS ?? 1);
 /**
@@ -327,6 +331,21 @@ async function measure(workers: Worker[], servers: ChildProcess[], seconds: numb
 const fmt = (n: number) => n.toFixed(1);
 const held = (w: Window) => percentile(w.all, 99) <= TARGET_MS && w.errors === 0;
 
+/** Two windows at the same count, judged as one: their replies together, their errors added. */
+function joined(a: Window, b: Window): Window {
+  const merge = (x: number[], y: number[]) => [...x, ...y].sort((p, q) => p - q);
+  return {
+    ...b,
+    state: merge(a.state, b.state),
+    action: merge(a.action, b.action),
+    rematch: merge(a.rematch, b.rematch),
+    all: merge(a.all, b.all),
+    errors: a.errors + b.errors,
+    conflicts: a.conflicts + b.conflicts,
+    seconds: a.seconds + b.seconds,
+  };
+}
+
 function describe(label: string, w: Window): void {
   const line = (name: string, list: number[]) =>
     `${name} n=${list.length} p50 ${fmt(percentile(list, 50))} p95 ${fmt(percentile(list, 95))} p99 ${fmt(percentile(list, 99))} ms`;
@@ -457,7 +476,7 @@ async function scenario(
       }
     }
     if (missed === null) {
-      if (held(w)) best = w.players;
+      if (await judge(w)) best = w.players;
       else missed = w.players;
     }
     // Done once a step is missed (and the BENCH_CLIENTS window is taken) or the top is held.
@@ -473,6 +492,22 @@ async function scenario(
     if (main === null && next > CLIENTS) next = CLIENTS;
     if (next > MAX) break;
     target = next;
+  }
+  /**
+   * Whether a window's count is held. A single window is short and the machine's speed drifts: one that
+   * misses is measured once more at the same count, and the two are judged together, so that a passing
+   * stall does not settle the count (BENCH_CONFIRM=0 judges each window alone).
+   */
+  async function judge(w: Window, note = ""): Promise<boolean> {
+    if (held(w) || !CONFIRM) return held(w);
+    const again = await measure(workers, servers, STEP_SECONDS);
+    describe(`${label}${note} (measured again)`, again);
+    const both = joined(w, again);
+    const verdict = held(both);
+    console.log(
+      `  the two windows together: p99 ${fmt(percentile(both.all, 99))} ms, errors ${both.errors}: ${verdict ? "held" : "missed"}`,
+    );
+    return verdict;
   }
   // The refinement: bisect between the count held and the count missed, in whole rooms per bot process.
   const unit = 2 * workers.length;
@@ -498,7 +533,7 @@ async function scenario(
     players = w.players;
     refined++;
     describe(`${label} (refining ${best}–${missed})`, w);
-    if (held(w)) best = Math.max(best, w.players);
+    if (await judge(w, " (refining)")) best = Math.max(best, w.players);
     else missed = Math.min(missed, w.players);
   }
   const range =

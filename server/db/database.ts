@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import {
+  type CompiledQuery,
   type Generated,
   Kysely,
   type Dialect as KyselyDialect,
@@ -651,14 +652,20 @@ export async function lockAccount(trx: Trx, dialect: Dialect, accountId: string)
  * runs one write transaction at a time), in id order, as every caller locking more than one does.
  */
 export async function lockAccounts(trx: Trx, dialect: Dialect, accountIds: string[]): Promise<void> {
-  if (dialect !== "postgres" || accountIds.length === 0) return;
-  await trx
+  const statement = accountLocks(trx, dialect, accountIds);
+  if (statement) await trx.executeQuery(statement);
+}
+
+/** `lockAccounts`' statement (none where there is nothing to lock), for a script to run. */
+export function accountLocks(db: Db, dialect: Dialect, accountIds: string[]): CompiledQuery | null {
+  if (dialect !== "postgres" || accountIds.length === 0) return null;
+  return db
     .selectFrom("accounts")
     .select("id")
     .where("id", "in", accountIds)
     .orderBy("id")
     .forUpdate()
-    .execute();
+    .compile();
 }
 
 /**
