@@ -13,6 +13,7 @@ import {
 } from "../engine/index.ts";
 import { position } from "../engine/testing.ts";
 import type { Storage } from "./db/database.ts";
+import type { ScriptRunner } from "./db/script.ts";
 import { dealStream } from "./fairness.ts";
 import { wipeExpiredGuests } from "./guest-wipe.ts";
 import { createPresence } from "./rooms/presence.ts";
@@ -1446,8 +1447,21 @@ function watched(storage: Storage) {
       return result;
     },
   };
+  // A write worked out before the lock runs as a script: its profile writes at a version are noted as
+  // it ran them, by what each was to find (a step before the one that found something else found it;
+  // a version write that found no row is the only other outcome), or as unchecked.
+  const scripts: ScriptRunner = async (steps) => {
+    const result = await storage.scripts(steps);
+    for (const [index, s] of steps.entries()) {
+      if (!result.ok && index > result.step) break;
+      if (!/^update "profiles" .* where .*"version" = /.test(s.sql)) continue;
+      const changes = s.expect && "changes" in s.expect ? s.expect.changes : "unchecked";
+      writes.push(`at:${result.ok || index < result.step ? changes : 0}`);
+    }
+    return result;
+  };
   return {
-    storage: { ...storage, db: storage.db.withPlugin(plugin) } as Storage,
+    storage: { ...storage, db: storage.db.withPlugin(plugin), scripts } as Storage,
     onProfilesRead(run: (() => Promise<void>) | null) {
       hook = run;
       writes.length = 0;

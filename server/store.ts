@@ -271,24 +271,24 @@ export async function saveProfile(trx: Trx, accountId: string, profile: Profile,
 }
 
 /**
- * Saves a profile worked out from the row as read at `version`, only while the row is still at it;
- * whether it was saved. (On PostgreSQL the caller holds the account's lock, as `changeProfile` does,
- * so that no read-modify-write of the account runs across it.)
+ * The statement that saves a profile worked out from the row as read at `version`, only while the row
+ * is still at it: it changes one row, or none when the row has moved on. (On PostgreSQL the
+ * transaction that runs it holds the account's lock first, as `changeProfile` does, so that no
+ * read-modify-write of the account runs across it.)
  */
-export async function saveProfileAt(
-  trx: Trx,
+export function saveProfileAt(
+  db: Db,
   accountId: string,
   profile: Profile,
   now: number,
   version: number,
-): Promise<boolean> {
-  const done = await trx
+): CompiledQuery {
+  return db
     .updateTable("profiles")
     .set({ ...profileRow(profile, now), version: sql<number>`version + 1` })
     .where("account_id", "=", accountId)
     .where("version", "=", version)
-    .executeTakeFirst();
-  return Number(done.numUpdatedRows) === 1;
+    .compile();
 }
 
 /**

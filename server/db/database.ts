@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import {
+  type CompiledQuery,
   type Generated,
   Kysely,
   type Dialect as KyselyDialect,
@@ -16,8 +17,9 @@ import {
 } from "kysely";
 import pg from "pg";
 import { checkpointInBackground } from "./checkpointer.ts";
-import { createGate, gatedDialect } from "./gate.ts";
+import { createGate, type Gate, gatedDialect } from "./gate.ts";
 import type { LockSignal } from "./lock-signal.ts";
+import type { RemoteWriter } from "./remote-writes.ts";
 import { localScripts, type ScriptRunner } from "./script.ts";
 import { type BatchCounters, sharedSqliteDialect } from "./shared-sqlite.ts";
 
@@ -490,6 +492,18 @@ function cacheStatements(database: SqliteDatabase.Database): void {
   }) as typeof database.prepare;
 }
 
+/** Scripts run elsewhere, counted as work under way (closing waits for them) and refused once closing. */
+function gatedScripts(gate: Gate, scripts: ScriptRunner): ScriptRunner {
+  return async (steps) => {
+    gate.enter();
+    try {
+      return await scripts(steps);
+    } finally {
+      gate.leave();
+    }
+  };
+}
+
 /** Opens the database named by the settings and brings its schema up to date. */
 export async function openStorage(options: {
   databaseUrl: string;
@@ -506,6 +520,11 @@ export async function openStorage(options: {
   lockRetryMs?: number;
   /** A shared SQLite file: the clock that times a batch of writes (see shared-sqlite.ts). */
   batchClock?: () => number;
+  /**
+   * A shared SQLite file: the process that runs this one's single writes and scripts
+   * (remote-writes.ts); the transactions still run here.
+   */
+  writer?: RemoteWriter;
 }): Promise<Storage> {
   let storage: Storage;
   const gate = createGate();
@@ -591,6 +610,7 @@ export async function openStorage(options: {
         signal: options.lockSignal,
         retryMs: options.lockRetryMs,
         now: options.batchClock,
+        remote: options.writer,
       });
     } else dialect = new SqliteDialect({ database });
     const db = new Kysely<Schema>({ dialect: gatedDialect(dialect, gate) });
@@ -599,7 +619,7 @@ export async function openStorage(options: {
       dialect: "sqlite",
       shared,
       writes,
-      scripts: localScripts(db),
+      scripts: shared && options.writer ? gatedScripts(gate, options.writer.scripts) : localScripts(db),
       onConnectionError: () => {},
       close: async () => {
         await gate.close(CLOSE_WAIT_MS);
@@ -632,14 +652,20 @@ export async function lockAccount(trx: Trx, dialect: Dialect, accountId: string)
  * runs one write transaction at a time), in id order, as every caller locking more than one does.
  */
 export async function lockAccounts(trx: Trx, dialect: Dialect, accountIds: string[]): Promise<void> {
-  if (dialect !== "postgres" || accountIds.length === 0) return;
-  await trx
+  const statement = accountLocks(trx, dialect, accountIds);
+  if (statement) await trx.executeQuery(statement);
+}
+
+/** `lockAccounts`' statement (none where there is nothing to lock), for a script to run. */
+export function accountLocks(db: Db, dialect: Dialect, accountIds: string[]): CompiledQuery | null {
+  if (dialect !== "postgres" || accountIds.length === 0) return null;
+  return db
     .selectFrom("accounts")
     .select("id")
     .where("id", "in", accountIds)
     .orderBy("id")
     .forUpdate()
-    .execute();
+    .compile();
 }
 
 /**

@@ -21,6 +21,8 @@ import {
 import { defaultProfile, type Profile, settleProfile } from "../../profile/profile.ts";
 import { settleRoom } from "../../profile/settle-room.ts";
 import {
+  accountLocks,
+  type Db,
   type Dialect,
   isRetryable,
   isUniqueViolation,
@@ -32,6 +34,7 @@ import {
   type Storage,
   type Trx,
 } from "../db/database.ts";
+import { type ScriptStep, step as scriptStep } from "../db/script.ts";
 import { HttpError, isDatabaseUnavailable, MESSAGES } from "../errors.ts";
 import { type Account, profileFromRow, saveProfile, saveProfileAt } from "../store.ts";
 import { hashToken, newToken } from "../tokens.ts";
@@ -263,9 +266,6 @@ function moveOf(body: ActionBody): Move {
 /** A room whose scheduled step failed (not for a database outage) is looked at again this much later. */
 export const FAILED_STEP_RETRY_MS = 10_000;
 
-/** Thrown inside a transaction worked out ahead of its lock when the rows have moved on: rolled back. */
-const NOT_PLANNED = new Error("the rows moved on since the change was worked out");
-
 export function createRoomService(options: {
   storage: Storage;
   now: () => number;
@@ -318,19 +318,23 @@ export function createRoomService(options: {
           savedRounds.set(trx, rounds);
           return work(trx);
         });
-        // Committed: these rows are what the database holds now (until the next stamp).
-        for (const row of rows) written.set(row.id, row);
-        if (written.size > 20_000) written.clear();
-        for (const round of rounds) keepRound(round);
-        // A room that has closed takes no more moves: what is kept of it goes (a seat still to be shown
-        // its finished round reads the room once).
-        for (const row of rows) if (row.status === "closed") dropRoom(row.id);
+        committed(rows, rounds);
         return result;
       } catch (error) {
         if (attempt < 5 && (isRetryable(error) || codeClash(error))) continue;
         throw error;
       }
     }
+  }
+
+  /** After a commit: the rows and rounds it wrote are what the database holds now (until the next stamp). */
+  function committed(rows: RoomTable[], rounds: LiveRound[]): void {
+    for (const row of rows) written.set(row.id, row);
+    if (written.size > 20_000) written.clear();
+    for (const round of rounds) keepRound(round);
+    // A room that has closed takes no more moves: what is kept of it goes (a seat still to be shown
+    // its finished round reads the room once).
+    for (const row of rows) if (row.status === "closed") dropRoom(row.id);
   }
 
   const lastSeen = (seat: SeatTable) => Math.max(seat.last_seen, presence.lastSeen(seat.id) ?? 0);
@@ -589,13 +593,15 @@ export function createRoomService(options: {
 
   /** Writes settlements rows; those already there are left as they are. The accounts of the rows written. */
   async function insertSettlements(trx: Trx, rows: ReturnType<typeof settlementRows>): Promise<Set<string>> {
-    const inserted = await trx
+    const inserted = await settlementsInsert(trx, rows).returning("account_id").execute();
+    return new Set(inserted.map((r) => r.account_id));
+  }
+  /** The insert of settlements rows: a row already there is left as it is (and counts no change). */
+  function settlementsInsert(executor: Db, rows: ReturnType<typeof settlementRows>) {
+    return executor
       .insertInto("settlements")
       .values(rows)
-      .onConflict((oc) => oc.columns(["round_id", "account_id"]).doNothing())
-      .returning("account_id")
-      .execute();
-    return new Set(inserted.map((r) => r.account_id));
+      .onConflict((oc) => oc.columns(["round_id", "account_id"]).doNothing());
   }
 
   /**
@@ -661,17 +667,20 @@ export function createRoomService(options: {
 
   /** The seats as a deal leaves them: nobody ready, and the dealing request's seat knows the round. */
   async function dealSeats(trx: Trx, room: RoomTable, seats: SeatTable[], by: string, roundId: string) {
-    // One statement for both: each statement of a write transaction is time under the write lock.
-    await trx
+    await trx.executeQuery(dealtSeats(room.id, by, roundId));
+    // Only seats of the round (and computer seats, which hold no token) can have been ready.
+    for (const s of seats) forgetSeat(s.id, room.id);
+  }
+  /** `dealSeats`' statement: one for both, as each statement of a write transaction holds the lock. */
+  function dealtSeats(roomId: string, by: string, roundId: string): CompiledQuery {
+    return db
       .updateTable("seats")
       .set((eb) => ({
         ready: 0,
         known_round: eb.case().when("id", "=", by).then(roundId).else(eb.ref("known_round")).end(),
       }))
-      .where("room_id", "=", room.id)
-      .execute();
-    // Only seats of the round (and computer seats, which hold no token) can have been ready.
-    for (const s of seats) forgetSeat(s.id, room.id);
+      .where("room_id", "=", roomId)
+      .compile();
   }
 
   /**
@@ -1489,11 +1498,11 @@ export function createRoomService(options: {
   /**
    * Where others write too: the round's last move with its settlement, worked out before the write lock
    * from the room's row and seats this instance holds at the lookup's stamp (`planned`, from
-   * `plannedMove`) and from the profiles as committed, by the rules `settle` uses. The transaction
-   * claims the row at that stamp (`update … where stamp`), checks the seats as stored against the ones
-   * it was worked out from, writes the settlements rows (none may be there yet) and each profile only
-   * while it is at the version read. Anything that moved on rolls it all back and answers null: the
-   * locked path decides afresh, so a round is still paid exactly once per account.
+   * `plannedMove`) and from the profiles as committed, by the rules `settle` uses. Its script (see
+   * `writePlanned`) checks the seats as stored against the ones it was worked out from (the mover's
+   * knowing the round among them), then writes each profile only while it is at the version read and
+   * the settlements rows (none may be there yet). Anything that moved on rolls it all back and answers
+   * null: the locked path decides afresh, so a round is still paid exactly once per account.
    */
   async function quickLastMove(
     room: RoomTable,
@@ -1505,11 +1514,10 @@ export function createRoomService(options: {
     const next = nextRow(planned.next, finishedChanges(seats, at), {});
     const round = next.seed ? liveRoundOf(next, game) : null;
     const { bySeat, ids } = settledAccounts(seats);
-    const versions = new Map<string, number>();
-    let rows: ReturnType<typeof settlementRows> = [];
-    let settled = new Map<string, Paid>();
+    const writes: ScriptStep[] = [];
     if (game.result && ids.length > 0) {
       const profiles = new Map<string, Profile>();
+      const versions = new Map<string, number>();
       for (const row of await db
         .selectFrom("profiles")
         .selectAll()
@@ -1519,45 +1527,53 @@ export function createRoomService(options: {
         versions.set(row.account_id, row.version);
       }
       if (!ids.every((id) => profiles.has(id))) return null;
-      settled = settlementOf(room, bySeat, game, profiles);
+      const settled = settlementOf(room, bySeat, game, profiles);
       // An account that had settled this round already: the locked path has the last word.
       if (settled.size !== ids.length) return null;
-      rows = settlementRows(room, game, ids, settled, at);
-    }
-    const asPlanned = (stored: SeatTable[]) =>
-      stored.length === seats.length &&
-      stored.every((s) => {
-        const was = seats.find((k) => k.id === s.id);
-        return (
-          was !== undefined &&
-          s.seat === was.seat &&
-          s.account_id === was.account_id &&
-          s.left_at === was.left_at &&
-          s.joined_at === was.joined_at &&
-          (s.id !== seat.id || s.known_round === game.id)
-        );
-      });
-    const done = await writePlanned(room, next, round, asPlanned, async (trx) => {
-      if (rows.length === 0) return;
-      await lockAccounts(trx, dialect, ids);
+      const rows = settlementRows(room, game, ids, settled, at);
+      const locks = accountLocks(db, dialect, ids);
+      if (locks) writes.push(scriptStep(locks));
       // (The profiles first: an account gone since its profile was read writes nothing at all.)
       for (const { account_id } of rows) {
         const { profile } = settled.get(account_id) as Paid;
-        if (!(await saveProfileAt(trx, account_id, profile, at, versions.get(account_id) as number)))
-          throw NOT_PLANNED;
+        const version = versions.get(account_id) as number;
+        writes.push(scriptStep(saveProfileAt(db, account_id, profile, at, version), { changes: 1 }));
       }
-      if ((await insertSettlements(trx, rows)).size !== rows.length) throw NOT_PLANNED;
-    });
+      // A row already there inserts nothing, and the count shows it.
+      writes.push(scriptStep(settlementsInsert(db, rows).compile(), { changes: rows.length }));
+    }
+    const check = scriptStep(
+      db
+        .selectFrom("seats")
+        .select(["id", "seat", "account_id", "left_at", "joined_at"])
+        .select((eb) => eb.case().when("id", "=", seat.id).then(eb.ref("known_round")).end().as("knows"))
+        .where("room_id", "=", room.id)
+        .orderBy("seat")
+        .orderBy(idOrder)
+        .compile(),
+      {
+        rows: inStoredOrder(seats).map((s) => ({
+          id: s.id,
+          seat: s.seat,
+          account_id: s.account_id,
+          left_at: s.left_at,
+          joined_at: s.joined_at,
+          // (`plannedMove` made sure of it.)
+          knows: s.id === seat.id ? game.id : null,
+        })),
+      },
+    );
+    const done = await writePlanned(room, next, round, [check, ...writes], []);
     return done ? viewAfter(seat.id, next, at) : null;
   }
 
   /**
    * Where others write too: a rematch worked out from the room's row and seats this instance holds at
    * the stamp the seat's lookup brought (the next round dealt, when this seat is the last one asked
-   * for), so that the write lock is held only for the writes. The transaction claims the row at that
-   * stamp first (`update … where stamp`), then checks the seats as stored against the ones the rematch
-   * was worked out from. A row that moved on, seats that differ, a room to close or a deal over at once
-   * answer null, and the locked path decides afresh.
+   * for), so that the write lock is held only for the writes. Its script (see `writePlanned`) checks
+   * the seats as stored against the ones the rematch was worked out from (this seat not ready yet). A
+   * row that moved on, seats that differ, a room to close or a deal over at once answer null, and the
+   * locked path decides afresh.
    */
   async function quickRematch(seat: SeatTable, stamp: number, at: number): Promise<RoomState | null> {
     const room = written.get(seat.room_id);
@@ -1574,65 +1590,81 @@ export function createRoomService(options: {
       game = planned.game;
       next = nextRow(room, planned.changes, { game, before: "", visible: true });
     } else next = nextRow(room, {}, { visible: true });
-    const asPlanned = (stored: SeatTable[]) =>
-      stored.length === seats.length &&
-      stored.every((s) => {
-        const planned = known.seats.find((k) => k.id === s.id);
-        return (
-          planned !== undefined &&
-          s.account_id === planned.account_id &&
-          s.left_at === planned.left_at &&
-          s.ready === (s.id === seat.id ? 0 : planned.ready)
-        );
-      });
+    const check = scriptStep(
+      db
+        .selectFrom("seats")
+        .select(["id", "account_id", "left_at", "ready"])
+        .where("room_id", "=", room.id)
+        .orderBy("seat")
+        .orderBy(idOrder)
+        .compile(),
+      {
+        rows: inStoredOrder(known.seats).map((s) => ({
+          id: s.id,
+          account_id: s.account_id,
+          left_at: s.left_at,
+          ready: s.id === seat.id ? 0 : s.ready,
+        })),
+      },
+    );
     // Worked out before the lock too: the copy of the round kept.
     const round = game ? liveRoundOf(next, game) : null;
-    const done = await writePlanned(room, next, round, asPlanned, async (trx, stored) => {
-      if (game) await dealSeats(trx, room, stored, seat.id, game.id);
-      else {
-        await trx.updateTable("seats").set({ ready: 1 }).where("id", "=", seat.id).execute();
-        forgetSeat(seat.id, room.id);
-      }
-    });
+    // The seats checked are the room's every seat: a deal changes each of them.
+    const write = game
+      ? scriptStep(dealtSeats(room.id, seat.id, game.id), { changes: known.seats.length })
+      : scriptStep(db.updateTable("seats").set({ ready: 1 }).where("id", "=", seat.id).compile(), {
+          changes: 1,
+        });
+    const forgotten = game ? known.seats.map((s) => s.id) : [seat.id];
+    const done = await writePlanned(room, next, round, [check, write], forgotten);
     return done ? viewAfter(seat.id, next, at) : null;
   }
 
   /**
-   * The short transaction of a change worked out before the lock (where others write too): it claims
-   * the room's row at the stamp the change was worked out from (`update … where stamp`), checks the
-   * seats as stored with `asPlanned`, then runs `write`, which throws NOT_PLANNED for anything else it
-   * finds moved on. False when something had moved on: nothing is written, and the locked path decides
-   * afresh.
+   * A room's seats in the order a check reads them back (`orderBy("seat").orderBy(idOrder)`): by seat,
+   * then (a seat taken again after a leave) by id, compared as bytes on both databases.
+   */
+  const idOrder = dialect === "postgres" ? sql`"id" collate "C"` : sql`"id"`;
+  function inStoredOrder(seats: SeatTable[]): SeatTable[] {
+    return [...seats].sort((a, b) => a.seat - b.seat || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  }
+
+  /**
+   * The short transaction of a change worked out before the lock (where others write too), run as a
+   * script (`storage.scripts`): it claims the room's row at the stamp the change was worked out from
+   * (`update … where stamp`, one row), then runs `steps` (the check of the seats as stored, then the
+   * writes, each with what it must find). False when something had moved on: nothing is written, and
+   * the locked path decides afresh. After the commit, as after any transaction: the row and round
+   * written are kept, and what is kept of the seats `forgotten` goes.
    */
   async function writePlanned(
     room: RoomTable,
     next: RoomTable,
     round: LiveRound | null,
-    asPlanned: (stored: SeatTable[]) => boolean,
-    write: (trx: Trx, stored: SeatTable[]) => Promise<void>,
+    steps: ScriptStep[],
+    forgotten: string[],
   ): Promise<boolean> {
-    // Worked out before the lock too: the columns written.
-    const changes = changedColumns(room, next);
-    try {
-      await transaction(async (trx) => {
-        const claimed = await trx
-          .updateTable("rooms")
-          .set(changes)
-          .where("id", "=", room.id)
-          .where("stamp", "=", room.stamp)
-          .executeTakeFirst();
-        if (Number(claimed.numUpdatedRows) !== 1) throw NOT_PLANNED;
-        const stored = await loadSeats(trx, room.id);
-        if (!asPlanned(stored)) throw NOT_PLANNED;
-        await write(trx, stored);
-        writes.get(trx)?.push(next);
-        if (round) savedRounds.get(trx)?.push(round);
-      });
-      return true;
-    } catch (error) {
-      if (error === NOT_PLANNED) return false;
-      throw error;
+    const claim = scriptStep(
+      db
+        .updateTable("rooms")
+        .set(changedColumns(room, next))
+        .where("id", "=", room.id)
+        .where("stamp", "=", room.stamp)
+        .compile(),
+      { changes: 1 },
+    );
+    for (let attempt = 0; ; attempt++) {
+      try {
+        if (!(await storage.scripts([claim, ...steps])).ok) return false;
+        break;
+      } catch (error) {
+        if (attempt < 5 && isRetryable(error)) continue;
+        throw error;
+      }
     }
+    committed([next], round ? [round] : []);
+    for (const id of forgotten) forgetSeat(id, room.id);
+    return true;
   }
 
   /** What a seat sees after its planned change: its row as stored now, the room's row as committed. */
