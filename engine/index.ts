@@ -42,7 +42,6 @@ export {
   perform,
 } from "./perform.ts";
 export { RecordError, readRoundData, readSeatView } from "./record.ts";
-export { recordText, seatViewText } from "./record-text.ts";
 export { meetsDecision, score, scoreFor, settlement, teamCards } from "./score.ts";
 export {
   absoluteSeat,
@@ -56,6 +55,7 @@ export {
 } from "./seat-view.ts";
 export * from "./types.ts";
 export { randomUUID, uuidFromBytes } from "./uuid.ts";
+export { seatViewText } from "./view-text.ts";
 
 import { type EventSource, eventText } from "./events.ts";
 

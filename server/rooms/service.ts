@@ -15,7 +15,6 @@ import {
   type Mode,
   type Move,
   type RoundData,
-  recordText,
   rotateSeat,
 } from "../../engine/index.ts";
 import { defaultProfile, type Profile, settleProfile } from "../../profile/profile.ts";
@@ -464,7 +463,7 @@ export function createRoomService(options: {
   ): RoomTable {
     const next: RoomTable = { ...room, ...changes, stamp: room.stamp + 1 };
     if (opts.game !== undefined && opts.game !== null) {
-      next.record = recordText(opts.game);
+      next.record = JSON.stringify(opts.game);
       next.stream_position = streams.get(opts.game)?.position() ?? next.stream_position;
     }
     if (opts.visible) {

@@ -1,8 +1,8 @@
-// A round's JSON written out directly, for the server's hot paths: a seat's view (`seatViewText`,
-// the text of `JSON.stringify(seatView(game, viewer))`) and the stored record (`recordText`, that of
-// `JSON.stringify(game)`), without the copies `seatView` makes. Each card's text is worked out once
-// (a card whose month or kind has changed since the deal, a bonus card in a ppuk or "9-0" made a
-// double, is written afresh), and an event's texts once per seat it names on the viewer's screen.
+// A seat's view written out as JSON directly, for the server's replies: `seatViewText` gives the
+// text of `JSON.stringify(seatView(game, viewer))` without the copies `seatView` makes. Each card's
+// text is worked out once (a card whose month or kind has changed since the deal, a bonus card in a
+// ppuk or "9-0" made a double, is written afresh), and an event's texts once per seat it names on
+// the viewer's screen.
 // Hidden cards never reach the card texts: the view writes a placeholder for each by count alone.
 
 import { bonusCards, type Card, cards, hiddenCard } from "./cards.ts";
@@ -231,57 +231,4 @@ export function seatViewText(game: RoundData, viewer: number, more?: string): st
 function turnedList<T>(list: readonly T[], viewer: number): T[] {
   const n = list.length;
   return Array.from({ length: n }, (_, s) => list[absoluteSeat(s, viewer, n)]);
-}
-
-/** `JSON.stringify(game)` for a round record (the layout of `Game.toJSON`), written directly. */
-export function recordText(game: RoundData): string {
-  let out = "{";
-  out = member(out, "mode", json(game.mode));
-  out = member(out, "playerCount", json(game.playerCount));
-  out = member(out, "round", json(game.round));
-  out = member(out, "id", json(game.id));
-  out = member(out, "starter", json(game.starter));
-  out = member(out, "turn", json(game.turn));
-  out = member(out, "phase", json(game.phase));
-  out = member(out, "hands", listOf(game.hands));
-  out = member(out, "table", cardsOrPlain(game.table));
-  out = member(out, "deck", cardsOrPlain(game.deck));
-  out = member(out, "piles", listOf(game.piles));
-  out = member(out, "held", cardsOrPlain(game.held));
-  out = member(out, "played", json(game.played));
-  out = member(out, "drawn", json(game.drawn));
-  out = member(out, "pending", json(game.pending));
-  out = member(out, "steals", json(game.steals));
-  out = member(out, "firstMatches", json(game.firstMatches));
-  out = member(out, "turnPpuk", json(game.turnPpuk));
-  out = member(out, "ppukStreak", json(game.ppukStreak));
-  out = member(out, "bonusDraws", cardsOrPlain(game.bonusDraws));
-  out = member(out, "bonusReplacement", json(game.bonusReplacement));
-  out = member(out, "shakes", json(game.shakes));
-  out = member(out, "shaken", json(game.shaken));
-  out = member(out, "bombPasses", json(game.bombPasses));
-  out = member(out, "revealedShake", json(game.revealedShake));
-  out = member(out, "go", json(game.go));
-  out = member(out, "lastDecision", json(game.lastDecision));
-  out = member(out, "stakeMultiplier", json(game.stakeMultiplier));
-  out = member(out, "events", json(game.events));
-  out = member(out, "result", json(game.result));
-  out = member(out, "eventSources", json(game.eventSources));
-  return `${out}}`;
-}
-
-/** A list of cards through the card texts; anything else (not a list) as `JSON.stringify` writes it. */
-function cardsOrPlain(list: unknown): string | undefined {
-  return Array.isArray(list) && list.every(isCardObject) ? cardsJson(list as Card[]) : json(list);
-}
-
-function listOf(lists: unknown): string | undefined {
-  if (!Array.isArray(lists)) return json(lists);
-  let out = "[";
-  for (let i = 0; i < lists.length; i++) out += (i === 0 ? "" : ",") + (cardsOrPlain(lists[i]) ?? "null");
-  return `${out}]`;
-}
-
-function isCardObject(value: unknown): boolean {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

@@ -2,19 +2,18 @@ import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import { Game } from "./game.ts";
 import { legalMoves, perform } from "./perform.ts";
-import { recordText, seatViewText } from "./record-text.ts";
 import { seatView } from "./seat-view.ts";
 import { seeded } from "./testing.ts";
 import { MODES } from "./types.ts";
+import { seatViewText } from "./view-text.ts";
 
 /** The text written directly against JSON.stringify, for every viewer of the record. */
 function expectSameTexts(game: Game) {
-  expect(recordText(game)).toBe(JSON.stringify(game));
   for (let viewer = 0; viewer < game.playerCount; viewer++)
     expect(seatViewText(game, viewer)).toBe(JSON.stringify(seatView(game, viewer)));
 }
 
-describe("round texts written directly", () => {
+describe("seat views written as text directly", () => {
   test.each(MODES)(
     "%s: every record of whole rounds, as played, read back, adopted and copied, gives JSON.stringify's text",
     (mode) => {
