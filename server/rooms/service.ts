@@ -1181,7 +1181,7 @@ export function createRoomService(options: {
     if (storage.prepared) return storage.prepared<R>(text, parameters);
     return (await db.executeQuery<R>(CompiledQuery.raw(text, [...parameters]))).rows;
   }
-  /** PostgreSQL: the room of each token looked up (a token never moves to another room). */
+  /** Where others write too: the room of each token looked up (a token never moves to another room). */
   const roomOfToken = new Map<string, string>();
 
   /**
@@ -1213,6 +1213,10 @@ export function createRoomService(options: {
     if (!row) return droppedSeat(account, code, hash);
     if (row.account_id !== account.id || row.code !== code) throw new HttpError(403, ROOM_ERRORS.credentials);
     const { code: _code, stamp, status, ...seat } = row;
+    if (!sole) {
+      if (roomOfToken.size >= 50_000) roomOfToken.clear();
+      roomOfToken.set(hash, seat.room_id);
+    }
     if (sole && seatWrites.count() === writesBefore && written.get(seat.room_id)?.stamp === stamp) {
       const old = tokenOfSeat.get(seat.id);
       if (old !== undefined) seatsByToken.delete(old);
@@ -1412,39 +1416,56 @@ export function createRoomService(options: {
   }
 
   /**
-   * The statement texts of `update rooms set … where id = ? and stamp = ?` by the columns set: a move
-   * changes the same few columns every time, so each text is compiled once rather than once a move.
+   * The statement texts of `update rooms set … where id = ? and stamp = ?` by the columns set (and
+   * whether the seat is checked too): a move changes the same few columns every time, so each text is
+   * compiled once rather than once a move.
    */
   const updatesAtStamp = new Map<string, string>();
-  /** Writes these columns of the room only while the room is at the stamp of `room`. */
-  function updateAtStamp(room: RoomTable, columns: Partial<RoomTable>): CompiledQuery {
+  /**
+   * Writes these columns of the room only while the room is at the stamp of `room` and, given a seat,
+   * while that seat is stored as held (the token, account, presence and what it has been shown).
+   */
+  function updateAtStamp(room: RoomTable, columns: Partial<RoomTable>, seat?: SeatTable): CompiledQuery {
     const keys = Object.keys(columns) as (keyof RoomTable)[];
-    const name = keys.join(",");
+    const name = `${seat ? "seat|" : ""}${keys.join(",")}`;
+    const seatValues = seat
+      ? [seat.token_hash, seat.account_id, seat.known_round, seat.seen_round, seat.ready]
+      : [];
     let text = updatesAtStamp.get(name);
     if (text === undefined) {
-      const compiled = db
+      let query = db
         .updateTable("rooms")
         .set(Object.fromEntries(keys.map((key) => [key, 0])))
         .where("id", "=", "")
-        .where("stamp", "=", 0)
-        .compile();
-      // (One parameter for each column set, then the id and the stamp, in that order.)
-      if (compiled.parameters.length !== keys.length + 2)
+        .where("stamp", "=", 0);
+      if (seat)
+        query = query.where(
+          sql<boolean>`exists (select 1 from seats where seats.room_id = rooms.id and seats.token_hash = ${""}
+            and seats.account_id = ${""} and seats.left_at is null and seats.known_round = ${""}
+            and seats.seen_round is ${""} and seats.ready = ${0})`,
+        );
+      const compiled = query.compile();
+      // (One parameter for each column set, then the id, the stamp and the seat's, in that order.)
+      if (compiled.parameters.length !== keys.length + 2 + seatValues.length)
         throw new Error(`unexpected statement ${compiled.sql}`);
       text = compiled.sql;
       if (updatesAtStamp.size < 1000) updatesAtStamp.set(name, text);
     }
-    return CompiledQuery.raw(text, [...keys.map((key) => columns[key]), room.id, room.stamp]);
+    return CompiledQuery.raw(text, [...keys.map((key) => columns[key]), room.id, room.stamp, ...seatValues]);
   }
 
   /**
-   * PostgreSQL: a move whose seat and room this instance holds (the player's last poll read them here)
-   * as one statement that is also the token check: the room is written only while it is at the stamp
-   * the move was worked out from and the token still names that account's seat, present and knowing
-   * the round, in that room. So an ended token (a resume or a leave on any instance) writes nothing,
-   * and a room another instance has changed since is left alone. Whatever it does not write takes the
-   * usual path (the seat's lookup, then `quickMove` or the locked transaction), which decides afresh
-   * and gives any refusal its own reply; a move needs one round trip instead of two.
+   * Where others write too: a move whose seat and room this instance holds (the player's last poll
+   * read them here) as one statement that is also the token check: the room is written only while it
+   * is at the stamp the move was worked out from and the token still names that account's seat,
+   * present and knowing the round, in that room. So an ended token (a resume or a leave on any
+   * instance or worker) writes nothing, and a room changed elsewhere since is left alone. Whatever it
+   * does not write takes the usual path (the seat's lookup, then `quickMove` or the locked
+   * transaction), which decides afresh and gives any refusal its own reply; a move needs one round
+   * trip instead of two (on a shared SQLite file: no seat lookup before the write). PostgreSQL brings
+   * the seat back as stored; SQLite cannot return a joined row, so there the statement also asks the
+   * seat to be stored as held (what it has been shown and its readiness included): the reply built
+   * from the kept seat is then the one a lookup would have given.
    */
   async function directMove(
     account: Account,
@@ -1472,6 +1493,13 @@ export function createRoomService(options: {
     // (A round's last move, with its settlement, is made after the seat's lookup: see `quickLastMove`.)
     if (!planned || planned.game.phase === "over") return null;
     const writesBefore = seatWrites.count();
+    if (dialect === "sqlite") {
+      const done = await db.executeQuery(updateAtStamp(room, changedColumns(room, planned.next), seat));
+      if (Number(done.numAffectedRows) !== 1) return null;
+      keepMove(planned, writesBefore);
+      presence.seen(seat.id, at);
+      return stateOf({ room: planned.next, seats: planned.seats }, seat, at);
+    }
     const statement = db
       .updateTable("rooms")
       .from("seats")
@@ -1903,7 +1931,7 @@ export function createRoomService(options: {
     },
 
     async action(account, token, body) {
-      if (dialect === "postgres") {
+      if (!sole) {
         const direct = await directMove(account, body, token, now());
         if (direct) return direct;
       }
