@@ -6,7 +6,8 @@
  * instances would). This process listens on the port and hands each connection to a worker: by the
  * room its first request names, else in turn (see `routing.ts`). Worker 0 also runs the room
  * scheduler, the guest wipe and SQLite's checkpoints; every worker writes the presence it sees. A
- * worker that dies is started again; the others go on meanwhile.
+ * worker that dies is started again; the others go on meanwhile. On SQLite this process also runs the
+ * workers' single writes and scripts, all of them in its own batches (`db/remote-writes.ts`).
  */
 import cluster, { type Worker } from "node:cluster";
 import fs from "node:fs";
@@ -16,8 +17,15 @@ import path from "node:path";
 import pino from "pino";
 import { buildServer, DRAIN_MS } from "./app.ts";
 import { type Config, loadConfig } from "./config.ts";
-import { openStorage } from "./db/database.ts";
-import { channelLockSignal, createLockRelay, LOCK_FREE, relayLockSignals } from "./db/lock-signal.ts";
+import { isPostgresUrl, openStorage, type Storage } from "./db/database.ts";
+import {
+  channelLockSignal,
+  createLockRelay,
+  LOCK_FREE,
+  type LockSignal,
+  relayLockSignals,
+} from "./db/lock-signal.ts";
+import { type RemoteWriter, remoteWriter, serveWrites, type WriteAnswer } from "./db/remote-writes.ts";
 import { MESSAGES } from "./errors.ts";
 import { rawRefusal } from "./guards.ts";
 import { startGuestWipe } from "./guest-wipe.ts";
@@ -48,7 +56,24 @@ export async function main(): Promise<void> {
           onMessage: (listener) => process.on("message", listener),
         })
       : undefined;
-  const storage = await openStorage({ ...config, sharedFile: shared, checkpoints: first, lockSignal });
+  // The first process runs this worker's single writes and scripts, where it opened the file for them.
+  let writer: RemoteWriter | undefined;
+  if (shared && cluster.isWorker && process.env.SOLNU_WRITER === "1") {
+    writer = remoteWriter({
+      send: (message) =>
+        process.send?.(message, undefined, undefined, (error: Error | null) => {
+          if (error) writer?.lost(error);
+        }),
+      onMessage: (listener) => process.on("message", listener),
+    });
+  }
+  const storage = await openStorage({
+    ...config,
+    sharedFile: shared,
+    checkpoints: first,
+    lockSignal,
+    writer,
+  });
   const routed = cluster.isWorker;
   const app = await buildServer({
     config,
@@ -82,8 +107,14 @@ export async function main(): Promise<void> {
   };
   process.on("SIGINT", () => void shutdown("SIGINT"));
   process.on("SIGTERM", () => void shutdown("SIGTERM"));
-  // The process that started this worker is gone (killed, say): nothing hands this worker connections.
-  if (cluster.isWorker) process.on("disconnect", () => void shutdown("disconnect"));
+  // The process that started this worker is gone (killed, say): nothing hands this worker connections,
+  // and the writes it was sent go unanswered (whether it committed them is not known here).
+  if (cluster.isWorker) {
+    process.on("disconnect", () => {
+      writer?.lost(new Error("the process writing the database is gone"));
+      void shutdown("disconnect");
+    });
+  }
 
   if (routed) {
     // Connections come from the first process, with the bytes it read of them. The worker also listens
@@ -126,16 +157,50 @@ async function primary(config: Config): Promise<void> {
     allReady = resolve;
   });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "solnu-workers-"));
-  // Word of the shared file's write lock, passed between the workers (see lock-signal.ts).
-  const lockRelay = createLockRelay<Worker>();
-  const lockWord = relayLockSignals(lockRelay, (worker) => {
-    if (worker.isConnected()) worker.send({ kind: LOCK_FREE }, undefined, undefined, () => {});
+  // Word of the shared file's write lock, passed between the workers and this process's own writer
+  // (see lock-signal.ts).
+  const lockRelay = createLockRelay<Worker | "writer">();
+  let writerHears: (message: unknown) => void = () => {};
+  const lockWord = relayLockSignals(lockRelay, (member) => {
+    if (member === "writer") writerHears({ kind: LOCK_FREE });
+    else if (member.isConnected()) member.send({ kind: LOCK_FREE }, undefined, undefined, () => {});
   });
+  const writerSignal: LockSignal = channelLockSignal({
+    send: (message) => lockWord("writer", message),
+    onMessage: (listener) => {
+      writerHears = listener;
+    },
+  });
+  // On a SQLite file this process runs the workers' single writes and scripts on a connection of its
+  // own (see remote-writes.ts); if it cannot open one, each worker writes for itself.
+  let writer: Storage | undefined;
+  if (!isPostgresUrl(config.databaseUrl)) {
+    try {
+      writer = await openStorage({
+        ...config,
+        sharedFile: true,
+        checkpoints: false,
+        lockSignal: writerSignal,
+      });
+    } catch (err) {
+      log.error({ err }, "the writing connection did not open; each worker writes for itself");
+    }
+  }
+  const serve = writer ? serveWrites(writer.db) : () => false;
   const start = (index: number) => {
-    const worker = cluster.fork({ SOLNU_WORKER: String(index), SOLNU_WORKER_DIR: dir });
+    const worker = cluster.fork({
+      SOLNU_WORKER: String(index),
+      SOLNU_WORKER_DIR: dir,
+      SOLNU_WRITER: writer ? "1" : "",
+    });
     workers.set(index, worker);
+    // (An answer to a worker that died meanwhile is dropped; what was committed stays committed.)
+    const reply = (answer: WriteAnswer) => {
+      if (worker.isConnected()) worker.send(answer, undefined, undefined, () => {});
+    };
     worker.on("message", (message: { kind?: string; id?: number }) => {
       if (lockWord(worker, message)) return;
+      if (serve(message, reply)) return;
       if (message?.kind === "taken" && typeof message.id === "number") return taken(message.id);
       if (message?.kind !== "ready") return;
       ready.add(worker);
@@ -224,10 +289,13 @@ async function primary(config: Config): Promise<void> {
             worker.process.kill("SIGTERM");
           }),
       ),
-    ).then(() => {
-      fs.rmSync(dir, { recursive: true, force: true });
-      process.exit(0);
-    });
+    )
+      .then(() => writer?.close())
+      .catch((err: unknown) => log.error({ err }, "closing the writing connection failed"))
+      .then(() => {
+        fs.rmSync(dir, { recursive: true, force: true });
+        process.exit(0);
+      });
   };
   process.on("SIGINT", () => shutdown("SIGINT"));
   process.on("SIGTERM", () => shutdown("SIGTERM"));

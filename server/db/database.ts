@@ -17,8 +17,9 @@ import {
 } from "kysely";
 import pg from "pg";
 import { checkpointInBackground } from "./checkpointer.ts";
-import { createGate, gatedDialect } from "./gate.ts";
+import { createGate, type Gate, gatedDialect } from "./gate.ts";
 import type { LockSignal } from "./lock-signal.ts";
+import type { RemoteWriter } from "./remote-writes.ts";
 import { localScripts, type ScriptRunner } from "./script.ts";
 import { type BatchCounters, sharedSqliteDialect } from "./shared-sqlite.ts";
 
@@ -491,6 +492,18 @@ function cacheStatements(database: SqliteDatabase.Database): void {
   }) as typeof database.prepare;
 }
 
+/** Scripts run elsewhere, counted as work under way (closing waits for them) and refused once closing. */
+function gatedScripts(gate: Gate, scripts: ScriptRunner): ScriptRunner {
+  return async (steps) => {
+    gate.enter();
+    try {
+      return await scripts(steps);
+    } finally {
+      gate.leave();
+    }
+  };
+}
+
 /** Opens the database named by the settings and brings its schema up to date. */
 export async function openStorage(options: {
   databaseUrl: string;
@@ -507,6 +520,11 @@ export async function openStorage(options: {
   lockRetryMs?: number;
   /** A shared SQLite file: the clock that times a batch of writes (see shared-sqlite.ts). */
   batchClock?: () => number;
+  /**
+   * A shared SQLite file: the process that runs this one's single writes and scripts
+   * (remote-writes.ts); the transactions still run here.
+   */
+  writer?: RemoteWriter;
 }): Promise<Storage> {
   let storage: Storage;
   const gate = createGate();
@@ -592,6 +610,7 @@ export async function openStorage(options: {
         signal: options.lockSignal,
         retryMs: options.lockRetryMs,
         now: options.batchClock,
+        remote: options.writer,
       });
     } else dialect = new SqliteDialect({ database });
     const db = new Kysely<Schema>({ dialect: gatedDialect(dialect, gate) });
@@ -600,7 +619,7 @@ export async function openStorage(options: {
       dialect: "sqlite",
       shared,
       writes,
-      scripts: localScripts(db),
+      scripts: shared && options.writer ? gatedScripts(gate, options.writer.scripts) : localScripts(db),
       onConnectionError: () => {},
       close: async () => {
         await gate.close(CLOSE_WAIT_MS);

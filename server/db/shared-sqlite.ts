@@ -16,6 +16,9 @@
  * a single write's result, are answered once the batch is committed, and if that commit fails, every
  * member of the batch fails with it.
  *
+ * Where another process writes for this one (remote-writes.ts), the single writes are sent there
+ * instead; the transactions still run here, in batches as above.
+ *
  * Reads outside a transaction go to a second connection of their own, which sees only what has been
  * committed and never waits for the lock (the write-ahead log lets readers run beside the writer).
  */
@@ -33,6 +36,7 @@ import {
   SqliteQueryCompiler,
 } from "kysely";
 import type { LockSignal } from "./lock-signal.ts";
+import type { RemoteWriter } from "./remote-writes.ts";
 
 /** How long a statement waits for another process's write lock before failing as busy. */
 export const BUSY_WAIT_MS = 5000;
@@ -145,6 +149,7 @@ function createSharedDriver(
   now: () => number,
   signal: LockSignal | undefined,
   retryMs: number,
+  remote: RemoteWriter | undefined,
 ): Driver {
   let busy = false;
   const turn = signal ? lockTurn(signal, retryMs) : nextTurn;
@@ -256,8 +261,10 @@ function createSharedDriver(
         if (!self.holding && readsOnly(query.sql)) {
           return whileBusy(reader, () => execute<R>(reader, query));
         }
-        // A single write: a member of the batch, answered once the batch is committed.
+        // A single write: a member of the batch, answered once the batch is committed; this
+        // process's, or that of the process writing for it.
         const held = self.holding;
+        if (!held && remote) return remote.single<R>(query);
         if (!held) {
           await take();
           self.holding = true;
@@ -342,6 +349,8 @@ export function sharedSqliteDialect(
     signal?: LockSignal;
     /** How far apart the tries for a lock held elsewhere are, when no word comes first (1 ms). */
     retryMs?: number;
+    /** The process that runs this one's single writes (remote-writes.ts); none: they run here. */
+    remote?: RemoteWriter;
   } = {},
 ): Dialect {
   writer.pragma("busy_timeout = 0");
@@ -352,7 +361,7 @@ export function sharedSqliteDialect(
   return {
     createAdapter: () => new SqliteAdapter(),
     createDriver: () =>
-      createSharedDriver(writer, reader, counters, now, options.signal, options.retryMs ?? 1),
+      createSharedDriver(writer, reader, counters, now, options.signal, options.retryMs ?? 1, options.remote),
     createIntrospector: (db: Kysely<unknown>) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   };

@@ -10,6 +10,7 @@ import { type Config, loadConfig } from "../config.ts";
 import type { TypedApp } from "../context.ts";
 import { openStorage, type Storage } from "../db/database.ts";
 import type { LockSignal } from "../db/lock-signal.ts";
+import type { RemoteWriter } from "../db/remote-writes.ts";
 import type { OidcProvider } from "../oidc.ts";
 import type { RoomSettings } from "../rooms/service.ts";
 
@@ -48,12 +49,22 @@ const sqlite: Backend = {
   },
 };
 
-/** One SQLite file opened as many times as asked, as by the server's worker processes. */
+/**
+ * One SQLite file opened as many times as asked, as by the server's worker processes. `writerFor`
+ * gives an open the process that writes for it (remote-writes.ts), from the storages opened before it.
+ */
 export async function sharedSqliteDatabase(
   opens = 2,
-  lock: { signals?: LockSignal[]; retryMs?: number; batchClock?: () => number } = {},
+  lock: {
+    signals?: LockSignal[];
+    retryMs?: number;
+    batchClock?: () => number;
+    writerFor?: (index: number, opened: Storage[]) => RemoteWriter | undefined;
+    /** The directory for the file (made by the caller; removed with the storages). */
+    dataDir?: string;
+  } = {},
 ): Promise<Storage[]> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "solnu-shared-"));
+  const dataDir = lock.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "solnu-shared-"));
   const storages: Storage[] = [];
   for (let i = 0; i < opens; i++) {
     storages.push(
@@ -65,6 +76,7 @@ export async function sharedSqliteDatabase(
         lockSignal: lock.signals?.[i],
         lockRetryMs: lock.retryMs,
         batchClock: lock.batchClock,
+        writer: lock.writerFor?.(i, storages),
       }),
     );
   }

@@ -1,0 +1,185 @@
+/**
+ * One process writing a shared SQLite file for the others (the server's first process, for its
+ * worker processes).
+ *
+ * Every process that writes the file takes its write lock in turn, and each turn costs a hand-over
+ * and a page cache read afresh (another process wrote the file meanwhile). So the workers' single
+ * writes (statements outside a transaction) and scripts (script.ts) are sent to one process, which
+ * runs all of them through its own connection, in the batches of its own driver (shared-sqlite.ts):
+ * what arrives from every worker while it waits for the lock is committed together. The workers keep
+ * their own transactions and reads. An answer is sent only once the commit that makes the write
+ * durable is done, with what the worker's own driver would have given: the rows, the changes and the
+ * inserted row's id, or the error with its message and SQLite's code.
+ */
+import SqliteDatabase from "better-sqlite3";
+import { CompiledQuery, type QueryResult } from "kysely";
+import type { Db } from "./database.ts";
+import { localScripts, type ScriptResult, type ScriptRunner, type ScriptStep } from "./script.ts";
+
+export const WRITE = "write";
+export const SCRIPT = "write-script";
+export const WRITTEN = "written";
+
+/**
+ * A value as it travels: the messages are JSON, which has no 64-bit integers or bytes (neither of
+ * which this schema stores, but a statement may be given one).
+ */
+type Wire = string | number | null | { bigint: string } | { bytes: string };
+
+function encode(value: unknown): Wire {
+  if (typeof value === "bigint") return { bigint: String(value) };
+  if (value instanceof Uint8Array) return { bytes: Buffer.from(value).toString("base64") };
+  return value as Wire;
+}
+
+function decode(value: Wire): unknown {
+  if (value === null || typeof value !== "object") return value;
+  return "bigint" in value ? BigInt(value.bigint) : Buffer.from(value.bytes, "base64");
+}
+
+const encodeRow = (row: Record<string, unknown>) =>
+  Object.values(row).some((v) => typeof v === "object" && v !== null)
+    ? Object.fromEntries(Object.entries(row).map(([k, v]) => [k, encode(v)]))
+    : row;
+const decodeRow = (row: Record<string, Wire>) =>
+  Object.values(row).some((v) => typeof v === "object" && v !== null)
+    ? Object.fromEntries(Object.entries(row).map(([k, v]) => [k, decode(v)]))
+    : row;
+
+export interface WriteRequest {
+  kind: typeof WRITE | typeof SCRIPT;
+  id: number;
+  /** A single write: the statement; a script: its steps. */
+  sql?: string;
+  parameters?: Wire[];
+  steps?: { sql: string; parameters: Wire[]; expect?: ScriptStep["expect"] }[];
+}
+
+export interface WriteAnswer {
+  kind: typeof WRITTEN;
+  id: number;
+  result?: { rows: Record<string, Wire>[]; insertId?: string; numAffectedRows?: string };
+  script?: ScriptResult;
+  error?: { message: string; code?: string; name?: string };
+}
+
+/** A worker's channel to the writing process: its requests out, the answers in. */
+export interface WriteChannel {
+  send(message: WriteRequest): void;
+  onMessage(listener: (message: unknown) => void): void;
+}
+
+/** What a worker's storage sends to the writing process. */
+export interface RemoteWriter {
+  /** A statement outside a transaction, answered once it is committed. */
+  single<R>(query: { sql: string; parameters: readonly unknown[] }): Promise<QueryResult<R>>;
+  scripts: ScriptRunner;
+  /** The writing process is gone: every write waiting for its answer fails, and so does every later one. */
+  lost(error: Error): void;
+}
+
+function errorOf(error: WriteAnswer["error"]): Error {
+  const message = error?.message ?? "the write failed";
+  // SQLite's own errors come back as the worker's driver would have thrown them (callers read `code`).
+  if (error?.name === "SqliteError" && error.code) return new SqliteDatabase.SqliteError(message, error.code);
+  const kind = error?.name === "RangeError" ? RangeError : error?.name === "TypeError" ? TypeError : Error;
+  return Object.assign(new kind(message), error?.code ? { code: error.code } : {});
+}
+
+export function remoteWriter(channel: WriteChannel): RemoteWriter {
+  let next = 0;
+  let gone: Error | null = null;
+  const waiting = new Map<number, { resolve(answer: WriteAnswer): void; reject(error: Error): void }>();
+  channel.onMessage((message) => {
+    const answer = message as WriteAnswer | null;
+    if (answer?.kind !== WRITTEN) return;
+    const entry = waiting.get(answer.id);
+    if (!entry) return;
+    waiting.delete(answer.id);
+    if (answer.error) entry.reject(errorOf(answer.error));
+    else entry.resolve(answer);
+  });
+  const ask = (request: Omit<WriteRequest, "id">) =>
+    new Promise<WriteAnswer>((resolve, reject) => {
+      if (gone) return reject(gone);
+      const id = ++next;
+      waiting.set(id, { resolve, reject });
+      try {
+        channel.send({ ...request, id } as WriteRequest);
+      } catch (error) {
+        waiting.delete(id);
+        reject(error);
+      }
+    });
+  return {
+    async single<R>(query: { sql: string; parameters: readonly unknown[] }) {
+      const { result } = await ask({ kind: WRITE, sql: query.sql, parameters: query.parameters.map(encode) });
+      return {
+        rows: (result?.rows ?? []).map(decodeRow) as R[],
+        ...(result?.insertId !== undefined ? { insertId: BigInt(result.insertId) } : {}),
+        ...(result?.numAffectedRows !== undefined ? { numAffectedRows: BigInt(result.numAffectedRows) } : {}),
+      };
+    },
+    async scripts(steps) {
+      const { script } = await ask({
+        kind: SCRIPT,
+        steps: steps.map((s) => ({ sql: s.sql, parameters: s.parameters.map(encode), expect: s.expect })),
+      });
+      return script ?? { ok: true };
+    },
+    lost(error) {
+      gone = error;
+      for (const entry of waiting.values()) entry.reject(error);
+      waiting.clear();
+    },
+  };
+}
+
+/**
+ * The writing process's side: runs a worker's request on `db` (a storage over the shared driver, so a
+ * single write and a script are each one member of its batch) and answers through `reply`. False for
+ * a message that is no request.
+ */
+export function serveWrites(db: Db): (message: unknown, reply: (answer: WriteAnswer) => void) => boolean {
+  const scripts = localScripts(db);
+  const run = async (request: WriteRequest): Promise<Omit<WriteAnswer, "kind" | "id">> => {
+    if (request.kind === SCRIPT) {
+      const steps = (request.steps ?? []).map((s) => ({
+        sql: s.sql,
+        parameters: s.parameters.map(decode),
+        ...(s.expect ? { expect: s.expect } : {}),
+      }));
+      return { script: await scripts(steps) };
+    }
+    const result = await db.executeQuery<Record<string, unknown>>(
+      CompiledQuery.raw(request.sql ?? "", (request.parameters ?? []).map(decode)),
+    );
+    return {
+      result: {
+        rows: result.rows.map(encodeRow) as Record<string, Wire>[],
+        ...(result.insertId !== undefined ? { insertId: String(result.insertId) } : {}),
+        ...(result.numAffectedRows !== undefined ? { numAffectedRows: String(result.numAffectedRows) } : {}),
+      },
+    };
+  };
+  return (message, reply) => {
+    const request = message as WriteRequest | null;
+    if ((request?.kind !== WRITE && request?.kind !== SCRIPT) || typeof request.id !== "number") return false;
+    run(request).then(
+      (answer) => reply({ kind: WRITTEN, id: request.id, ...answer }),
+      (error: unknown) => {
+        const e = error as { message?: unknown; code?: unknown; name?: unknown } | null;
+        reply({
+          kind: WRITTEN,
+          id: request.id,
+          error: {
+            message: typeof e?.message === "string" ? e.message : String(error),
+            ...(typeof e?.code === "string" ? { code: e.code } : {}),
+            ...(typeof e?.name === "string" ? { name: e.name } : {}),
+          },
+        });
+      },
+    );
+    return true;
+  };
+}
