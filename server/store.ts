@@ -173,14 +173,7 @@ export async function accountForSession(
   tokenHash: string,
   now: number,
 ): Promise<{ account: Account; tokenHash: string; expiresAt: number } | null> {
-  const row = await db
-    .selectFrom("sessions")
-    .innerJoin("accounts", "accounts.id", "sessions.account_id")
-    .selectAll("accounts")
-    .select("sessions.expires_at as session_expires_at")
-    .where("sessions.token_hash", "=", tokenHash)
-    .where("sessions.expires_at", ">", now)
-    .executeTakeFirst();
+  const [row] = await sessionAccount(db, [tokenHash, now]);
   if (!row) return null;
   const { session_expires_at: expiresAt, ...account } = row;
   if (account.provider === "guest" && (account.guest_expires_at === null || account.guest_expires_at <= now))
@@ -206,6 +199,17 @@ function reusable<Row>(build: (db: Db | Trx) => Compilable<Row>) {
 }
 
 const profileById = reusable((db) => db.selectFrom("profiles").selectAll().where("account_id", "=", ""));
+
+/** A session's account, read on every request whose session the session cache does not hold. */
+const sessionAccount = reusable((db) =>
+  db
+    .selectFrom("sessions")
+    .innerJoin("accounts", "accounts.id", "sessions.account_id")
+    .selectAll("accounts")
+    .select("sessions.expires_at as session_expires_at")
+    .where("sessions.token_hash", "=", "")
+    .where("sessions.expires_at", ">", 0),
+);
 
 export async function loadProfile(db: Db | Trx, accountId: string): Promise<Profile> {
   const [row] = await profileById(db, [accountId]);
