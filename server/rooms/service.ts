@@ -187,20 +187,17 @@ function withClock(hit: CachedReply, at: number): Buffer {
 
 /** A cached reply as a record; its round's view is read back from its text only when looked at. */
 function recordOf(hit: CachedReply, at: number): RoomState {
-  const state = { ...hit.state, serverNow: at } as RoomState;
   const text = hit.game;
-  if (text !== null) {
-    let game: RoomState["game"];
-    Object.defineProperty(state, "game", {
-      enumerable: true,
-      configurable: true,
-      get: () => {
-        game ??= JSON.parse(text) as RoomState["game"];
-        return game;
-      },
-    });
-  }
-  return state;
+  if (text === null) return { ...hit.state, serverNow: at } as RoomState;
+  let game: RoomState["game"];
+  return {
+    ...hit.state,
+    serverNow: at,
+    get game() {
+      game ??= JSON.parse(text) as RoomState["game"];
+      return game;
+    },
+  } as RoomState;
 }
 
 interface Loaded {
