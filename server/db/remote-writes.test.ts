@@ -49,6 +49,7 @@ function openWithWriter(
     // Whatever queues while the lock is elsewhere is one batch, however slowly a busy machine runs it.
     batchClock: () => 0,
     dataDir: options.dataDir,
+    writesForOthers: [0],
     writerFor: (index, opened) => (index === 1 ? joined(opened[0], options.answered) : undefined),
   });
 }
@@ -242,6 +243,16 @@ describe("a worker's writes run by the process that writes the file for it", () 
       (await other.db.selectFrom("meta").select("key").orderBy("key").execute()).map((r) => r.key),
     ).toEqual(["holder", "w1", "w2"]);
     watcher.close();
+  });
+
+  test("what the worker sends in one turn is one batch of the writing process, the lock being free", async () => {
+    const [primary, worker] = await openWithWriter(0);
+    const before = primary.writes?.batches ?? 0;
+    await Promise.all([
+      ...["a", "b", "c"].map((key) => worker.db.insertInto("meta").values({ key, value: "1" }).execute()),
+      worker.scripts([step(worker.db.insertInto("meta").values({ key: "d", value: "1" }).compile())]),
+    ]);
+    expect(primary.writes?.batches).toBe(before + 1);
   });
 
   test("once the writing process is gone, the writes waiting for it and every later one fail", async () => {
