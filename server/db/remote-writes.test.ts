@@ -7,7 +7,7 @@ import { describe, expect, test } from "vitest";
 import { sharedSqliteDatabase, signal } from "../test/harness.ts";
 import { isUniqueViolation, type Storage } from "./database.ts";
 import { localLockSignals } from "./lock-signal.ts";
-import { type RemoteWriter, remoteWriter, serveWrites, type WriteAnswer } from "./remote-writes.ts";
+import { type RemoteWriter, remoteWriter, serveWrites, WRITES, type WriteAnswer } from "./remote-writes.ts";
 import { step } from "./script.ts";
 
 /**
@@ -23,9 +23,9 @@ function joined(primary: Storage, answered: (answer: WriteAnswer) => void = () =
     send: (message) => {
       const request = carry(message);
       setImmediate(() =>
-        serve(request, (answer) => {
-          answered(answer);
-          const back = carry(answer);
+        serve(request, (written) => {
+          for (const answer of written.answers) answered(answer);
+          const back = carry(written);
           setImmediate(() => hear(back));
         }),
       );
@@ -259,9 +259,18 @@ describe("a worker's writes run by the process that writes the file for it", () 
     const sent: unknown[] = [];
     const writer = remoteWriter({ send: (message) => sent.push(message), onMessage: () => {} });
     const waiting = writer.single({ sql: "insert into meta values ('a', 'b')", parameters: [] });
+    // (Sent at the end of the turn, with whatever else the turn asked.)
+    const second = writer.single({ sql: "insert into meta values ('c', 'd')", parameters: [] });
+    await new Promise((resolve) => setImmediate(resolve));
+    const never = writer.single({ sql: "insert into meta values ('e', 'f')", parameters: [] });
     writer.lost(new Error("the first process is gone"));
     await expect(waiting).rejects.toThrow("the first process is gone");
+    await expect(second).rejects.toThrow("the first process is gone");
+    await expect(never).rejects.toThrow("the first process is gone");
     await expect(writer.scripts([])).rejects.toThrow("the first process is gone");
-    expect(sent).toHaveLength(1);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(sent).toEqual([
+      { kind: WRITES, requests: [expect.objectContaining({ id: 1 }), expect.objectContaining({ id: 2 })] },
+    ]);
   });
 });
