@@ -12,7 +12,7 @@ import {
 } from "../engine/index.ts";
 import { position } from "../engine/testing.ts";
 import type { Storage } from "./db/database.ts";
-import type { ScriptRunner } from "./db/script.ts";
+import type { ScriptResult, ScriptRunner } from "./db/script.ts";
 import { dealStream } from "./fairness.ts";
 import { wipeExpiredGuests } from "./guest-wipe.ts";
 import { createPresence } from "./rooms/presence.ts";
@@ -979,6 +979,49 @@ describe.each(sharedBackends)("moves through either of two instances on $name", 
     }
   });
 
+  test("a four-seat room whose seat was taken again after a leave: its rematch and last move are still worked out before the lock", async () => {
+    // Two rows hold that seat, and the seats check reads them back by seat, then id: the room is made
+    // again until the row that takes the seat has the lower id (stored after the other, so that an
+    // order by seat alone would bring them back the other way round).
+    const [s1] = await shared.open(1);
+    const watch = watched(s1);
+    const server = await startServer(shared.backend, { storage: watch.storage });
+    const players: Player[] = [];
+    for (let i = 0; i < 5; i++) players.push(await newPlayer(server.app));
+    const [host, gone, ...rest] = players;
+    const seated = [host, ...rest];
+    for (let attempt = 0; ; attempt++) {
+      const { code } = (await open(server.app, host, "create", { mode: "four" })).body;
+      await open(server.app, gone, "join", { code });
+      await act(server.app, gone, "leave");
+      for (const p of rest) await open(server.app, p, "join", { code });
+      const twice = await s1.db
+        .selectFrom("seats")
+        .innerJoin("rooms", "rooms.id", "seats.room_id")
+        .select(["seats.id", "seats.left_at"])
+        .where("rooms.code", "=", code)
+        .where("rooms.status", "<>", "closed")
+        .where("seats.seat", "=", 1)
+        .execute();
+      expect(twice).toHaveLength(2);
+      const [left, taken] = twice[0].left_at === null ? [twice[1], twice[0]] : [twice[0], twice[1]];
+      if (taken.id < left.id) break;
+      if (attempt > 40) throw new Error("no room with the seat's rows in that order");
+    }
+    for (let round = 0; round < 2; round++) {
+      // (A round dealt over at once is settled by the locked path: dealt again.)
+      while ((await state(server.app, host)).body.game.phase === "over") {
+        watch.onProfilesRead(null);
+        for (const p of seated) await act(server.app, p, "rematch");
+        expect(watch.scripts().length).toBeGreaterThan(0);
+        expect(watch.scripts().filter((r) => !r.ok)).toEqual([]);
+      }
+      watch.onProfilesRead(null);
+      await playRound(server, seated);
+      expect(watch.done()).toEqual(["at:1", "at:1", "at:1", "at:1"]);
+    }
+  });
+
   test("moves sent to both instances at once as the turn times out, both schedulers running: one move is made", {
     timeout: 30_000,
   }, async () => {
@@ -1447,8 +1490,10 @@ function watched(storage: Storage) {
   // A write worked out before the lock runs as a script: its profile writes at a version are noted as
   // it ran them, by what each was to find (a step before the one that found something else found it;
   // a version write that found no row is the only other outcome), or as unchecked.
+  const results: ScriptResult[] = [];
   const scripts: ScriptRunner = async (steps) => {
     const result = await storage.scripts(steps);
+    results.push(result);
     for (const [index, s] of steps.entries()) {
       if (!result.ok && index > result.step) break;
       if (!/^update "profiles" .* where .*"version" = /.test(s.sql)) continue;
@@ -1462,7 +1507,10 @@ function watched(storage: Storage) {
     onProfilesRead(run: (() => Promise<void>) | null) {
       hook = run;
       writes.length = 0;
+      results.length = 0;
     },
+    /** What each script since `onProfilesRead` found. */
+    scripts: (): ScriptResult[] => [...results],
     /** The profile writes since `onProfilesRead`. */
     done(): string[] {
       hook = null;

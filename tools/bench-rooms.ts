@@ -461,6 +461,9 @@ async function scenario(
     const w = await measure(workers, servers, atClients ? SECONDS : STEP_SECONDS);
     players = w.players;
     describe(label, w);
+    // (Judged before the ratio's saturation below: the window after it would meet every player
+    // coming back to poll at once.)
+    const verdict = missed === null ? await judge(w) : null;
     if (atClients) {
       main = w;
       if (ratio) {
@@ -475,8 +478,8 @@ async function scenario(
         await sleep(2000);
       }
     }
-    if (missed === null) {
-      if (await judge(w)) best = w.players;
+    if (verdict !== null) {
+      if (verdict) best = w.players;
       else missed = w.players;
     }
     // Done once a step is missed (and the BENCH_CLIENTS window is taken) or the top is held.
