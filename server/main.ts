@@ -181,7 +181,6 @@ async function primary(config: Config): Promise<void> {
         sharedFile: true,
         checkpoints: false,
         lockSignal: writerSignal,
-        writesForOthers: true,
       });
     } catch (err) {
       log.error({ err }, "the writing connection did not open; each worker writes for itself");

@@ -525,8 +525,6 @@ export async function openStorage(options: {
    * (remote-writes.ts); the transactions still run here.
    */
   writer?: RemoteWriter;
-  /** A shared SQLite file: this storage runs the other processes' writes (see shared-sqlite.ts's `endOfTurn`). */
-  writesForOthers?: boolean;
 }): Promise<Storage> {
   let storage: Storage;
   const gate = createGate();
@@ -613,7 +611,6 @@ export async function openStorage(options: {
         retryMs: options.lockRetryMs,
         now: options.batchClock,
         remote: options.writer,
-        endOfTurn: options.writesForOthers,
       });
     } else dialect = new SqliteDialect({ database });
     const db = new Kysely<Schema>({ dialect: gatedDialect(dialect, gate) });

@@ -49,7 +49,6 @@ function openWithWriter(
     // Whatever queues while the lock is elsewhere is one batch, however slowly a busy machine runs it.
     batchClock: () => 0,
     dataDir: options.dataDir,
-    writesForOthers: [0],
     writerFor: (index, opened) => (index === 1 ? joined(opened[0], options.answered) : undefined),
   });
 }
@@ -245,7 +244,7 @@ describe("a worker's writes run by the process that writes the file for it", () 
     watcher.close();
   });
 
-  test("what the worker sends in one turn is one batch of the writing process, the lock being free", async () => {
+  test("what the worker asks in one turn is one message, and one batch of the writing process", async () => {
     const [primary, worker] = await openWithWriter(0);
     const before = primary.writes?.batches ?? 0;
     await Promise.all([

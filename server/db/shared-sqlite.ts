@@ -150,7 +150,6 @@ function createSharedDriver(
   signal: LockSignal | undefined,
   retryMs: number,
   remote: RemoteWriter | undefined,
-  endOfTurn: boolean,
 ): Driver {
   let busy = false;
   const turn = signal ? lockTurn(signal, retryMs) : nextTurn;
@@ -202,35 +201,16 @@ function createSharedDriver(
     if (current) settle(current.done, error);
   }
 
-  let commitDue = false;
-  /** The batch is committed once this turn of the event loop has run (see `endOfTurn`). */
-  function commitLater(): void {
-    if (commitDue) return;
-    commitDue = true;
-    setImmediate(() => {
-      commitDue = false;
-      // (A lease holding the writer commits the batch, or asks again, when it lets it go.)
-      if (!busy) commitBatch();
-    });
-  }
-
   /** The writing connection goes to the next lease waiting, or the batch is committed. */
   function give(): void {
     const next = queue.shift();
-    if (batch && next && now() - batch.startedAt >= BATCH_MS) commitBatch();
-    else if (batch && !next) {
-      if (endOfTurn) commitLater();
-      else commitBatch();
-    }
+    if (batch && (!next || now() - batch.startedAt >= BATCH_MS)) commitBatch();
     if (next) next();
     else busy = false;
   }
 
   async function openBatch(): Promise<Batch> {
-    if (batch && writer.inTransaction) {
-      if (now() - batch.startedAt < BATCH_MS) return batch;
-      commitBatch();
-    }
+    if (batch && writer.inTransaction) return batch;
     batch = null;
     await whileBusy(writer, () => writer.prepare("begin immediate").run(), Date.now, turn);
     batch = { startedAt: now(), done: [] };
@@ -371,12 +351,6 @@ export function sharedSqliteDialect(
     retryMs?: number;
     /** The process that runs this one's single writes (remote-writes.ts); none: they run here. */
     remote?: RemoteWriter;
-    /**
-     * A batch with no more members waiting is committed only once the turn of the event loop has run
-     * (so it also takes what the turn's other I/O asks for), not at once. For the process writing for
-     * the others, whose requests arrive a few in each of its turns and do little else.
-     */
-    endOfTurn?: boolean;
   } = {},
 ): Dialect {
   writer.pragma("busy_timeout = 0");
@@ -387,16 +361,7 @@ export function sharedSqliteDialect(
   return {
     createAdapter: () => new SqliteAdapter(),
     createDriver: () =>
-      createSharedDriver(
-        writer,
-        reader,
-        counters,
-        now,
-        options.signal,
-        options.retryMs ?? 1,
-        options.remote,
-        options.endOfTurn === true,
-      ),
+      createSharedDriver(writer, reader, counters, now, options.signal, options.retryMs ?? 1, options.remote),
     createIntrospector: (db: Kysely<unknown>) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   };

@@ -60,8 +60,6 @@ export async function sharedSqliteDatabase(
     retryMs?: number;
     batchClock?: () => number;
     writerFor?: (index: number, opened: Storage[]) => RemoteWriter | undefined;
-    /** The opens that run other processes' writes (`writesForOthers`). */
-    writesForOthers?: number[];
     /** The directory for the file (made by the caller; removed with the storages). */
     dataDir?: string;
   } = {},
@@ -79,7 +77,6 @@ export async function sharedSqliteDatabase(
         lockRetryMs: lock.retryMs,
         batchClock: lock.batchClock,
         writer: lock.writerFor?.(i, storages),
-        writesForOthers: lock.writesForOthers?.includes(i),
       }),
     );
   }
