@@ -55,6 +55,7 @@ export {
 } from "./seat-view.ts";
 export * from "./types.ts";
 export { randomUUID, uuidFromBytes } from "./uuid.ts";
+export { seatViewText } from "./view-text.ts";
 
 import { type EventSource, eventText } from "./events.ts";
 

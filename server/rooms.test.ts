@@ -8,6 +8,7 @@ import {
   perform,
   rotateSeat,
   rotateSeats,
+  seatView,
   viewLeaks,
 } from "../engine/index.ts";
 import { position } from "../engine/testing.ts";
@@ -496,6 +497,8 @@ describe.each(backends)("what each viewer is sent on $name", (backend) => {
         const game = Game.fromJSON(row.record);
         const v = body.seat;
         expect(viewLeaks(body, game, v)).toEqual([]);
+        // The view as sent is the one built afresh from the stored record.
+        expect(body.game).toEqual({ ...seatView(game, v), turnDeadline: body.game.turnDeadline });
         expect(body.seatProfiles[0].name).toBe(player.nickname);
         expect(body.game.hands[0].map((c: { id: string }) => c.id)).toEqual(game.hands[v].map((c) => c.id));
         expect(body.game.turn).toBe(rotateSeat(game.turn, v, n));
@@ -855,6 +858,34 @@ describe.each(sharedBackends)("moves through either of two instances on $name", 
     await runningDuel(one.app, a, b, two.app);
     return { one, two, a, b, s1 };
   }
+
+  test("a move whose token a resume on the other instance has ended is refused where the room and seat are held, and writes nothing", async () => {
+    const { one, two, a, b, s1 } = await duelOnTwo();
+    // Both poll instance one, which then holds the room and both seats.
+    const views = [(await state(one.app, a)).body, (await state(one.app, b)).body];
+    const turn = views.findIndex((v) => v.game.turn === 0);
+    const mover = [a, b][turn];
+    const view = views[turn];
+    const move = simpleMove(view.game);
+    if (!move) throw new Error("no move");
+    const code = mover.room?.code ?? "";
+    const resumed = await call(two.app, "GET", "/api/friends/resume", { token: mover.token });
+    expect(resumed.body.room.token).not.toBe(mover.room?.token);
+    expect((await act(one.app, mover, move.action, move.id, view.revision)).status).toBe(403);
+    const stored = () =>
+      s1.db
+        .selectFrom("rooms")
+        .select(["revision", "record"])
+        .where("code", "=", code)
+        .executeTakeFirstOrThrow();
+    const before = await stored();
+    expect(before.revision).toBe(view.revision);
+    mover.room = resumed.body.room;
+    const done = await act(one.app, mover, move.action, move.id, view.revision);
+    expect(done.status).toBe(200);
+    expect(done.body.revision).toBe(view.revision + 1);
+    expect((await stored()).record).not.toBe(before.record);
+  });
 
   test("a round played with every request on either instance: each move once, revisions in order, settled once", async () => {
     const { one, two, a, b, s1 } = await duelOnTwo();

@@ -7,6 +7,7 @@ import {
   perform,
   seatAdvice,
   seatView,
+  seatViewText,
 } from "../../engine/index.ts";
 
 export { dealCommitment, dealStream, newSeed } from "../fairness.ts";
@@ -16,6 +17,8 @@ export function performAs(game: Game, seat: number, move: Move) {
 }
 
 export const viewOf = seatView;
+/** A seat's view as JSON text (the same text as `JSON.stringify(viewOf(game, seat))`). */
+export const viewTextOf = seatViewText;
 
 /**
  * What the computer plays for the seat, decided from that seat's view only ("hard" shakes first;

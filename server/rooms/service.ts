@@ -41,7 +41,7 @@ import { turnBatch } from "../turn-batch.ts";
 import { adviceFor, dealStream, newSeed, performAs } from "./bridge.ts";
 import type { Presence } from "./presence.ts";
 import { createSeatWrites } from "./seat-writes.ts";
-import { buildState, type RoomState, type SeatFigures, type StateParts } from "./view.ts";
+import { type RoomState, replyText, type SeatFigures, type StateParts } from "./view.ts";
 
 export const ROOM_ERRORS = {
   code: "방 코드는 6자리 숫자예요.",
@@ -162,9 +162,14 @@ export interface ActionBody {
 
 interface CachedReply {
   key: string;
-  state: Omit<RoomState, "serverNow">;
+  /** The reply without its clock and its round's view. */
+  state: Omit<RoomState, "serverNow" | "game">;
+  /** The round's view as JSON (read back only for a reply asked for as a record), if any. */
+  game: string | null;
+  /** The id of the round shown, when it is over. */
+  finished: string | null;
   /** The reply's UTF-8 JSON after its opening brace, written out once for every request that it serves. */
-  tail?: Buffer;
+  tail: Buffer;
 }
 
 /**
@@ -173,12 +178,29 @@ interface CachedReply {
  * on every poll.
  */
 function withClock(hit: CachedReply, at: number): Buffer {
-  hit.tail ??= Buffer.from(JSON.stringify(hit.state).slice(1));
   const head = `{"serverNow":${at},`;
   const bytes = Buffer.allocUnsafe(head.length + hit.tail.length);
   bytes.write(head, 0, "latin1");
   hit.tail.copy(bytes, head.length);
   return bytes;
+}
+
+/** A cached reply as a record; its round's view is read back from its text only when looked at. */
+function recordOf(hit: CachedReply, at: number): RoomState {
+  const state = { ...hit.state, serverNow: at } as RoomState;
+  const text = hit.game;
+  if (text !== null) {
+    let game: RoomState["game"];
+    Object.defineProperty(state, "game", {
+      enumerable: true,
+      configurable: true,
+      get: () => {
+        game ??= JSON.parse(text) as RoomState["game"];
+        return game;
+      },
+    });
+  }
+  return state;
 }
 
 interface Loaded {
@@ -267,7 +289,7 @@ export function createRoomService(options: {
   /** The cached reply a returned state was made from, so its text is written once for every request. */
   const cachedOf = new WeakMap<RoomState, CachedReply>();
   function fromCache(hit: CachedReply, at: number): RoomState {
-    const state = { ...hit.state, serverNow: at } as RoomState;
+    const state = recordOf(hit, at);
     cachedOf.set(state, hit);
     return state;
   }
@@ -1010,8 +1032,14 @@ export function createRoomService(options: {
       payment,
       computerAvatar: COMPUTER_AVATARS[room.difficulty ?? ""] ?? "dog",
     };
-    const { serverNow: _, ...rest } = buildState(parts, at);
-    const entry: CachedReply = { key, state: rest };
+    const reply = replyText(parts);
+    const entry: CachedReply = {
+      key,
+      state: reply.head,
+      game: reply.game,
+      finished: reply.finished,
+      tail: Buffer.from(reply.text),
+    };
     cache.set(cacheKey, entry);
     if (cache.size > 100_000) cache.clear();
     return fromCache(entry, at);
@@ -1153,7 +1181,7 @@ export function createRoomService(options: {
     if (storage.prepared) return storage.prepared<R>(text, parameters);
     return (await db.executeQuery<R>(CompiledQuery.raw(text, [...parameters]))).rows;
   }
-  /** PostgreSQL: the room of each token looked up (a token never moves to another room). */
+  /** Where others write too: the room of each token looked up (a token never moves to another room). */
   const roomOfToken = new Map<string, string>();
 
   /**
@@ -1185,6 +1213,10 @@ export function createRoomService(options: {
     if (!row) return droppedSeat(account, code, hash);
     if (row.account_id !== account.id || row.code !== code) throw new HttpError(403, ROOM_ERRORS.credentials);
     const { code: _code, stamp, status, ...seat } = row;
+    if (!sole) {
+      if (roomOfToken.size >= 50_000) roomOfToken.clear();
+      roomOfToken.set(hash, seat.room_id);
+    }
     if (sole && seatWrites.count() === writesBefore && written.get(seat.room_id)?.stamp === stamp) {
       const old = tokenOfSeat.get(seat.id);
       if (old !== undefined) seatsByToken.delete(old);
@@ -1245,8 +1277,7 @@ export function createRoomService(options: {
     if (stamp !== undefined && seatRow.left_at === null) {
       const hit = cache.get(`${seatRow.room_id}:${seatRow.seat}`);
       if (hit && hit.key === cacheKeyOf(stamp, seatRow)) {
-        const game = hit.state.game;
-        if (game?.phase !== "over" || seatRow.seen_round === game.id) return fromCache(hit, at);
+        if (hit.finished === null || seatRow.seen_round === hit.finished) return fromCache(hit, at);
       }
     }
     const known = written.get(seatRow.room_id);
@@ -1286,7 +1317,7 @@ export function createRoomService(options: {
     const running = room.status === "playing" && room.record ? roomRecordOf(room).id : null;
     if (running && seat.known_round !== running && seat.left_at === null) await markKnown(seat, running);
     const state = await stateOf({ room, seats }, seat, at);
-    const roundId = state.game && state.game.phase === "over" ? state.game.id : null;
+    const roundId = cachedOf.get(state)?.finished ?? null;
     if (roundId && seat.seen_round !== roundId && seat.left_at === null) {
       await db.updateTable("seats").set({ seen_round: roundId }).where("id", "=", seat.id).execute();
       patchSeat(seat.id, seat.room_id, { seen_round: roundId });
@@ -1378,25 +1409,63 @@ export function createRoomService(options: {
     if (!planned) return null;
     if (planned.game.phase === "over") return quickLastMove(room, seat, planned, at);
     const writesBefore = seatWrites.count();
-    const done = await db
-      .updateTable("rooms")
-      .set(changedColumns(room, planned.next))
-      .where("id", "=", room.id)
-      .where("stamp", "=", room.stamp)
-      .executeTakeFirst();
-    if (Number(done.numUpdatedRows) !== 1) return null;
+    const done = await db.executeQuery(updateAtStamp(room, changedColumns(room, planned.next)));
+    if (Number(done.numAffectedRows) !== 1) return null;
     keepMove(planned, writesBefore);
     return stateOf({ room: planned.next, seats: planned.seats }, seat, at);
   }
 
   /**
-   * PostgreSQL: a move whose seat and room this instance holds (the player's last poll read them here)
-   * as one statement that is also the token check: the room is written only while it is at the stamp
-   * the move was worked out from and the token still names that account's seat, present and knowing
-   * the round, in that room. So an ended token (a resume or a leave on any instance) writes nothing,
-   * and a room another instance has changed since is left alone. Whatever it does not write takes the
-   * usual path (the seat's lookup, then `quickMove` or the locked transaction), which decides afresh
-   * and gives any refusal its own reply; a move needs one round trip instead of two.
+   * The statement texts of `update rooms set … where id = ? and stamp = ?` by the columns set (and
+   * whether the seat is checked too): a move changes the same few columns every time, so each text is
+   * compiled once rather than once a move.
+   */
+  const updatesAtStamp = new Map<string, string>();
+  /**
+   * Writes these columns of the room only while the room is at the stamp of `room` and, given a seat,
+   * while that seat is stored as held (the token, account, presence and what it has been shown).
+   */
+  function updateAtStamp(room: RoomTable, columns: Partial<RoomTable>, seat?: SeatTable): CompiledQuery {
+    const keys = Object.keys(columns) as (keyof RoomTable)[];
+    const name = `${seat ? "seat|" : ""}${keys.join(",")}`;
+    const seatValues = seat
+      ? [seat.token_hash, seat.account_id, seat.known_round, seat.seen_round, seat.ready]
+      : [];
+    let text = updatesAtStamp.get(name);
+    if (text === undefined) {
+      let query = db
+        .updateTable("rooms")
+        .set(Object.fromEntries(keys.map((key) => [key, 0])))
+        .where("id", "=", "")
+        .where("stamp", "=", 0);
+      if (seat)
+        query = query.where(
+          sql<boolean>`exists (select 1 from seats where seats.room_id = rooms.id and seats.token_hash = ${""}
+            and seats.account_id = ${""} and seats.left_at is null and seats.known_round = ${""}
+            and seats.seen_round is ${""} and seats.ready = ${0})`,
+        );
+      const compiled = query.compile();
+      // (One parameter for each column set, then the id, the stamp and the seat's, in that order.)
+      if (compiled.parameters.length !== keys.length + 2 + seatValues.length)
+        throw new Error(`unexpected statement ${compiled.sql}`);
+      text = compiled.sql;
+      if (updatesAtStamp.size < 1000) updatesAtStamp.set(name, text);
+    }
+    return CompiledQuery.raw(text, [...keys.map((key) => columns[key]), room.id, room.stamp, ...seatValues]);
+  }
+
+  /**
+   * Where others write too: a move whose seat and room this instance holds (the player's last poll
+   * read them here) as one statement that is also the token check: the room is written only while it
+   * is at the stamp the move was worked out from and the token still names that account's seat,
+   * present and knowing the round, in that room. So an ended token (a resume or a leave on any
+   * instance or worker) writes nothing, and a room changed elsewhere since is left alone. Whatever it
+   * does not write takes the usual path (the seat's lookup, then `quickMove` or the locked
+   * transaction), which decides afresh and gives any refusal its own reply; a move needs one round
+   * trip instead of two (on a shared SQLite file: no seat lookup before the write). PostgreSQL brings
+   * the seat back as stored; SQLite cannot return a joined row, so there the statement also asks the
+   * seat to be stored as held (what it has been shown and its readiness included): the reply built
+   * from the kept seat is then the one a lookup would have given.
    */
   async function directMove(
     account: Account,
@@ -1424,6 +1493,13 @@ export function createRoomService(options: {
     // (A round's last move, with its settlement, is made after the seat's lookup: see `quickLastMove`.)
     if (!planned || planned.game.phase === "over") return null;
     const writesBefore = seatWrites.count();
+    if (dialect === "sqlite") {
+      const done = await db.executeQuery(updateAtStamp(room, changedColumns(room, planned.next), seat));
+      if (Number(done.numAffectedRows) !== 1) return null;
+      keepMove(planned, writesBefore);
+      presence.seen(seat.id, at);
+      return stateOf({ room: planned.next, seats: planned.seats }, seat, at);
+    }
     const statement = db
       .updateTable("rooms")
       .from("seats")
@@ -1839,11 +1915,10 @@ export function createRoomService(options: {
         presence.seen(seat.id, at);
         // An unchanged room: the reply's text is kept too, only the clock is written in.
         const hit = cache.get(`${seat.room_id}:${seat.seat}`);
-        const game = hit?.state.game;
         if (
           hit &&
           hit.key === cacheKeyOf(stamp, seat) &&
-          (game?.phase !== "over" || seat.seen_round === game.id)
+          (hit.finished === null || seat.seen_round === hit.finished)
         ) {
           return withClock(hit, at);
         }
@@ -1856,7 +1931,7 @@ export function createRoomService(options: {
     },
 
     async action(account, token, body) {
-      if (dialect === "postgres") {
+      if (!sole) {
         const direct = await directMove(account, body, token, now());
         if (direct) return direct;
       }

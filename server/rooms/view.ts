@@ -5,7 +5,7 @@
 import type { RoundData } from "../../engine/index.ts";
 import type { Profile } from "../../profile/profile.ts";
 import type { RoomTable, SeatTable } from "../db/database.ts";
-import { dealCommitment, viewOf } from "./bridge.ts";
+import { dealCommitment, viewTextOf } from "./bridge.ts";
 
 export interface SeatProfile {
   name: string;
@@ -84,18 +84,21 @@ function seatProfile(seat: SeatTable | undefined, parts: StateParts): SeatProfil
   };
 }
 
-export function buildState(parts: StateParts, serverNow: number): RoomState {
+/** The reply without its clock and its round's view, in the order the reply lists them. */
+type StateHead = Omit<RoomState, "serverNow" | "game">;
+
+/** Everything of the reply but the clock and the round's view; `round` tells whether it has one. */
+function stateHead(parts: StateParts): { head: StateHead; round: boolean; turnDeadline: number } {
   const { room, seats, viewer, game } = parts;
   const n = room.capacity;
   const v = viewer.seat;
   const bySeat = new Map(seats.map((s) => [s.seat, s]));
   const seatProfiles = Array.from({ length: n }, (_, i) => seatProfile(bySeat.get((i + v) % n), parts));
-  const state: RoomState = {
+  const head: StateHead = {
     closed: false,
     count: seats.filter((s) => s.left_at === null).length,
     capacity: n,
     revision: room.revision,
-    serverNow,
     seatProfiles,
     practice: room.kind === "practice",
     code: room.code,
@@ -107,23 +110,54 @@ export function buildState(parts: StateParts, serverNow: number): RoomState {
   if (n === 2) {
     const other = bySeat.get((v + 1) % n);
     if (other) {
-      state.opponent = other.name;
-      state.opponentProfile = seatProfiles[1];
+      head.opponent = other.name;
+      head.opponentProfile = seatProfiles[1];
     }
   }
+  const round = game !== null && room.seed !== null;
+  let turnDeadline = 0;
   if (game && room.seed) {
     const over = game.phase === "over";
-    state.game = {
-      ...viewOf(game, v),
-      turnDeadline: over || room.status !== "playing" ? 0 : room.turn_deadline,
-    } as RoomState["game"];
-    state.dealCommitment = dealCommitment(room.seed);
+    turnDeadline = over || room.status !== "playing" ? 0 : room.turn_deadline;
+    head.dealCommitment = dealCommitment(room.seed);
     if (over) {
-      state.dealSeed = room.seed;
-      if (room.next_seed) state.nextDealCommitment = dealCommitment(room.next_seed);
-      if (parts.own) state.profile = parts.own;
-      if (parts.payment) state.payment = parts.payment;
+      head.dealSeed = room.seed;
+      if (room.next_seed) head.nextDealCommitment = dealCommitment(room.next_seed);
+      if (parts.own) head.profile = parts.own;
+      if (parts.payment) head.payment = parts.payment;
     }
   }
-  return state;
+  return { head, round, turnDeadline };
+}
+
+export interface ReplyText {
+  /** The reply without its clock and its round's view. */
+  head: Omit<RoomState, "serverNow" | "game">;
+  /** The round's view (with `turnDeadline`) as JSON, if the room has a round. */
+  game: string | null;
+  /** The id of the round shown, when it is over. */
+  finished: string | null;
+  /**
+   * The reply's JSON after its opening brace, without `serverNow` (which each reply puts in front);
+   * the round's view is `seatView`'s, written out by `seatViewText`.
+   */
+  text: string;
+}
+
+/** The viewer's reply as text (see `ReplyText`): what every poll and move sends. */
+export function replyText(parts: StateParts): ReplyText {
+  const { head, round, turnDeadline } = stateHead(parts);
+  // The fields listed after the round's view (JSON leaves out those that are undefined).
+  const { dealCommitment, dealSeed, nextDealCommitment, profile, payment, ...before } = head;
+  const after = { dealCommitment, dealSeed, nextDealCommitment, profile, payment };
+  const game = round
+    ? viewTextOf(parts.game as RoundData, parts.viewer.seat, `"turnDeadline":${JSON.stringify(turnDeadline)}`)
+    : null;
+  // (Both records always hold members: no text of theirs is "{}".)
+  let text = JSON.stringify(before).slice(1, -1);
+  if (game !== null) text += `,"game":${game}`;
+  const rest = JSON.stringify(after);
+  text += rest === "{}" ? "}" : `,${rest.slice(1)}`;
+  const finished = round && parts.game?.phase === "over" ? (parts.game as RoundData).id : null;
+  return { head, game, finished, text };
 }
