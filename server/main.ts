@@ -25,7 +25,7 @@ import {
   type LockSignal,
   relayLockSignals,
 } from "./db/lock-signal.ts";
-import { type RemoteWriter, remoteWriter, serveWrites, type WriteAnswer } from "./db/remote-writes.ts";
+import { type RemoteWriter, remoteWriter, serveWrites, type WrittenMessage } from "./db/remote-writes.ts";
 import { MESSAGES } from "./errors.ts";
 import { rawRefusal } from "./guards.ts";
 import { startGuestWipe } from "./guest-wipe.ts";
@@ -195,8 +195,8 @@ async function primary(config: Config): Promise<void> {
     });
     workers.set(index, worker);
     // (An answer to a worker that died meanwhile is dropped; what was committed stays committed.)
-    const reply = (answer: WriteAnswer) => {
-      if (worker.isConnected()) worker.send(answer, undefined, undefined, () => {});
+    const reply = (written: WrittenMessage) => {
+      if (worker.isConnected()) worker.send(written, undefined, undefined, () => {});
     };
     worker.on("message", (message: { kind?: string; id?: number }) => {
       if (lockWord(worker, message)) return;

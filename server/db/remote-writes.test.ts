@@ -7,7 +7,7 @@ import { describe, expect, test } from "vitest";
 import { sharedSqliteDatabase, signal } from "../test/harness.ts";
 import { isUniqueViolation, type Storage } from "./database.ts";
 import { localLockSignals } from "./lock-signal.ts";
-import { type RemoteWriter, remoteWriter, serveWrites, type WriteAnswer } from "./remote-writes.ts";
+import { type RemoteWriter, remoteWriter, serveWrites, WRITES, type WriteAnswer } from "./remote-writes.ts";
 import { step } from "./script.ts";
 
 /**
@@ -23,9 +23,9 @@ function joined(primary: Storage, answered: (answer: WriteAnswer) => void = () =
     send: (message) => {
       const request = carry(message);
       setImmediate(() =>
-        serve(request, (answer) => {
-          answered(answer);
-          const back = carry(answer);
+        serve(request, (written) => {
+          for (const answer of written.answers) answered(answer);
+          const back = carry(written);
           setImmediate(() => hear(back));
         }),
       );
@@ -244,13 +244,32 @@ describe("a worker's writes run by the process that writes the file for it", () 
     watcher.close();
   });
 
+  test("what the worker asks in one turn is one message, and one batch of the writing process", async () => {
+    const [primary, worker] = await openWithWriter(0);
+    const before = primary.writes?.batches ?? 0;
+    await Promise.all([
+      ...["a", "b", "c"].map((key) => worker.db.insertInto("meta").values({ key, value: "1" }).execute()),
+      worker.scripts([step(worker.db.insertInto("meta").values({ key: "d", value: "1" }).compile())]),
+    ]);
+    expect(primary.writes?.batches).toBe(before + 1);
+  });
+
   test("once the writing process is gone, the writes waiting for it and every later one fail", async () => {
     const sent: unknown[] = [];
     const writer = remoteWriter({ send: (message) => sent.push(message), onMessage: () => {} });
     const waiting = writer.single({ sql: "insert into meta values ('a', 'b')", parameters: [] });
+    // (Sent at the end of the turn, with whatever else the turn asked.)
+    const second = writer.single({ sql: "insert into meta values ('c', 'd')", parameters: [] });
+    await new Promise((resolve) => setImmediate(resolve));
+    const never = writer.single({ sql: "insert into meta values ('e', 'f')", parameters: [] });
     writer.lost(new Error("the first process is gone"));
     await expect(waiting).rejects.toThrow("the first process is gone");
+    await expect(second).rejects.toThrow("the first process is gone");
+    await expect(never).rejects.toThrow("the first process is gone");
     await expect(writer.scripts([])).rejects.toThrow("the first process is gone");
-    expect(sent).toHaveLength(1);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(sent).toEqual([
+      { kind: WRITES, requests: [expect.objectContaining({ id: 1 }), expect.objectContaining({ id: 2 })] },
+    ]);
   });
 });

@@ -16,8 +16,7 @@ import { CompiledQuery, type QueryResult } from "kysely";
 import type { Db } from "./database.ts";
 import { localScripts, type ScriptResult, type ScriptRunner, type ScriptStep } from "./script.ts";
 
-export const WRITE = "write";
-export const SCRIPT = "write-script";
+export const WRITES = "writes";
 export const WRITTEN = "written";
 
 /**
@@ -46,29 +45,40 @@ const decodeRow = (row: Record<string, Wire>) =>
     ? Object.fromEntries(Object.entries(row).map(([k, v]) => [k, decode(v)]))
     : row;
 
+/** A single write (its statement) or a script (its steps). */
 export interface WriteRequest {
-  kind: typeof WRITE | typeof SCRIPT;
   id: number;
-  /** A single write: the statement; a script: its steps. */
   sql?: string;
   parameters?: Wire[];
   steps?: { sql: string; parameters: Wire[]; expect?: ScriptStep["expect"] }[];
 }
 
 export interface WriteAnswer {
-  kind: typeof WRITTEN;
   id: number;
   result?: { rows: Record<string, Wire>[]; insertId?: string; numAffectedRows?: string };
   script?: ScriptResult;
   error?: { message: string; code?: string; name?: string };
 }
 
-/** A worker's channel to the writing process: its requests out, the answers in. */
-export interface WriteChannel {
-  send(message: WriteRequest): void;
-  onMessage(listener: (message: unknown) => void): void;
+/**
+ * The messages: what a worker asks in one turn of its event loop goes as one, and the answers to
+ * one worker that one commit gives, likewise (a message costs each side far more than its size).
+ */
+export interface WritesMessage {
+  kind: typeof WRITES;
+  requests: WriteRequest[];
 }
 
+export interface WrittenMessage {
+  kind: typeof WRITTEN;
+  answers: WriteAnswer[];
+}
+
+/** A worker's channel to the writing process: its requests out, the answers in. */
+export interface WriteChannel {
+  send(message: WritesMessage): void;
+  onMessage(listener: (message: unknown) => void): void;
+}
 /** What a worker's storage sends to the writing process. */
 export interface RemoteWriter {
   /** A statement outside a transaction, answered once it is committed. */
@@ -90,30 +100,45 @@ export function remoteWriter(channel: WriteChannel): RemoteWriter {
   let next = 0;
   let gone: Error | null = null;
   const waiting = new Map<number, { resolve(answer: WriteAnswer): void; reject(error: Error): void }>();
+  let unsent: WriteRequest[] = [];
   channel.onMessage((message) => {
-    const answer = message as WriteAnswer | null;
-    if (answer?.kind !== WRITTEN) return;
-    const entry = waiting.get(answer.id);
-    if (!entry) return;
-    waiting.delete(answer.id);
-    if (answer.error) entry.reject(errorOf(answer.error));
-    else entry.resolve(answer);
+    const written = message as WrittenMessage | null;
+    if (written?.kind !== WRITTEN || !Array.isArray(written.answers)) return;
+    for (const answer of written.answers) {
+      const entry = waiting.get(answer.id);
+      if (!entry) continue;
+      waiting.delete(answer.id);
+      if (answer.error) entry.reject(errorOf(answer.error));
+      else entry.resolve(answer);
+    }
   });
+  const lose = (error: Error) => {
+    gone = error;
+    unsent = [];
+    for (const entry of waiting.values()) entry.reject(error);
+    waiting.clear();
+  };
+  const flush = () => {
+    const requests = unsent;
+    unsent = [];
+    if (gone || requests.length === 0) return;
+    try {
+      channel.send({ kind: WRITES, requests });
+    } catch (error) {
+      lose(error as Error);
+    }
+  };
   const ask = (request: Omit<WriteRequest, "id">) =>
     new Promise<WriteAnswer>((resolve, reject) => {
       if (gone) return reject(gone);
       const id = ++next;
       waiting.set(id, { resolve, reject });
-      try {
-        channel.send({ ...request, id } as WriteRequest);
-      } catch (error) {
-        waiting.delete(id);
-        reject(error);
-      }
+      if (unsent.length === 0) setImmediate(flush);
+      unsent.push({ ...request, id });
     });
   return {
     async single<R>(query: { sql: string; parameters: readonly unknown[] }) {
-      const { result } = await ask({ kind: WRITE, sql: query.sql, parameters: query.parameters.map(encode) });
+      const { result } = await ask({ sql: query.sql, parameters: query.parameters.map(encode) });
       return {
         rows: (result?.rows ?? []).map(decodeRow) as R[],
         ...(result?.insertId !== undefined ? { insertId: BigInt(result.insertId) } : {}),
@@ -122,29 +147,24 @@ export function remoteWriter(channel: WriteChannel): RemoteWriter {
     },
     async scripts(steps) {
       const { script } = await ask({
-        kind: SCRIPT,
         steps: steps.map((s) => ({ sql: s.sql, parameters: s.parameters.map(encode), expect: s.expect })),
       });
       return script ?? { ok: true };
     },
-    lost(error) {
-      gone = error;
-      for (const entry of waiting.values()) entry.reject(error);
-      waiting.clear();
-    },
+    lost: lose,
   };
 }
 
 /**
- * The writing process's side: runs a worker's request on `db` (a storage over the shared driver, so a
- * single write and a script are each one member of its batch) and answers through `reply`. False for
- * a message that is no request.
+ * The writing process's side: runs a worker's requests on `db` (a storage over the shared driver, so
+ * each single write and each script is one member of its batch) and answers through `reply` (one per
+ * worker). False for a message that is no request.
  */
-export function serveWrites(db: Db): (message: unknown, reply: (answer: WriteAnswer) => void) => boolean {
+export function serveWrites(db: Db): (message: unknown, reply: (message: WrittenMessage) => void) => boolean {
   const scripts = localScripts(db);
-  const run = async (request: WriteRequest): Promise<Omit<WriteAnswer, "kind" | "id">> => {
-    if (request.kind === SCRIPT) {
-      const steps = (request.steps ?? []).map((s) => ({
+  const run = async (request: WriteRequest): Promise<Omit<WriteAnswer, "id">> => {
+    if (request.steps) {
+      const steps = request.steps.map((s) => ({
         sql: s.sql,
         parameters: s.parameters.map(decode),
         ...(s.expect ? { expect: s.expect } : {}),
@@ -162,24 +182,37 @@ export function serveWrites(db: Db): (message: unknown, reply: (answer: WriteAns
       },
     };
   };
+  // The answers a commit gives arrive in one run of the microtasks; each worker's go as one message.
+  const unsent = new Map<(message: WrittenMessage) => void, WriteAnswer[]>();
+  const flush = () => {
+    for (const [reply, answers] of unsent) reply({ kind: WRITTEN, answers });
+    unsent.clear();
+  };
+  const answer = (reply: (message: WrittenMessage) => void, written: WriteAnswer) => {
+    if (unsent.size === 0) process.nextTick(flush);
+    const answers = unsent.get(reply);
+    if (answers) answers.push(written);
+    else unsent.set(reply, [written]);
+  };
   return (message, reply) => {
-    const request = message as WriteRequest | null;
-    if ((request?.kind !== WRITE && request?.kind !== SCRIPT) || typeof request.id !== "number") return false;
-    run(request).then(
-      (answer) => reply({ kind: WRITTEN, id: request.id, ...answer }),
-      (error: unknown) => {
-        const e = error as { message?: unknown; code?: unknown; name?: unknown } | null;
-        reply({
-          kind: WRITTEN,
-          id: request.id,
-          error: {
-            message: typeof e?.message === "string" ? e.message : String(error),
-            ...(typeof e?.code === "string" ? { code: e.code } : {}),
-            ...(typeof e?.name === "string" ? { name: e.name } : {}),
-          },
-        });
-      },
-    );
+    const writes = message as WritesMessage | null;
+    if (writes?.kind !== WRITES || !Array.isArray(writes.requests)) return false;
+    for (const request of writes.requests) {
+      run(request).then(
+        (done) => answer(reply, { id: request.id, ...done }),
+        (error: unknown) => {
+          const e = error as { message?: unknown; code?: unknown; name?: unknown } | null;
+          answer(reply, {
+            id: request.id,
+            error: {
+              message: typeof e?.message === "string" ? e.message : String(error),
+              ...(typeof e?.code === "string" ? { code: e.code } : {}),
+              ...(typeof e?.name === "string" ? { name: e.name } : {}),
+            },
+          });
+        },
+      );
+    }
     return true;
   };
 }
