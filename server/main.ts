@@ -187,6 +187,10 @@ async function primary(config: Config): Promise<void> {
     }
   }
   const serve = writer ? serveWrites(writer.db) : () => false;
+  // Messages to and from the workers in V8's own format rather than JSON: the writes carry round
+  // records as text, which JSON escapes on one side and parses on the other (a round trip of a few
+  // writes cost this process about twice the CPU as JSON).
+  cluster.setupPrimary({ serialization: "advanced" });
   const start = (index: number) => {
     const worker = cluster.fork({
       SOLNU_WORKER: String(index),

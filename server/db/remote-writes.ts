@@ -20,8 +20,8 @@ export const WRITES = "writes";
 export const WRITTEN = "written";
 
 /**
- * A value as it travels: the messages are JSON, which has no 64-bit integers or bytes (neither of
- * which this schema stores, but a statement may be given one).
+ * A value as it travels: the messages may be JSON (the tests copy them so), which has no 64-bit
+ * integers or bytes (neither of which this schema stores, but a statement may be given one).
  */
 type Wire = string | number | null | { bigint: string } | { bytes: string };
 
