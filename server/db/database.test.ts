@@ -4,7 +4,14 @@ import os from "node:os";
 import path from "node:path";
 import { sql } from "kysely";
 import { describe, expect, test } from "vitest";
-import { backends, hasPostgres, postgresDatabase, sharedSqliteDatabase, signal } from "../test/harness.ts";
+import {
+  backends,
+  bumpInTransaction,
+  hasPostgres,
+  postgresDatabase,
+  sharedSqliteDatabase,
+  signal,
+} from "../test/harness.ts";
 import { migrate, openStorage, type Storage } from "./database.ts";
 import { type LockSignal, localLockSignals } from "./lock-signal.ts";
 
@@ -120,21 +127,7 @@ describe("one SQLite file written by several processes' connections", () => {
   test("read-modify-write transactions on both connections at once lose no update", async () => {
     const [one, two] = await sharedSqliteDatabase(2);
     await one.db.insertInto("meta").values({ key: "count", value: "0" }).execute();
-    const bump = (storage: Storage) =>
-      storage.db.transaction().execute(async (trx) => {
-        const row = await trx
-          .selectFrom("meta")
-          .select("value")
-          .where("key", "=", "count")
-          .executeTakeFirstOrThrow();
-        // Another connection's transaction gets its turn between the read and the write, if it can.
-        await new Promise((resolve) => setImmediate(resolve));
-        await trx
-          .updateTable("meta")
-          .set({ value: String(Number(row.value) + 1) })
-          .where("key", "=", "count")
-          .execute();
-      });
+    const bump = bumpInTransaction;
     await Promise.all(Array.from({ length: 60 }, (_, i) => bump(i % 2 === 0 ? one : two)));
     const row = await two.db.selectFrom("meta").select("value").where("key", "=", "count").executeTakeFirst();
     expect(row?.value).toBe("60");

@@ -4,7 +4,7 @@ import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { sql } from "kysely";
 import { describe, expect, test } from "vitest";
-import { sharedSqliteDatabase, signal } from "../test/harness.ts";
+import { bumpInTransaction, sharedSqliteDatabase, signal } from "../test/harness.ts";
 import { isUniqueViolation, type Storage } from "./database.ts";
 import { localLockSignals } from "./lock-signal.ts";
 import { type RemoteWriter, remoteWriter, serveWrites, WRITES, type WriteAnswer } from "./remote-writes.ts";
@@ -161,21 +161,7 @@ describe("a worker's writes run by the process that writes the file for it", () 
       sql`update meta set value = value + 1 where key = 'count'`.execute(storage.db);
     const script = (storage: Storage) =>
       storage.scripts([step(sql`update meta set value = value + 1 where key = 'count'`.compile(storage.db))]);
-    const transaction = (storage: Storage) =>
-      storage.db.transaction().execute(async (trx) => {
-        const row = await trx
-          .selectFrom("meta")
-          .select("value")
-          .where("key", "=", "count")
-          .executeTakeFirstOrThrow();
-        // Another connection gets its turn between the read and the write, if it can.
-        await new Promise((resolve) => setImmediate(resolve));
-        await trx
-          .updateTable("meta")
-          .set({ value: String(Number(row.value) + 1) })
-          .where("key", "=", "count")
-          .execute();
-      });
+    const transaction = bumpInTransaction;
     const kinds = [single, script, transaction];
     await Promise.all(Array.from({ length: 90 }, (_, i) => kinds[i % 3](i % 2 === 0 ? worker : other)));
     const row = await other.db

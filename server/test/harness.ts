@@ -250,3 +250,23 @@ export function as(app: TypedApp, token: string) {
     post: (url: string, body: unknown = {}) => call(app, "POST", url, { token, body, origin: APP_ORIGIN }),
   };
 }
+
+/**
+ * Adds one to the `count` row of `meta` as a read, then a write, in one transaction, letting another
+ * connection have its turn between the two if it can: run many at once to see that none is lost.
+ */
+export function bumpInTransaction(storage: Storage): Promise<void> {
+  return storage.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom("meta")
+      .select("value")
+      .where("key", "=", "count")
+      .executeTakeFirstOrThrow();
+    await new Promise((resolve) => setImmediate(resolve));
+    await trx
+      .updateTable("meta")
+      .set({ value: String(Number(row.value) + 1) })
+      .where("key", "=", "count")
+      .execute();
+  });
+}
