@@ -8,9 +8,9 @@ import {
   backends,
   bumpInTransaction,
   hasPostgres,
+  holdLock,
   postgresDatabase,
   sharedSqliteDatabase,
-  signal,
 } from "../test/harness.ts";
 import { migrate, openStorage, type Storage } from "./database.ts";
 import { type LockSignal, localLockSignals } from "./lock-signal.ts";
@@ -104,24 +104,6 @@ describe("storage", () => {
     },
   );
 });
-
-/** Holds the file's write lock from `holder` (a transaction that wrote `key`) until `release`. */
-async function holdLock(holder: Storage, key = "holder"): Promise<{ release(): Promise<void> }> {
-  const held = signal();
-  const began = signal();
-  const done = holder.db.transaction().execute(async (trx) => {
-    await trx.insertInto("meta").values({ key, value: "1" }).execute();
-    began.give();
-    await held.wait;
-  });
-  await began.wait;
-  return {
-    async release() {
-      held.give();
-      await done;
-    },
-  };
-}
 
 describe("one SQLite file written by several processes' connections", () => {
   test("read-modify-write transactions on both connections at once lose no update", async () => {

@@ -4,7 +4,7 @@ import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { sql } from "kysely";
 import { describe, expect, test } from "vitest";
-import { bumpInTransaction, sharedSqliteDatabase, signal } from "../test/harness.ts";
+import { bumpInTransaction, holdLock, sharedSqliteDatabase } from "../test/harness.ts";
 import { isUniqueViolation, type Storage } from "./database.ts";
 import { localLockSignals } from "./lock-signal.ts";
 import { type RemoteWriter, remoteWriter, serveWrites, WRITES, type WriteAnswer } from "./remote-writes.ts";
@@ -51,24 +51,6 @@ function openWithWriter(
     dataDir: options.dataDir,
     writerFor: (index, opened) => (index === 1 ? joined(opened[0], options.answered) : undefined),
   });
-}
-
-/** Holds the file's write lock from `holder` until `release`. */
-async function holdLock(holder: Storage): Promise<{ release(): Promise<void> }> {
-  const held = signal();
-  const began = signal();
-  const done = holder.db.transaction().execute(async (trx) => {
-    await trx.insertInto("meta").values({ key: "holder", value: "1" }).execute();
-    began.give();
-    await held.wait;
-  });
-  await began.wait;
-  return {
-    async release() {
-      held.give();
-      await done;
-    },
-  };
 }
 
 const settled = async (work: Promise<unknown>) => {

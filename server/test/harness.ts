@@ -270,3 +270,21 @@ export function bumpInTransaction(storage: Storage): Promise<void> {
       .execute();
   });
 }
+
+/** Holds the file's write lock from `holder` (a transaction that wrote `key`) until `release`. */
+export async function holdLock(holder: Storage, key = "holder"): Promise<{ release(): Promise<void> }> {
+  const held = signal();
+  const began = signal();
+  const done = holder.db.transaction().execute(async (trx) => {
+    await trx.insertInto("meta").values({ key, value: "1" }).execute();
+    began.give();
+    await held.wait;
+  });
+  await began.wait;
+  return {
+    async release() {
+      held.give();
+      await done;
+    },
+  };
+}
