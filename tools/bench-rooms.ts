@@ -27,6 +27,8 @@
  * BENCH_WORKERS (bot processes; by default one per 1,250 players at BENCH_MAX, 4 to half the cores),
  * BENCH_SQLITE=0, BENCH_SQLITE_ONE=0 (the single process), BENCH_PG=0, BENCH_PG_ONE=0 and BENCH_PG_TWO=0 skip a set-up, BENCH_PG_STATEMENTS=1 prints the
  * statements that took PostgreSQL's time,
+ * BENCH_PG_TABLES=1 prints the rooms, seats, profiles and settlements tables' updates (HOT or not),
+ * dead rows and sizes after every window,
  * BENCH_PG_SPREAD=room puts both players of a room on one of the two instances (by default they are
  * on different ones, the hardest case: each instance first learns of every other move from the database),
  * BENCH_PROFILE=DIR writes the servers' CPU profiles there.
@@ -346,6 +348,9 @@ function joined(a: Window, b: Window): Window {
   };
 }
 
+/** Run after every window's figures are printed (BENCH_PG_TABLES=1: the rooms table's state). */
+let afterWindow: (() => Promise<void>) | null = null;
+
 function describe(label: string, w: Window): void {
   const line = (name: string, list: number[]) =>
     `${name} n=${list.length} p50 ${fmt(percentile(list, 50))} p95 ${fmt(percentile(list, 95))} p99 ${fmt(percentile(list, 99))} ms`;
@@ -461,6 +466,7 @@ async function scenario(
     const w = await measure(workers, servers, atClients ? SECONDS : STEP_SECONDS);
     players = w.players;
     describe(label, w);
+    await afterWindow?.();
     // (Judged before the ratio's saturation below: the window after it would meet every player
     // coming back to poll at once.)
     const verdict = missed === null ? await judge(w) : null;
@@ -505,6 +511,7 @@ async function scenario(
     if (held(w) || !CONFIRM) return held(w);
     const again = await measure(workers, servers, STEP_SECONDS);
     describe(`${label}${note} (measured again)`, again);
+    await afterWindow?.();
     const both = joined(w, again);
     const verdict = held(both);
     console.log(
@@ -536,6 +543,7 @@ async function scenario(
     players = w.players;
     refined++;
     describe(`${label} (refining ${best}–${missed})`, w);
+    await afterWindow?.();
     if (await judge(w, " (refining)")) best = Math.max(best, w.players);
     else missed = Math.min(missed, w.players);
   }
@@ -650,13 +658,40 @@ async function onPostgres(label: string, instances: number): Promise<Capacity> {
       servers.push(children[children.length - 1]);
     }
     if (statements) await printStatements(pg.url, true);
-    const run = await scenario(label, servers, bases, bare, false, PG_WORKERS);
+    if (process.env.BENCH_PG_TABLES === "1") afterWindow = () => printTables(pg.url);
+    const run = await scenario(label, servers, bases, bare, false, PG_WORKERS).finally(() => {
+      afterWindow = null;
+    });
     await stopAll(run.workers, servers);
     if (statements) await printStatements(pg.url, false);
     fs.rmSync(pgDir, { recursive: true, force: true });
     return { held: run.held, missed: run.missed };
   } finally {
     await pg.stop();
+  }
+}
+
+/**
+ * The tables' state after a window (BENCH_PG_TABLES=1): their updates and how many of them were HOT
+ * (no index touched, the new version on the same page), dead row versions waiting for vacuum, the
+ * last autovacuum, and the size with indexes and TOAST.
+ */
+async function printTables(url: string): Promise<void> {
+  const { default: pgLib } = await import("pg");
+  const client = new pgLib.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query(
+      `select relname, n_live_tup, n_dead_tup, n_tup_upd, n_tup_hot_upd, autovacuum_count,
+              pg_size_pretty(pg_table_size(relid)) as heap, pg_size_pretty(pg_indexes_size(relid)) as indexes
+         from pg_stat_user_tables where relname in ('rooms', 'seats', 'profiles', 'settlements') order by relname`,
+    );
+    for (const r of rows)
+      console.log(
+        `  ${r.relname}: ${r.n_live_tup} live, ${r.n_dead_tup} dead; ${r.n_tup_upd} updates, ${r.n_tup_hot_upd} HOT; ${r.autovacuum_count} autovacuums; table ${r.heap}, indexes ${r.indexes}`,
+      );
+  } finally {
+    await client.end();
   }
 }
 
