@@ -89,6 +89,69 @@ describe("storage", () => {
   });
 
   test.skipIf(!hasPostgres)(
+    "PostgreSQL: a move's write of its room is a HOT update, and the scheduler's due times follow the rooms",
+    async () => {
+      const [storage] = await postgresDatabase();
+      const db = storage.db;
+      const record = JSON.stringify({ events: Array.from({ length: 400 }, (_, i) => `event ${i}`) });
+      const room = (id: string, due: number | null) => ({
+        id,
+        code: id.padStart(6, "0"),
+        kind: "friend",
+        mode: "duel",
+        capacity: 2,
+        rate: 100,
+        difficulty: null,
+        status: "playing",
+        revision: 1,
+        move_revision: 1,
+        stamp: 1,
+        record,
+        seed: null,
+        next_seed: null,
+        stream_position: 0,
+        due_at: due,
+        turn_deadline: 0,
+        last_move_at: 0,
+        created_at: 0,
+        closed_at: null,
+      });
+      await db
+        .insertInto("rooms")
+        .values([room("1", 500), room("2", null), room("3", 700)])
+        .execute();
+      const dues = () => db.selectFrom("room_due").selectAll().orderBy("room_id").execute();
+      expect(await dues()).toEqual([
+        { room_id: "1", due_at: 500 },
+        { room_id: "3", due_at: 700 },
+      ]);
+      // The columns a move writes, the record among them (kept compressed in the row, not in TOAST).
+      const hot = await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable("rooms")
+          .set({ stamp: 2, revision: 2, move_revision: 2, due_at: 900, turn_deadline: 900, last_move_at: 5 })
+          .set({ record: `${record} ` })
+          .where("id", "=", "1")
+          .execute();
+        const { rows } = await sql<{ updated: number; hot: number }>`select
+            pg_stat_get_xact_tuples_updated('rooms'::regclass)::int as updated,
+            pg_stat_get_xact_tuples_hot_updated('rooms'::regclass)::int as hot`.execute(trx);
+        return rows[0];
+      });
+      expect(hot).toEqual({ updated: 1, hot: 1 });
+      await db.updateTable("rooms").set({ due_at: 100 }).where("id", "=", "2").execute();
+      await db.updateTable("rooms").set({ due_at: null }).where("id", "=", "3").execute();
+      await db.updateTable("rooms").set({ stamp: 3 }).where("id", "=", "1").execute();
+      expect(await dues()).toEqual([
+        { room_id: "1", due_at: 900 },
+        { room_id: "2", due_at: 100 },
+      ]);
+      await db.deleteFrom("rooms").where("id", "=", "1").execute();
+      expect(await dues()).toEqual([{ room_id: "2", due_at: 100 }]);
+    },
+  );
+
+  test.skipIf(!hasPostgres)(
     "PostgreSQL's prepared statements: the same rows as unprepared, also after the table changed on another connection",
     async () => {
       const [storage, other] = await postgresDatabase(2);

@@ -196,8 +196,18 @@ export interface SettlementTable {
   created_at: number;
 }
 
+/**
+ * PostgreSQL: each scheduled room's due time (a copy of `rooms.due_at` kept by a trigger, for the
+ * scheduler's index: see the migration "0007-rooms-hot-updates"). SQLite indexes `rooms.due_at` itself.
+ */
+export interface RoomDueTable {
+  room_id: string;
+  due_at: number;
+}
+
 export interface Schema {
   rooms: RoomTable;
+  room_due: RoomDueTable;
   seats: SeatTable;
   dropped_seats: DroppedSeatTable;
   settlements: SettlementTable;
@@ -452,6 +462,48 @@ const migrations = (dialect: Dialect): Record<string, Migration> => ({
         .alterTable("profiles")
         .addColumn("version", "bigint", (c) => c.notNull().defaultTo(0))
         .execute();
+    },
+  },
+  "0007-rooms-hot-updates": {
+    async up(db: Kysely<unknown>) {
+      // SQLite rewrites a row in place: nothing to do there.
+      if (dialect !== "postgres") return;
+      // Every move rewrites its room's row. PostgreSQL writes a new version of the row each time; the
+      // version stays on the row's page and no index is touched (a "HOT" update) only while no indexed
+      // column changes and the page has room. The scheduler's due time changes with nearly every
+      // move, so its index moves to a table of its own, kept in step by a trigger in the same
+      // statement: the room's row is then updated in place on its page, and only the small due row
+      // and its index churn. The pages are left half empty for the new versions, and the record is
+      // kept compressed in the row rather than moved out to the TOAST table (a four-seat room's
+      // record would otherwise be written there anew with every move).
+      await sql`alter table rooms set (fillfactor = 50)`.execute(db);
+      await sql`alter table rooms alter column record set storage main`.execute(db);
+      await db.schema
+        .createTable("room_due")
+        .addColumn("room_id", "text", (c) => c.primaryKey().references("rooms.id").onDelete("cascade"))
+        .addColumn("due_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("room_due_at").on("room_due").column("due_at").execute();
+      await sql`create function rooms_due_sync() returns trigger language plpgsql as $$
+        begin
+          if new.due_at is null then
+            delete from room_due where room_id = new.id;
+          else
+            insert into room_due (room_id, due_at) values (new.id, new.due_at)
+              on conflict (room_id) do update set due_at = excluded.due_at;
+          end if;
+          return null;
+        end $$`.execute(db);
+      await sql`create trigger rooms_due_insert after insert on rooms
+        for each row when (new.due_at is not null) execute function rooms_due_sync()`.execute(db);
+      await sql`create trigger rooms_due_update after update of due_at on rooms
+        for each row when (old.due_at is distinct from new.due_at) execute function rooms_due_sync()`.execute(
+        db,
+      );
+      await sql`insert into room_due (room_id, due_at) select id, due_at from rooms where due_at is not null`.execute(
+        db,
+      );
+      await db.schema.dropIndex("rooms_due").execute();
     },
   },
 });

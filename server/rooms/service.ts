@@ -2048,13 +2048,24 @@ export function createRoomService(options: {
 
     async runDue(limit = 200) {
       const at = now();
-      const due = await db
-        .selectFrom("rooms")
-        .select("id")
-        .where("due_at", "<=", at)
-        .orderBy("due_at")
-        .limit(limit)
-        .execute();
+      // (PostgreSQL keeps the due times' index beside the rooms, see "0007-rooms-hot-updates"; the
+      // room's own row has the last word, under its lock.)
+      const due =
+        dialect === "postgres"
+          ? await db
+              .selectFrom("room_due")
+              .select("room_id as id")
+              .where("due_at", "<=", at)
+              .orderBy("due_at")
+              .limit(limit)
+              .execute()
+          : await db
+              .selectFrom("rooms")
+              .select("id")
+              .where("due_at", "<=", at)
+              .orderBy("due_at")
+              .limit(limit)
+              .execute();
       let looked = 0;
       for (const { id } of due) {
         /** The stamp of the room as the step read it. */
