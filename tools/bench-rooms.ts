@@ -27,7 +27,7 @@
  * BENCH_WORKERS (bot processes; by default one per 1,250 players at BENCH_MAX, 4 to half the cores),
  * BENCH_SQLITE=0, BENCH_SQLITE_ONE=0 (the single process), BENCH_PG=0, BENCH_PG_ONE=0 and BENCH_PG_TWO=0 skip a set-up, BENCH_PG_STATEMENTS=1 prints the
  * statements that took PostgreSQL's time,
- * BENCH_PG_TABLES=1 prints the rooms, seats, profiles and settlements tables' updates (HOT or not),
+ * BENCH_PG_TABLES=1 prints the rooms, room_due, seats, profiles and settlements tables' updates (HOT or not),
  * dead rows and sizes after every window,
  * BENCH_PG_SPREAD=room puts both players of a room on one of the two instances (by default they are
  * on different ones, the hardest case: each instance first learns of every other move from the database),
@@ -684,7 +684,7 @@ async function printTables(url: string): Promise<void> {
     const { rows } = await client.query(
       `select relname, n_live_tup, n_dead_tup, n_tup_upd, n_tup_hot_upd, autovacuum_count,
               pg_size_pretty(pg_table_size(relid)) as heap, pg_size_pretty(pg_indexes_size(relid)) as indexes
-         from pg_stat_user_tables where relname in ('rooms', 'seats', 'profiles', 'settlements') order by relname`,
+         from pg_stat_user_tables where relname in ('rooms', 'room_due', 'seats', 'profiles', 'settlements') order by relname`,
     );
     for (const r of rows)
       console.log(
