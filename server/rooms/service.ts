@@ -1497,26 +1497,53 @@ export function createRoomService(options: {
       presence.seen(seat.id, at);
       return stateOf({ room: planned.next, seats: planned.seats }, seat, at);
     }
-    const statement = db
-      .updateTable("rooms")
-      .from("seats")
-      .set(changedColumns(room, planned.next))
-      .where("rooms.id", "=", room.id)
-      .where("rooms.stamp", "=", room.stamp)
-      .whereRef("seats.room_id", "=", "rooms.id")
-      .where("seats.token_hash", "=", hash)
-      .where("seats.account_id", "=", account.id)
-      .where("seats.left_at", "is", null)
-      .where("seats.known_round", "=", seat.known_round)
-      .returningAll("seats")
-      .compile();
-    const [row] = await runHot<SeatTable>(statement.sql, statement.parameters);
+    const columns = changedColumns(room, planned.next);
+    const statement = directMoveStatement(columns, [room.id, room.stamp, hash, account.id, seat.known_round]);
+    const [row] = await runHot<SeatTable>(statement.text, statement.parameters);
     if (!row) return null;
     // The seat as stored now (what it has been shown is part of its reply's key).
     const seats = planned.seats.map((s) => (s.id === row.id ? row : s));
     keepMove({ ...planned, seats }, writesBefore);
     presence.seen(row.id, at);
     return stateOf({ room: planned.next, seats }, row, at);
+  }
+
+  /** `directMove`'s PostgreSQL statement texts by the columns set: compiled once each, not once a move. */
+  const directMoveTexts = new Map<string, string>();
+  /**
+   * `directMove`'s statement on PostgreSQL: these columns of the room written while the room is at the
+   * stamp and the token names that account's seat, present and knowing that round (`checks`: the room
+   * id, its stamp, the token hash, the account and the round known, in that order), returning the seat.
+   */
+  function directMoveStatement(
+    columns: Partial<RoomTable>,
+    checks: [string, number, string, string, string | null],
+  ): { text: string; parameters: unknown[] } {
+    const keys = Object.keys(columns) as (keyof RoomTable)[];
+    const name = keys.join(",");
+    let text = directMoveTexts.get(name);
+    if (text === undefined) {
+      // Compiled with a marker for every value, to check where each parameter goes.
+      const marks = [...keys.map((key) => `\u0000set ${key}`), ...checks.map((_, i) => `\u0000check ${i}`)];
+      const compiled = db
+        .updateTable("rooms")
+        .from("seats")
+        .set(Object.fromEntries(keys.map((key, i) => [key, marks[i]])))
+        .where("rooms.id", "=", marks[keys.length])
+        .where("rooms.stamp", "=", marks[keys.length + 1] as unknown as number)
+        .whereRef("seats.room_id", "=", "rooms.id")
+        .where("seats.token_hash", "=", marks[keys.length + 2])
+        .where("seats.account_id", "=", marks[keys.length + 3])
+        .where("seats.left_at", "is", null)
+        .where("seats.known_round", "=", marks[keys.length + 4])
+        .returningAll("seats")
+        .compile();
+      if (JSON.stringify(compiled.parameters) !== JSON.stringify(marks))
+        throw new Error(`unexpected statement ${compiled.sql}`);
+      text = compiled.sql;
+      if (directMoveTexts.size < 1000) directMoveTexts.set(name, text);
+    }
+    return { text, parameters: [...keys.map((key) => columns[key]), ...checks] };
   }
 
   /**
@@ -1691,10 +1718,20 @@ export function createRoomService(options: {
     return true;
   }
 
-  /** What a seat sees after its planned change: its row as stored now, the room's row as committed. */
+  /**
+   * What a seat sees after its planned change: its row as stored now, the room's row as committed. The
+   * room's seats are read once, the viewer's among them, and kept at the committed stamp as `viewFor`
+   * would keep its own read of them (one read instead of two).
+   */
   async function viewAfter(seatId: string, next: RoomTable, at: number): Promise<RoomState> {
-    const fresh = await db.selectFrom("seats").selectAll().where("id", "=", seatId).executeTakeFirstOrThrow();
-    return viewFor(fresh, at, written.get(next.id)?.stamp === next.stamp ? next.stamp : undefined);
+    const writesBefore = seatWrites.count();
+    const seats = await db.selectFrom("seats").selectAll().where("room_id", "=", next.id).execute();
+    const fresh = seats.find((s) => s.id === seatId);
+    // (Its account wiped since the commit: the room has ended for it.)
+    if (!fresh) return closedState(at);
+    const current = written.get(next.id)?.stamp === next.stamp;
+    if (current) keepSeats(next.id, next.stamp, seats, writesBefore);
+    return viewFor(fresh, at, current ? next.stamp : undefined);
   }
 
   // ---- the scheduler's step for one room
