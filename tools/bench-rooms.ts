@@ -21,7 +21,10 @@
  * - the bot processes' own event-loop delay and CPU use in every window, and the machine's; the
  *   servers' CPU time per reply and the share of the window in which some task waited for a core
  *   (/proc/pressure/cpu). On a shared machine both drift with its other work, the CPU time per reply
- *   by half and more: compare set-ups only when taken back to back, at a like stall.
+ *   by half and more: compare set-ups only when taken back to back, at a like stall. The CPU time per
+ *   reply also falls as a process nears a full core (more requests share each turn of its event loop
+ *   and each batched lookup): one PostgreSQL instance at 700 players paid 0.66 ms, two at 1,400 (700
+ *   each) 0.63 ms, one at 1,400 0.46 ms, back to back. Compare it at a like load per process.
  * Settings: BENCH_SECONDS (the BENCH_CLIENTS window, 15), BENCH_STEP_SECONDS (every other window, 8),
  * BENCH_WARMUP_SECONDS (unmeasured play before each set-up's first window, 10),
  * BENCH_WORKERS (bot processes; by default one per 1,250 players at BENCH_MAX, 4 to half the cores),
