@@ -2149,7 +2149,7 @@ export function createRoomService(options: {
       const unserved = sole ? later : at - settings.servedLagMs;
       // These writes bump stamps outside `transaction`: nothing this service knows of a room holds now.
       written.clear();
-      await db
+      let overdue = db
         .updateTable("rooms")
         .set((eb) => ({
           due_at: later,
@@ -2162,8 +2162,13 @@ export function createRoomService(options: {
           stamp: sql`stamp + 1`,
         }))
         .where("status", "=", "playing")
-        .where("due_at", "<", unserved)
-        .execute();
+        .where("due_at", "<", unserved);
+      // (PostgreSQL finds them by the due times' own index, see "0007-rooms-hot-updates".)
+      if (dialect === "postgres")
+        overdue = overdue.where("id", "in", (eb) =>
+          eb.selectFrom("room_due").select("room_id").where("room_due.due_at", "<", unserved),
+        );
+      await overdue.execute();
     },
   };
   return service;
