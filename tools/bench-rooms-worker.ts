@@ -6,7 +6,7 @@
  * last byte is handled here, so a busy bot process would add its own delay to the figures.
  */
 import { monitorEventLoopDelay } from "node:perf_hooks";
-import { type Bot, botMove, createHttp, type Http, signUp, sleep } from "./room-client.ts";
+import { type Bot, botMove, createHttp, type Http, type HttpReply, signUp, sleep } from "./room-client.ts";
 
 const worker = Number(process.env.BENCH_WORKER ?? 0);
 const bases = (process.env.BENCH_BASES ?? "").split(",");
@@ -41,13 +41,18 @@ let stopped = false;
 /** While set, the players stop polling (the saturation runs on a quiet server). */
 let paused = false;
 
-function record(list: number[], ms: number, status: number) {
+/** Notes a reply; the first few errors are printed with the request and the server's own words. */
+function record(list: number[], reply: HttpReply, what: string) {
   if (!recording) return;
-  list.push(ms);
-  if (status === 409) conflicts++;
-  else if (status !== 200) {
+  list.push(reply.ms);
+  if (reply.status === 409) conflicts++;
+  else if (reply.status !== 200) {
     errors++;
-    if (errors <= 3) console.error(`bench worker ${worker}: status ${status}`);
+    const said = typeof reply.body?.error === "string" ? `: ${reply.body.error}` : "";
+    if (errors <= 3)
+      console.error(
+        `bench worker ${worker}: ${what} answered ${reply.status} after ${Math.round(reply.ms)} ms${said}`,
+      );
   }
 }
 
@@ -66,7 +71,7 @@ async function run(player: Player): Promise<void> {
     let wait = 1000;
     try {
       const reply = await bot.get(`/api/friends/state?code=${code}`);
-      record(stateMs, reply.ms, reply.status);
+      record(stateMs, reply, "state");
       const body = reply.body;
       const game = body?.game;
       // A retiring player leaves once its round is over (or the room has ended): a leave during the
@@ -80,14 +85,14 @@ async function run(player: Player): Promise<void> {
         if (game.phase === "over") {
           if (!body.ready) {
             const r = await bot.post("/api/friends/action", { code, action: "rematch" });
-            record(actionMs, r.ms, r.status);
+            record(actionMs, r, "rematch");
             if (recording) rematchMs.push(r.ms);
           }
         } else {
           const move = botMove(game);
           if (move) {
             const r = await bot.post("/api/friends/action", { code, ...move, revision: body.revision });
-            record(actionMs, r.ms, r.status);
+            record(actionMs, r, `move ${move.action}`);
             // The next poll follows the action's reply, as the app's does.
           }
         }
