@@ -2,6 +2,7 @@ import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import SqliteDatabase from "better-sqlite3";
 import { sql } from "kysely";
 import { describe, expect, test } from "vitest";
 import {
@@ -54,6 +55,49 @@ describe("storage", () => {
       300,
     );
     await again.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test("a single process's transaction that reads first is not refused when another connection holds the write lock a moment", async () => {
+    // The other connection stands for the checkpointer restarting the log: it takes the write lock for
+    // a moment. A transaction that had read before it asks for the lock gets no wait from SQLite
+    // (the busy handler is not called once a transaction has read), so each transaction takes the
+    // lock at its start, where it does wait.
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "solnu-upgrade-"));
+    const storage = await openStorage({ databaseUrl: "", dataDir, checkpoints: false });
+    await storage.db.insertInto("meta").values({ key: "n", value: "0" }).execute();
+    const other = new SqliteDatabase(path.join(dataDir, "solnu.sqlite"));
+    other.pragma("busy_timeout = 0");
+    let otherHeld = false;
+    const done = storage.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom("meta")
+        .select("value")
+        .where("key", "=", "n")
+        .executeTakeFirstOrThrow();
+      try {
+        other.prepare("begin immediate").run();
+        otherHeld = true;
+      } catch {
+        // The transaction holds the lock already: the other connection waits its turn.
+      }
+      await trx
+        .updateTable("meta")
+        .set({ value: String(Number(row.value) + 1) })
+        .where("key", "=", "n")
+        .execute();
+    });
+    try {
+      await done;
+    } finally {
+      if (otherHeld) other.prepare("commit").run();
+    }
+    expect(otherHeld).toBe(false);
+    expect(await storage.db.selectFrom("meta").select("value").where("key", "=", "n").execute()).toEqual([
+      { value: "1" },
+    ]);
+    other.close();
+    await storage.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 

@@ -3,7 +3,9 @@ import fs from "node:fs";
 import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import {
-  type CompiledQuery,
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
   type Generated,
   Kysely,
   type Dialect as KyselyDialect,
@@ -12,6 +14,8 @@ import {
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
   sql,
   type Transaction,
 } from "kysely";
@@ -530,6 +534,31 @@ export function isPostgresUrl(url: string): boolean {
  * same texts come again and again, so prepared statements are kept (they run one at a time on the one
  * connection, and SQLite prepares again by itself after a schema change).
  */
+/**
+ * A single process's SQLite, whose transactions take the write lock when they begin (`begin
+ * immediate`). Begun as SQLite begins them by default, a transaction asks for the lock at its first
+ * write; when another connection holds it at that moment (the checkpointer restarting the log), SQLite
+ * refuses at once rather than wait, as it does for a transaction that has read already, and the
+ * request failed as if the database were away. Asked for at the start, the lock is waited for (the
+ * busy timeout). The process's transactions run one at a time on its one connection either way.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+}
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+  }
+}
+
 function cacheStatements(database: SqliteDatabase.Database): void {
   const prepare = database.prepare.bind(database);
   const statements = new Map<string, SqliteDatabase.Statement>();
@@ -664,7 +693,7 @@ export async function openStorage(options: {
         now: options.batchClock,
         remote: options.writer,
       });
-    } else dialect = new SqliteDialect({ database });
+    } else dialect = new ImmediateSqliteDialect({ database });
     const db = new Kysely<Schema>({ dialect: gatedDialect(dialect, gate) });
     storage = {
       db,
