@@ -35,10 +35,11 @@
  * BENCH_PG_SPREAD=room puts both players of a room on one of the two instances (by default they are
  * on different ones, the hardest case: each instance first learns of every other move from the database),
  * BENCH_PROFILE=DIR writes the servers' CPU profiles there.
- * BENCH_SATURATE_ONLY=1 takes only the ratio, in well under a minute: the SQLite instance with
- * BENCH_SATURATE_PLAYERS (128) players, who then stop polling, and the state route and the bare route
+ * The ratio is taken at BENCH_CLIENTS with the players paused: the state route and the bare route
  * saturated in turn BENCH_SATURATE_ROUNDS (3) times (the machine's speed drifts; alternating keeps
- * the two comparable).
+ * the two comparable), the median printed with the lowest and highest.
+ * BENCH_SATURATE_ONLY=1 takes only the ratio, in well under a minute: the SQLite instance with
+ * BENCH_SATURATE_PLAYERS (128) players, who then stop polling, and the rounds as above.
  * The last line is `rooms p99 ms: X` (state and action replies at BENCH_CLIENTS, one SQLite instance:
  * served by its worker processes when that set-up ran, else by one process; the line before it gives both).
  */
@@ -478,11 +479,17 @@ async function scenario(
       if (ratio) {
         await Promise.all(workers.map((x) => x.ask({ type: "pause", target: 1 }, "paused")));
         await sleep(1500);
-        const stateRps = (await saturate(workers, "state")).rps;
-        const bareRps = (await saturate(workers, "bare")).rps;
+        // In alternating rounds, as BENCH_SATURATE_ONLY takes them: one round of each swung by half
+        // with the machine's other work.
+        const rounds: { state: number; bare: number }[] = [];
+        for (let round = 0; round < SATURATE_ROUNDS; round++) {
+          const state = (await saturate(workers, "state")).rps;
+          rounds.push({ state, bare: (await saturate(workers, "bare")).rps });
+        }
         await Promise.all(workers.map((x) => x.ask({ type: "pause", target: 0 }, "paused")));
+        const ratios = rounds.map((r) => r.state / r.bare).sort((a, b) => a - b);
         console.log(
-          `${label}: saturated state route ${Math.round(stateRps)}/s, bare Fastify JSON route ${Math.round(bareRps)}/s, ratio ${(stateRps / bareRps).toFixed(2)}`,
+          `${label}: saturated state route ${rounds.map((r) => Math.round(r.state)).join(", ")}/s, bare Fastify JSON route ${rounds.map((r) => Math.round(r.bare)).join(", ")}/s; ratio median ${percentile(ratios, 50).toFixed(2)}, lowest ${ratios[0].toFixed(2)}, highest ${ratios[ratios.length - 1].toFixed(2)}`,
         );
         await sleep(2000);
       }
