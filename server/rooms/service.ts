@@ -946,6 +946,20 @@ export function createRoomService(options: {
     if (!room.id) return JSON.parse(room.record) as RoundData;
     const known = rounds.get(room.id);
     if (known && known.record === room.record) return known.data;
+    // Most often this instance holds the round a move or two before: its event log's lines are taken
+    // from it (see `Game.refresh`), so their view texts are not written again.
+    const held = room.seed ? live.get(room.id) : undefined;
+    const refreshed = held ? Game.refresh(held.game, room.record) : null;
+    if (refreshed) {
+      keepRound({
+        roomId: room.id,
+        record: room.record,
+        seed: room.seed as string,
+        position: room.stream_position,
+        game: refreshed,
+      });
+      return refreshed;
+    }
     const data = JSON.parse(room.record) as RoundData;
     // A record written by another instance (or before a restart) is parsed once, and that parse built
     // into the round (as every server writes it, so without the reader's checks and copies): it is kept
