@@ -7,6 +7,7 @@ import { bonusCards, type Card, cards, KIND_LABELS } from "./cards.ts";
 import { EVENT_LOG_SIZE, type EventKey, type EventSource, eventText } from "./events.ts";
 import { bombOptions, matchesOn, shakeOptions } from "./options.ts";
 import { linkRoundData, RecordError, readRoundData } from "./record.ts";
+import { keepHeldSources } from "./refresh.ts";
 import { meetsDecision, score, scoreFor, settlement } from "./score.ts";
 import type {
   Action,
@@ -128,6 +129,25 @@ export class Game implements RoundData {
   static adopt(parsed: unknown, random: Random = Math.random): Game | null {
     const data = linkRoundData(parsed);
     return data ? Game.over(data, random) : null;
+  }
+
+  /**
+   * A newer record of a round this server holds (`held`, never changed since), taken in as `adopt`
+   * takes its parse, except that the event log's lines that `held` has too are its own event source
+   * objects (see `keepHeldSources`): the same round as `Game.fromJSON(text)` gives. Null when the text
+   * is not of the layout written today (read it with `fromJSON`).
+   */
+  static refresh(held: RoundData, text: string, random: Random = Math.random): Game | null {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    const data = linkRoundData(parsed);
+    if (!data) return null;
+    keepHeldSources(held.eventSources, data);
+    return Game.over(data, random);
   }
 
   /** A working round over a record's data as read (its lists and cards become the round's own). */

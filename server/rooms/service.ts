@@ -207,6 +207,34 @@ interface Loaded {
 
 const CODE_PATTERN = /^\d{6}$/;
 
+/** Every column of a room's row but its record (see the PostgreSQL seat lookup). */
+const ROOM_ROW_COLUMNS = [
+  "id",
+  "code",
+  "kind",
+  "mode",
+  "capacity",
+  "rate",
+  "difficulty",
+  "status",
+  "revision",
+  "move_revision",
+  "stamp",
+  "seed",
+  "next_seed",
+  "stream_position",
+  "due_at",
+  "turn_deadline",
+  "last_move_at",
+  "created_at",
+  "closed_at",
+] as const satisfies readonly Exclude<keyof RoomTable, "record">[];
+/** (A column added to the rooms table and not to the list above fails to compile here.) */
+const everyRoomColumn: Exclude<keyof RoomTable, "record" | (typeof ROOM_ROW_COLUMNS)[number]> extends never
+  ? true
+  : never = true;
+void everyRoomColumn;
+
 /** Two rooms opened at once with the same free code: the later one draws again. */
 function codeClash(error: unknown): boolean {
   return isUniqueViolation(error) && /rooms_open_code|rooms\.code/.test(String((error as Error).message));
@@ -946,6 +974,20 @@ export function createRoomService(options: {
     if (!room.id) return JSON.parse(room.record) as RoundData;
     const known = rounds.get(room.id);
     if (known && known.record === room.record) return known.data;
+    // Most often this instance holds the round a move or two before: its event log's lines are taken
+    // from it (see `Game.refresh`), so their view texts are not written again.
+    const held = room.seed ? live.get(room.id) : undefined;
+    const refreshed = held ? Game.refresh(held.game, room.record) : null;
+    if (refreshed) {
+      keepRound({
+        roomId: room.id,
+        record: room.record,
+        seed: room.seed as string,
+        position: room.stream_position,
+        game: refreshed,
+      });
+      return refreshed;
+    }
     const data = JSON.parse(room.record) as RoundData;
     // A record written by another instance (or before a restart) is parsed once, and that parse built
     // into the round (as every server writes it, so without the reader's checks and copies): it is kept
@@ -1120,10 +1162,12 @@ export function createRoomService(options: {
    * room: a row also brings the room's row and seats when the room is no longer at that stamp, so
    * that a poll or a move costs one lookup whether or not another instance changed the room.
    */
-  // (The record comes as a text column of its own: inside the row's JSON it would be parsed twice.
+  // (The record comes as a text column of its own: inside the row's JSON it would be parsed twice, and
+  // the row's JSON is built from its other columns by name: `to_jsonb(rooms.*) - 'record'` unpacked
+  // and copied the stored record into the JSON only to drop it again.
   // The tokens are found through the unique index with `= any`; the stamps join to them by hash.)
   const seatsByTokensWithRoom = `select seats.*, rooms.code as code, rooms.stamp as stamp, rooms.status as status,
-      case when rooms.stamp <> asked.known then to_jsonb(rooms.*) - 'record' end as room_row,
+      case when rooms.stamp <> asked.known then json_build_object(${ROOM_ROW_COLUMNS.map((c) => `'${c}', rooms.${c}`).join(", ")}) end as room_row,
       case when rooms.stamp <> asked.known then rooms.record end as room_record,
       case when rooms.stamp <> asked.known then
         (select json_agg(s.* order by s.seat) from seats s where s.room_id = rooms.id) end as room_seats
