@@ -18,9 +18,10 @@
  *   the same count and the two are judged together (BENCH_CONFIRM=0 judges each alone), so that one
  *   short stall of the machine does not settle a count. The count held lies between the last count
  *   held and the lowest one missed, both printed;
- * - the bot processes' own event-loop delay and CPU use in every window, and the machine's; the
- *   servers' CPU time per reply and the share of the window in which some task waited for a core
- *   (/proc/pressure/cpu). On a shared machine both drift with its other work, the CPU time per reply
+ * - the bot processes' own event-loop delay and CPU use in every window, and the machine's (with a
+ *   server's worker processes, its first process's own share and the busiest worker's: the first
+ *   process's thread carries every worker's messages and single writes); the servers' CPU time per
+ *   reply and the share of the window in which some task waited for a core (/proc/pressure/cpu). On a shared machine both drift with its other work, the CPU time per reply
  *   by half and more: compare set-ups only when taken back to back, at a like stall. The CPU time per
  *   reply also falls as a process nears a full core (more requests share each turn of its event loop
  *   and each batched lookup): one PostgreSQL instance at 700 players paid 0.66 ms, two at 1,400 (700
@@ -235,6 +236,12 @@ interface Window {
   /** The machine's CPU in use over the window (0..1 of all cores), and the servers' (in cores). */
   machineCpu: number;
   serverCores: number[];
+  /**
+   * Where a server has worker processes: its first process's own CPU (one thread does most of its
+   * work: handing on connections, the workers' messages, their single writes) and the busiest
+   * worker's, in cores; null for a server of one process.
+   */
+  serverSplit: ({ first: number; busiestWorker: number } | null)[];
   /** The window's length in seconds, as measured here. */
   seconds: number;
   /** The share of the window in which some task waited for a core (null where unknown). */
@@ -304,6 +311,8 @@ async function measure(workers: Worker[], servers: ChildProcess[], seconds: numb
   const ticks = machineTicks();
   const stalled = cpuStallMicros();
   const cpu = servers.map((s) => processSeconds(s.pid));
+  const own = servers.map((s) => (s.pid === undefined ? 0 : cpuSeconds(s.pid)));
+  const kids = servers.map((s) => new Map(childPids(s.pid).map((c) => [c, cpuSeconds(c)])));
   const started = performance.now();
   const parts = await Promise.all(
     workers.map((w) => w.ask<Samples>({ type: "measure", seconds }, "samples")),
@@ -329,12 +338,22 @@ async function measure(workers: Worker[], servers: ChildProcess[], seconds: numb
     botCores: parts.reduce((a, p) => a + p.cpuShare, 0),
     machineCpu: (after.busy - ticks.busy) / Math.max(1, after.total - ticks.total),
     serverCores: servers.map((s, i) => (processSeconds(s.pid) - cpu[i]) / wall),
+    serverSplit: servers.map((s, i) => {
+      if (s.pid === undefined || kids[i].size === 0) return null;
+      // (A worker started again during the window is left out of the busiest.)
+      const workers = [...kids[i]].map(([pid, before]) => (cpuSeconds(pid) - before) / wall);
+      return { first: (cpuSeconds(s.pid) - own[i]) / wall, busiestWorker: Math.max(...workers) };
+    }),
     seconds: wall,
     cpuStall: stalled === null || stalledAfter === null ? null : (stalledAfter - stalled) / (wall * 1e6),
   };
 }
 
 const fmt = (n: number) => n.toFixed(1);
+const split = (s: Window["serverSplit"][number]) =>
+  s
+    ? ` (first process ${Math.round(s.first * 100)}%, busiest worker ${Math.round(s.busiestWorker * 100)}%)`
+    : "";
 const held = (w: Window) => percentile(w.all, 99) <= TARGET_MS && w.errors === 0;
 
 /** Two windows at the same count, judged as one: their replies together, their errors added. */
@@ -363,7 +382,7 @@ function describe(label: string, w: Window): void {
   );
   if (w.rematch.length > 0) console.log(`  of the actions, ${line("rematch", w.rematch)}`);
   console.log(
-    `  bots: ${WORKERS} processes, event-loop delay p99 ${fmt(w.botLagP99)} max ${fmt(w.botLagMax)} ms, busiest ${Math.round(w.botCpu * 100)}% of a core; servers ${w.serverCores.map((c) => `${Math.round(c * 100)}%`).join(" + ")} of a core; machine ${Math.round(w.machineCpu * 100)}% of ${os.availableParallelism()} cores`,
+    `  bots: ${WORKERS} processes, event-loop delay p99 ${fmt(w.botLagP99)} max ${fmt(w.botLagMax)} ms, busiest ${Math.round(w.botCpu * 100)}% of a core; servers ${w.serverCores.map((c, i) => `${Math.round(c * 100)}%${split(w.serverSplit[i])}`).join(" + ")} of a core; machine ${Math.round(w.machineCpu * 100)}% of ${os.availableParallelism()} cores`,
   );
   // What else kept the machine busy: PostgreSQL, and whatever else runs on it (a shared machine).
   const rest =
