@@ -977,35 +977,28 @@ export function createRoomService(options: {
     // Most often this instance holds the round a move or two before: its event log's lines are taken
     // from it (see `Game.refresh`), so their view texts are not written again.
     const held = room.seed ? live.get(room.id) : undefined;
-    const refreshed = held ? Game.refresh(held.game, room.record) : null;
-    if (refreshed) {
-      keepRound({
-        roomId: room.id,
-        record: room.record,
-        seed: room.seed as string,
-        position: room.stream_position,
-        game: refreshed,
-      });
-      return refreshed;
+    let game = held ? Game.refresh(held.game, room.record) : null;
+    if (!game) {
+      // Otherwise a record written by another instance (or before a restart) is parsed once, and that
+      // parse built into the round (as every server writes it, so without the reader's checks and
+      // copies). A record of another layout is only parsed, and a move reads it afresh.
+      const data = JSON.parse(room.record) as RoundData;
+      game = room.seed ? Game.adopt(data) : null;
+      if (!game) {
+        rememberRound(room.id, room.record, data);
+        return data;
+      }
     }
-    const data = JSON.parse(room.record) as RoundData;
-    // A record written by another instance (or before a restart) is parsed once, and that parse built
-    // into the round (as every server writes it, so without the reader's checks and copies): it is kept
-    // as a round this instance wrote would be, so that the replies and the next move on it (a copy)
-    // read nothing again. A record of another layout is only parsed, and a move reads it afresh.
-    const game = room.seed ? Game.adopt(data) : null;
-    if (game) {
-      keepRound({
-        roomId: room.id,
-        record: room.record,
-        seed: room.seed as string,
-        position: room.stream_position,
-        game,
-      });
-      return game;
-    }
-    rememberRound(room.id, room.record, data);
-    return data;
+    // Kept as a round this instance wrote would be, so that the replies and the next move on it (a
+    // copy) read nothing again.
+    keepRound({
+      roomId: room.id,
+      record: room.record,
+      seed: room.seed as string,
+      position: room.stream_position,
+      game,
+    });
+    return game;
   }
 
   const cacheKeyOf = (stamp: number, seat: SeatTable) =>
