@@ -164,8 +164,12 @@ interface CachedReply {
   key: string;
   /** The reply without its clock and its round's view. */
   state: Omit<RoomState, "serverNow" | "game">;
-  /** The round's view as JSON (read back only for a reply asked for as a record), if any. */
-  game: string | null;
+  /**
+   * Whether the reply shows a round. Its view is read back from `tail` only for a reply asked for as a
+   * record: kept as a string besides, it was some 8 KB per seat and revision (two bytes a character,
+   * for the Korean texts) that lived past a collection or two and then died in the old space.
+   */
+  hasGame: boolean;
   /** The id of the round shown, when it is over. */
   finished: string | null;
   /** The reply's UTF-8 JSON after its opening brace, written out once for every request that it serves. */
@@ -187,14 +191,13 @@ function withClock(hit: CachedReply, at: number): Buffer {
 
 /** A cached reply as a record; its round's view is read back from its text only when looked at. */
 function recordOf(hit: CachedReply, at: number): RoomState {
-  const text = hit.game;
-  if (text === null) return { ...hit.state, serverNow: at } as RoomState;
+  if (!hit.hasGame) return { ...hit.state, serverNow: at } as RoomState;
   let game: RoomState["game"];
   return {
     ...hit.state,
     serverNow: at,
     get game() {
-      game ??= JSON.parse(text) as RoomState["game"];
+      game ??= (JSON.parse(`{${hit.tail.toString("utf8")}`) as RoomState).game;
       return game;
     },
   } as RoomState;
@@ -1068,7 +1071,7 @@ export function createRoomService(options: {
     const entry: CachedReply = {
       key,
       state: reply.head,
-      game: reply.game,
+      hasGame: reply.game !== null,
       finished: reply.finished,
       tail: Buffer.from(reply.text),
     };
