@@ -186,7 +186,7 @@ async function primary(config: Config): Promise<void> {
       log.error({ err }, "the writing connection did not open; each worker writes for itself");
     }
   }
-  const serve = writer ? serveWrites(writer.db) : () => false;
+  const serve = writer ? serveWrites(writer) : () => false;
   // Messages to and from the workers in V8's own format rather than JSON: the writes carry round
   // records as text, which JSON escapes on one side and parses on the other (a round trip of a few
   // writes cost this process about twice the CPU as JSON).

@@ -25,7 +25,7 @@ import { createGate, type Gate, gatedDialect } from "./gate.ts";
 import type { LockSignal } from "./lock-signal.ts";
 import type { RemoteWriter } from "./remote-writes.ts";
 import { localScripts, type ScriptRunner } from "./script.ts";
-import { type BatchCounters, sharedSqliteDialect } from "./shared-sqlite.ts";
+import { type BatchCounters, type BatchRunner, sharedSqliteDialect } from "./shared-sqlite.ts";
 
 export interface AccountTable {
   id: string;
@@ -255,6 +255,11 @@ export interface Storage {
   prepared?<R>(text: string, parameters: readonly unknown[]): Promise<R[]>;
   /** SQLite shared with other processes: the write batches this process has committed so far. */
   writes?: BatchCounters;
+  /**
+   * SQLite shared with other processes, written here: runs statements and scripts straight in the
+   * write batch (as another process's writes run, see remote-writes.ts), without Kysely in between.
+   */
+  batches?: BatchRunner;
   /**
    * Waits for the work holding a connection (at most a few seconds), then closes; anything asked of
    * the storage from the call on fails with `StoppingError`.
@@ -573,16 +578,14 @@ function cacheStatements(database: SqliteDatabase.Database): void {
   }) as typeof database.prepare;
 }
 
-/** Scripts run elsewhere, counted as work under way (closing waits for them) and refused once closing. */
-function gatedScripts(gate: Gate, scripts: ScriptRunner): ScriptRunner {
-  return async (steps) => {
-    gate.enter();
-    try {
-      return await scripts(steps);
-    } finally {
-      gate.leave();
-    }
-  };
+/** Work run outside Kysely, counted as work under way (closing waits for it) and refused once closing. */
+async function inGate<T>(gate: Gate, work: () => Promise<T>): Promise<T> {
+  gate.enter();
+  try {
+    return await work();
+  } finally {
+    gate.leave();
+  }
 }
 
 /** Opens the database named by the settings and brings its schema up to date. */
@@ -682,25 +685,30 @@ export async function openStorage(options: {
     else database.pragma("wal_autocheckpoint = 0");
     let dialect: KyselyDialect;
     let writes: BatchCounters | undefined;
+    let batches: BatchRunner | undefined;
     if (shared) {
       const reader = new SqliteDatabase(file);
       cacheStatements(reader);
       writes = { batches: 0, members: 0 };
-      dialect = sharedSqliteDialect(database, reader, {
+      const sharedDialect = sharedSqliteDialect(database, reader, {
         counters: writes,
         signal: options.lockSignal,
         retryMs: options.lockRetryMs,
         now: options.batchClock,
         remote: options.writer,
       });
+      dialect = sharedDialect;
+      if (!options.writer) batches = (work) => inGate(gate, () => sharedDialect.batches(work));
     } else dialect = new ImmediateSqliteDialect({ database });
     const db = new Kysely<Schema>({ dialect: gatedDialect(dialect, gate) });
+    const remote = shared ? options.writer : undefined;
     storage = {
       db,
       dialect: "sqlite",
       shared,
       writes,
-      scripts: shared && options.writer ? gatedScripts(gate, options.writer.scripts) : localScripts(db),
+      batches,
+      scripts: remote ? (steps) => inGate(gate, () => remote.scripts(steps)) : localScripts(db),
       onConnectionError: () => {},
       close: async () => {
         await gate.close(CLOSE_WAIT_MS);

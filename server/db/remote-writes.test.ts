@@ -16,7 +16,7 @@ import { step } from "./script.ts";
  * answer as it is sent.
  */
 function joined(primary: Storage, answered: (answer: WriteAnswer) => void = () => {}): RemoteWriter {
-  const serve = serveWrites(primary.db);
+  const serve = serveWrites(primary);
   let hear: (message: unknown) => void = () => {};
   const carry = (message: unknown) => JSON.parse(JSON.stringify(message));
   return remoteWriter({

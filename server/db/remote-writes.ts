@@ -12,9 +12,10 @@
  * inserted row's id, or the error with its message and SQLite's code.
  */
 import SqliteDatabase from "better-sqlite3";
-import { CompiledQuery, type QueryResult } from "kysely";
-import type { Db } from "./database.ts";
-import { localScripts, type ScriptResult, type ScriptRunner, type ScriptStep } from "./script.ts";
+import type { QueryResult } from "kysely";
+import type { Storage } from "./database.ts";
+import type { ScriptResult, ScriptRunner, ScriptStep } from "./script.ts";
+import type { BatchStatements } from "./shared-sqlite.ts";
 
 export const WRITES = "writes";
 export const WRITTEN = "written";
@@ -35,6 +36,10 @@ function decode(value: Wire): unknown {
   if (value === null || typeof value !== "object") return value;
   return "bigint" in value ? BigInt(value.bigint) : Buffer.from(value.bytes, "base64");
 }
+
+/** The values as given (nearly always strings, numbers and nulls only, which travel as they are). */
+const decodeAll = (values: Wire[]) =>
+  values.some((v) => typeof v === "object" && v !== null) ? values.map(decode) : values;
 
 const encodeRow = (row: Record<string, unknown>) =>
   Object.values(row).some((v) => typeof v === "object" && v !== null)
@@ -155,64 +160,84 @@ export function remoteWriter(channel: WriteChannel): RemoteWriter {
   };
 }
 
-/**
- * The writing process's side: runs a worker's requests on `db` (a storage over the shared driver, so
- * each single write and each script is one member of its batch) and answers through `reply` (one per
- * worker). False for a message that is no request.
- */
-export function serveWrites(db: Db): (message: unknown, reply: (message: WrittenMessage) => void) => boolean {
-  const scripts = localScripts(db);
-  const run = async (request: WriteRequest): Promise<Omit<WriteAnswer, "id">> => {
+/** A failure as it travels. */
+function failure(error: unknown): NonNullable<WriteAnswer["error"]> {
+  const e = error as { message?: unknown; code?: unknown; name?: unknown } | null;
+  return {
+    message: typeof e?.message === "string" ? e.message : String(error),
+    ...(typeof e?.code === "string" ? { code: e.code } : {}),
+    ...(typeof e?.name === "string" ? { name: e.name } : {}),
+  };
+}
+
+/** One request run in the batch: its statement, or its script in a savepoint of its own. */
+function runRequest(statements: BatchStatements, request: WriteRequest): WriteAnswer {
+  try {
     if (request.steps) {
       const steps = request.steps.map((s) => ({
         sql: s.sql,
-        parameters: s.parameters.map(decode),
+        parameters: decodeAll(s.parameters),
         ...(s.expect ? { expect: s.expect } : {}),
       }));
-      return { script: await scripts(steps) };
+      return { id: request.id, script: statements.script(steps) };
     }
-    const result = await db.executeQuery<Record<string, unknown>>(
-      CompiledQuery.raw(request.sql ?? "", (request.parameters ?? []).map(decode)),
-    );
+    const result = statements.run<Record<string, unknown>>({
+      sql: request.sql ?? "",
+      parameters: decodeAll(request.parameters ?? []),
+    });
     return {
+      id: request.id,
       result: {
         rows: result.rows.map(encodeRow) as Record<string, Wire>[],
         ...(result.insertId !== undefined ? { insertId: String(result.insertId) } : {}),
         ...(result.numAffectedRows !== undefined ? { numAffectedRows: String(result.numAffectedRows) } : {}),
       },
     };
-  };
+  } catch (error) {
+    // (The request's own failure: SQLite undid its statement, or its savepoint was rolled back.)
+    return { id: request.id, error: failure(error) };
+  }
+}
+
+/**
+ * The writing process's side: runs a worker's requests in the write batches of `storage` (a storage
+ * over the shared driver, see shared-sqlite.ts): the requests of one message together, one after
+ * another, each single write a member of the batch on its own (a statement undoes itself whole when it
+ * fails) and each script in a savepoint of its own. Answers go through `reply` (one per worker) once
+ * the batch is committed. False for a message that is no request.
+ */
+export function serveWrites(
+  storage: Pick<Storage, "batches">,
+): (message: unknown, reply: (message: WrittenMessage) => void) => boolean {
+  const batches = storage.batches;
+  if (!batches) throw new Error("the storage cannot write for other processes");
   // The answers a commit gives arrive in one run of the microtasks; each worker's go as one message.
   const unsent = new Map<(message: WrittenMessage) => void, WriteAnswer[]>();
   const flush = () => {
     for (const [reply, answers] of unsent) reply({ kind: WRITTEN, answers });
     unsent.clear();
   };
-  const answer = (reply: (message: WrittenMessage) => void, written: WriteAnswer) => {
+  const answer = (reply: (message: WrittenMessage) => void, written: WriteAnswer[]) => {
     if (unsent.size === 0) process.nextTick(flush);
     const answers = unsent.get(reply);
-    if (answers) answers.push(written);
-    else unsent.set(reply, [written]);
+    if (answers) answers.push(...written);
+    else unsent.set(reply, written);
   };
   return (message, reply) => {
     const writes = message as WritesMessage | null;
     if (writes?.kind !== WRITES || !Array.isArray(writes.requests)) return false;
-    for (const request of writes.requests) {
-      run(request).then(
-        (done) => answer(reply, { id: request.id, ...done }),
-        (error: unknown) => {
-          const e = error as { message?: unknown; code?: unknown; name?: unknown } | null;
-          answer(reply, {
-            id: request.id,
-            error: {
-              message: typeof e?.message === "string" ? e.message : String(error),
-              ...(typeof e?.code === "string" ? { code: e.code } : {}),
-              ...(typeof e?.name === "string" ? { name: e.name } : {}),
-            },
-          });
-        },
-      );
-    }
+    const requests = writes.requests;
+    batches((statements) => requests.map((request) => runRequest(statements, request))).then(
+      (answers) => answer(reply, answers),
+      // The batch's commit failed (or the batch was lost, or the storage is closing): so did they all.
+      (error: unknown) => {
+        const error_ = failure(error);
+        answer(
+          reply,
+          requests.map((request) => ({ id: request.id, error: error_ })),
+        );
+      },
+    );
     return true;
   };
 }

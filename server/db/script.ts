@@ -38,7 +38,8 @@ class Mismatch {
   constructor(readonly step: number) {}
 }
 
-function found(
+/** Whether a step found what it must. */
+export function found(
   expect: NonNullable<ScriptStep["expect"]>,
   result: { rows: unknown[]; numAffectedRows?: bigint },
 ) {

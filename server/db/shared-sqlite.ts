@@ -37,6 +37,7 @@ import {
 } from "kysely";
 import type { LockSignal } from "./lock-signal.ts";
 import type { RemoteWriter } from "./remote-writes.ts";
+import { found, type ScriptResult, type ScriptStep } from "./script.ts";
 
 /** How long a statement waits for another process's write lock before failing as busy. */
 export const BUSY_WAIT_MS = 5000;
@@ -100,7 +101,10 @@ function lockTurn(signal: LockSignal, retryMs: number) {
     });
 }
 
-function execute<R>(database: SqliteDatabase.Database, query: CompiledQuery): QueryResult<R> {
+function execute<R>(
+  database: SqliteDatabase.Database,
+  query: { readonly sql: string; readonly parameters: readonly unknown[] },
+): QueryResult<R> {
   const statement = database.prepare(query.sql);
   const parameters = query.parameters as unknown[];
   if (statement.reader) return { rows: statement.all(parameters) as R[] };
@@ -119,8 +123,10 @@ interface Member {
 
 interface Batch {
   startedAt: number;
-  /** Members whose work is done and waits for the batch's commit. */
+  /** Those whose work is done and waits for the batch's commit (a group of members is one). */
   done: Member[];
+  /** The transactions and single writes in the batch. */
+  members: number;
 }
 
 /** One use of the storage by Kysely: a statement, or a transaction. */
@@ -131,6 +137,33 @@ interface Lease extends DatabaseConnection {
 }
 
 const SAVEPOINT = "member";
+const SAVEPOINT_STATEMENT = { sql: `savepoint ${SAVEPOINT}`, parameters: [] } as unknown as CompiledQuery;
+const RELEASE_STATEMENT = { sql: `release ${SAVEPOINT}`, parameters: [] } as unknown as CompiledQuery;
+
+/**
+ * What a group of members (the writes another process sent in one message) runs with, synchronously,
+ * in the open batch.
+ */
+export interface BatchStatements {
+  /**
+   * One statement, a member on its own: no savepoint, since SQLite undoes a failed statement whole
+   * and leaves the transaction's other work as it was.
+   */
+  run<R>(query: { readonly sql: string; readonly parameters: readonly unknown[] }): QueryResult<R>;
+  /**
+   * A script (script.ts) in a savepoint of its own: a step that finds something else, or fails, undoes
+   * the script's steps and nothing else.
+   */
+  script(steps: readonly ScriptStep[]): ScriptResult;
+}
+
+/**
+ * Runs `work` with the writing connection, in its turn, in the batch (the file's lock taken first),
+ * and answers what it gave once the batch is committed; if that commit fails, or a statement of
+ * `work` ends the database's transaction, it fails (and every member of the batch with it). The
+ * members' own failures are `work`'s to catch.
+ */
+export type BatchRunner = <T>(work: (statements: BatchStatements) => T) => Promise<T>;
 
 export interface BatchCounters {
   /** Batches committed, and the transactions and single writes they held. */
@@ -150,11 +183,16 @@ function createSharedDriver(
   signal: LockSignal | undefined,
   retryMs: number,
   remote: RemoteWriter | undefined,
-): Driver {
+): Driver & { runBatch: BatchRunner } {
   let busy = false;
   const turn = signal ? lockTurn(signal, retryMs) : nextTurn;
   const queue: (() => void)[] = [];
   let batch: Batch | null = null;
+  /** The last to hold the writing connection ran other processes' writes: commit at the turn's end. */
+  let served = false;
+  let commitLater = false;
+  /** What ended the last batch lost. */
+  let lostBy: unknown;
 
   function take(): Promise<void> {
     if (!busy) {
@@ -189,7 +227,7 @@ function createSharedDriver(
     }
     signal?.released();
     counters.batches++;
-    counters.members += current.done.length;
+    counters.members += current.members;
     settle(current.done);
   }
 
@@ -197,14 +235,29 @@ function createSharedDriver(
   function batchLost(error: unknown): void {
     const current = batch;
     batch = null;
+    lostBy = error;
     signal?.released();
     if (current) settle(current.done, error);
   }
 
-  /** The writing connection goes to the next lease waiting, or the batch is committed. */
+  /**
+   * The writing connection goes to the next lease waiting, or the batch is committed: at once, or,
+   * after writes other processes sent, once this turn of the event loop has run what else arrived
+   * with them (the messages of all the processes read in one go make one batch and one commit, not
+   * one each).
+   */
   function give(): void {
     const next = queue.shift();
-    if (batch && (!next || now() - batch.startedAt >= BATCH_MS)) commitBatch();
+    const long = batch !== null && now() - batch.startedAt >= BATCH_MS;
+    if (batch && (long || (!next && !served))) commitBatch();
+    else if (batch && !next && !commitLater) {
+      commitLater = true;
+      setImmediate(() => {
+        commitLater = false;
+        if (!busy) commitBatch();
+      });
+    }
+    served = false;
     if (next) next();
     else busy = false;
   }
@@ -213,11 +266,12 @@ function createSharedDriver(
     if (batch && writer.inTransaction) return batch;
     batch = null;
     await whileBusy(writer, () => writer.prepare("begin immediate").run(), Date.now, turn);
-    batch = { startedAt: now(), done: [] };
+    batch = { startedAt: now(), done: [], members: 0 };
     return batch;
   }
 
-  function joined(current: Batch): Promise<void> {
+  function joined(current: Batch, members = 1): Promise<void> {
+    current.members += members;
     return new Promise<void>((resolve, reject) => current.done.push({ resolve, reject }));
   }
 
@@ -243,6 +297,71 @@ function createSharedDriver(
       // (The writing connection gives the statement's own error.)
       return false;
     }
+  }
+
+  /** A group's statement: none runs once the group's batch is lost (it would be a transaction of its own). */
+  function inGroup<R>(query: { readonly sql: string; readonly parameters: readonly unknown[] }) {
+    if (!batch) throw lostBy;
+    return inBatch<R>(query as CompiledQuery);
+  }
+
+  /** The members the group under way has run. */
+  let grouped = 0;
+  const statements: BatchStatements = {
+    run(query) {
+      grouped++;
+      return inGroup(query);
+    },
+    script(steps) {
+      grouped++;
+      inGroup(SAVEPOINT_STATEMENT);
+      for (let index = 0; index < steps.length; index++) {
+        const step = steps[index];
+        let result: QueryResult<unknown>;
+        try {
+          result = inGroup(step);
+        } catch (error) {
+          // (Where the statement ended the transaction, the batch is lost already.)
+          if (writer.inTransaction) undoMember();
+          throw error;
+        }
+        if (step.expect && !found(step.expect, result)) {
+          undoMember();
+          return { ok: false, step: index };
+        }
+      }
+      inBatch(RELEASE_STATEMENT);
+      return { ok: true };
+    },
+  };
+
+  function undoMember(): void {
+    writer.prepare(`rollback to ${SAVEPOINT}`).run();
+    writer.prepare(`release ${SAVEPOINT}`).run();
+  }
+
+  async function runGroup<T>(work: (statements: BatchStatements) => T): Promise<T> {
+    await take();
+    let current: Batch;
+    let value: T;
+    try {
+      current = await openBatch();
+      grouped = 0;
+      value = work(statements);
+    } catch (error) {
+      give();
+      throw error;
+    }
+    if (batch !== current) {
+      // A statement ended the database's transaction: the group's work is gone with the batch's.
+      give();
+      throw lostBy;
+    }
+    const committed = joined(current, grouped);
+    served = true;
+    give();
+    await committed;
+    return value;
   }
 
   function release(lease: Lease): void {
@@ -291,6 +410,7 @@ function createSharedDriver(
   }
 
   return {
+    runBatch: runGroup,
     async init() {},
     async acquireConnection() {
       return lease();
@@ -352,16 +472,31 @@ export function sharedSqliteDialect(
     /** The process that runs this one's single writes (remote-writes.ts); none: they run here. */
     remote?: RemoteWriter;
   } = {},
-): Dialect {
+): Dialect & { readonly batches: BatchRunner } {
   writer.pragma("busy_timeout = 0");
   reader.pragma("busy_timeout = 0");
   reader.pragma("query_only = ON");
   const counters = options.counters ?? { batches: 0, members: 0 };
   const now = options.now ?? (() => performance.now());
+  let driver: ReturnType<typeof createSharedDriver> | undefined;
   return {
+    batches: (work) => {
+      if (!driver) throw new Error("the storage is not open");
+      return driver.runBatch(work);
+    },
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () =>
-      createSharedDriver(writer, reader, counters, now, options.signal, options.retryMs ?? 1, options.remote),
+    createDriver: () => {
+      driver = createSharedDriver(
+        writer,
+        reader,
+        counters,
+        now,
+        options.signal,
+        options.retryMs ?? 1,
+        options.remote,
+      );
+      return driver;
+    },
     createIntrospector: (db: Kysely<unknown>) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   };
