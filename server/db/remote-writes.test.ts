@@ -222,6 +222,67 @@ describe("a worker's writes run by the process that writes the file for it", () 
     expect(primary.writes?.batches).toBe(before + 1);
   });
 
+  test("in one message, a write or script that fails undoes only itself: the others are committed", async () => {
+    const [primary, worker] = await openWithWriter(0);
+    await primary.db.insertInto("meta").values({ key: "n", value: "0" }).execute();
+    const before = primary.writes?.batches ?? 0;
+    const insert = (key: string, value: string) =>
+      step(worker.db.insertInto("meta").values({ key, value }).compile());
+    const bump = (from: number) =>
+      step(
+        sql`update meta set value = ${String(from + 1)} where key = 'n' and value = ${String(from)}`.compile(
+          worker.db,
+        ),
+        {
+          changes: 1,
+        },
+      );
+    // (The singles and the scripts may go in either order; each kind in the order asked.)
+    const results = await Promise.allSettled([
+      worker.db.insertInto("meta").values({ key: "a", value: "1" }).execute(),
+      // The key is taken: this one fails alone.
+      worker.db.insertInto("meta").values({ key: "n", value: "2" }).execute(),
+      worker.scripts([bump(0), insert("b", "1")]),
+      // Its second step finds nothing to change: its first is undone with it.
+      worker.scripts([bump(1), bump(5)]),
+      // Its second step fails: likewise.
+      worker.scripts([bump(1), insert("n", "3")]),
+      worker.db.insertInto("meta").values({ key: "c", value: "1" }).execute(),
+    ]);
+    expect(
+      results.map((r) => (r.status === "fulfilled" ? r.value : (r.reason as { code?: string }).code)),
+    ).toEqual([
+      expect.anything(),
+      "SQLITE_CONSTRAINT_PRIMARYKEY",
+      { ok: true },
+      { ok: false, step: 1 },
+      "SQLITE_CONSTRAINT_PRIMARYKEY",
+      expect.anything(),
+    ]);
+    expect(await primary.db.selectFrom("meta").select(["key", "value"]).orderBy("key").execute()).toEqual([
+      { key: "a", value: "1" },
+      { key: "b", value: "1" },
+      { key: "c", value: "1" },
+      { key: "n", value: "1" },
+    ]);
+    expect(primary.writes?.batches).toBe(before + 1);
+  });
+
+  test("what several workers send in the same turn is one batch with one commit", async () => {
+    const [primary, first, second] = await sharedSqliteDatabase(3, {
+      signals: localLockSignals(3),
+      batchClock: () => 0,
+      writerFor: (index, opened) => (index > 0 ? joined(opened[0]) : undefined),
+    });
+    const before = { ...(primary.writes ?? { batches: 0, members: 0 }) };
+    await Promise.all([
+      first.db.insertInto("meta").values({ key: "a", value: "1" }).execute(),
+      first.db.insertInto("meta").values({ key: "b", value: "1" }).execute(),
+      second.scripts([step(second.db.insertInto("meta").values({ key: "c", value: "1" }).compile())]),
+    ]);
+    expect(primary.writes).toEqual({ batches: before.batches + 1, members: before.members + 3 });
+  });
+
   test("once the writing process is gone, the writes waiting for it and every later one fail", async () => {
     const sent: unknown[] = [];
     const writer = remoteWriter({ send: (message) => sent.push(message), onMessage: () => {} });

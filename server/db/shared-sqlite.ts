@@ -10,14 +10,16 @@
  *
  * The lock is what the processes share, so each process makes the most of every time it holds it
  * (group commit): the transactions and single writes that queue up while one waits for the lock run
- * in that same database transaction, each inside a savepoint of its own, and are committed together
- * when no more are waiting (or the batch has run for `BATCH_MS`). A member's rollback undoes only its
- * savepoint. Nothing is reported done before the commit that makes it durable: a member's commit, and
+ * in that same database transaction, each transaction inside a savepoint of its own (a single write is
+ * its one statement, which SQLite undoes whole when it fails), and are committed together when no more
+ * are waiting (or the batch has run for `BATCH_MS`). A member's rollback undoes only its own part. Nothing is reported done before the commit that makes it durable: a member's commit, and
  * a single write's result, are answered once the batch is committed, and if that commit fails, every
  * member of the batch fails with it.
  *
  * Where another process writes for this one (remote-writes.ts), the single writes are sent there
- * instead; the transactions still run here, in batches as above.
+ * instead; the transactions still run here, in batches as above. The process writing for others runs
+ * their requests straight in its batch (`BatchRunner`), and commits them at the end of the event
+ * loop's turn, with whatever else arrived in it.
  *
  * Reads outside a transaction go to a second connection of their own, which sees only what has been
  * committed and never waits for the lock (the write-ahead log lets readers run beside the writer).
