@@ -268,21 +268,6 @@ describe("a worker's writes run by the process that writes the file for it", () 
     expect(primary.writes?.batches).toBe(before + 1);
   });
 
-  test("what several workers send in the same turn is one batch with one commit", async () => {
-    const [primary, first, second] = await sharedSqliteDatabase(3, {
-      signals: localLockSignals(3),
-      batchClock: () => 0,
-      writerFor: (index, opened) => (index > 0 ? joined(opened[0]) : undefined),
-    });
-    const before = { ...(primary.writes ?? { batches: 0, members: 0 }) };
-    await Promise.all([
-      first.db.insertInto("meta").values({ key: "a", value: "1" }).execute(),
-      first.db.insertInto("meta").values({ key: "b", value: "1" }).execute(),
-      second.scripts([step(second.db.insertInto("meta").values({ key: "c", value: "1" }).compile())]),
-    ]);
-    expect(primary.writes).toEqual({ batches: before.batches + 1, members: before.members + 3 });
-  });
-
   test("once the writing process is gone, the writes waiting for it and every later one fail", async () => {
     const sent: unknown[] = [];
     const writer = remoteWriter({ send: (message) => sent.push(message), onMessage: () => {} });

@@ -18,8 +18,7 @@
  *
  * Where another process writes for this one (remote-writes.ts), the single writes are sent there
  * instead; the transactions still run here, in batches as above. The process writing for others runs
- * their requests straight in its batch (`BatchRunner`), and commits them at the end of the event
- * loop's turn, with whatever else arrived in it.
+ * their requests straight in its batch (`BatchRunner`), the requests of one message in one go.
  *
  * Reads outside a transaction go to a second connection of their own, which sees only what has been
  * committed and never waits for the lock (the write-ahead log lets readers run beside the writer).
@@ -190,9 +189,6 @@ function createSharedDriver(
   const turn = signal ? lockTurn(signal, retryMs) : nextTurn;
   const queue: (() => void)[] = [];
   let batch: Batch | null = null;
-  /** The last to hold the writing connection ran other processes' writes: commit at the turn's end. */
-  let served = false;
-  let commitLater = false;
   /** What ended the last batch lost. */
   let lostBy: unknown;
 
@@ -242,24 +238,10 @@ function createSharedDriver(
     if (current) settle(current.done, error);
   }
 
-  /**
-   * The writing connection goes to the next lease waiting, or the batch is committed: at once, or,
-   * after writes other processes sent, once this turn of the event loop has run what else arrived
-   * with them (the messages of all the processes read in one go make one batch and one commit, not
-   * one each).
-   */
+  /** The writing connection goes to the next lease waiting, or the batch is committed. */
   function give(): void {
     const next = queue.shift();
-    const long = batch !== null && now() - batch.startedAt >= BATCH_MS;
-    if (batch && (long || (!next && !served))) commitBatch();
-    else if (batch && !next && !commitLater) {
-      commitLater = true;
-      setImmediate(() => {
-        commitLater = false;
-        if (!busy) commitBatch();
-      });
-    }
-    served = false;
+    if (batch && (!next || now() - batch.startedAt >= BATCH_MS)) commitBatch();
     if (next) next();
     else busy = false;
   }
@@ -360,7 +342,6 @@ function createSharedDriver(
       throw lostBy;
     }
     const committed = joined(current, grouped);
-    served = true;
     give();
     await committed;
     return value;
