@@ -12,9 +12,10 @@
  * (group commit): the transactions and single writes that queue up while one waits for the lock run
  * in that same database transaction, each transaction inside a savepoint of its own (a single write is
  * its one statement, which SQLite undoes whole when it fails), and are committed together when no more
- * are waiting (or the batch has run for `BATCH_MS`). A member's rollback undoes only its own part. Nothing is reported done before the commit that makes it durable: a member's commit, and
- * a single write's result, are answered once the batch is committed, and if that commit fails, every
- * member of the batch fails with it.
+ * are waiting (or the batch has run for `BATCH_MS`). A member's rollback undoes only its own part.
+ * Nothing is reported done before the commit that makes it durable: a member's commit, and a single
+ * write's result, are answered once the batch is committed, and if that commit fails, every member of
+ * the batch fails with it.
  *
  * Where another process writes for this one (remote-writes.ts), the single writes are sent there
  * instead; the transactions still run here, in batches as above. The process writing for others runs
