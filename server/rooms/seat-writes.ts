@@ -7,6 +7,8 @@
 export interface SeatWrites {
   /** Notes a write of one of the room's seats (after it was sent, before its rows are used). */
   wrote(roomId: string): void;
+  /** Notes that any room's seats may have been written (another process said it forgot what it sent). */
+  wroteAll(): void;
   /** The writes so far: noted before a read is sent. */
   count(): number;
   /** Whether a seat of the room was written since `before` (a read begun then may be out of date). */
@@ -28,6 +30,11 @@ export function createSeatWrites(limit = 20_000): SeatWrites {
         forgotten = writes;
       }
       last.set(roomId, writes);
+    },
+    wroteAll() {
+      writes++;
+      last.clear();
+      forgotten = writes;
     },
     count: () => writes,
     since: (roomId, before) => before < forgotten || (last.get(roomId) ?? 0) > before,
