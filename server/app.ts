@@ -423,6 +423,7 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
     settings: {
       paceMs: config.roomPaceMs,
       turnMs: config.roomTurnMs,
+      keptTrustMs: config.roomKeptTrustMs,
       expertPlayouts: config.expertPlayouts,
       ...options.rooms?.settings,
     },

@@ -97,20 +97,3 @@ export function relayRoomNotices<Id>(
     },
   };
 }
-
-/** Notices between room services in one process (as tests open several over one file), passed on a later turn. */
-export function localRoomNotices(count: number): RoomNotices[] {
-  const listeners: ((message: unknown) => void)[] = [];
-  const relay = relayRoomNotices<number>(
-    (from) => [...listeners.keys()].filter((id) => id !== from),
-    (to, message) => listeners[to]?.(message),
-  );
-  return Array.from({ length: count }, (_, id) =>
-    channelRoomNotices({
-      send: (message) => setImmediate(() => relay.heard(id, message)),
-      onMessage: (listener) => {
-        listeners[id] = listener;
-      },
-    }),
-  );
-}

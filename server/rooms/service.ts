@@ -1182,6 +1182,7 @@ export function createRoomService(options: {
     for (const seat of seatsCache.get(roomId)?.seats ?? []) forgetSeat(seat.id, roomId);
     seatsCache.delete(roomId);
     written.delete(roomId);
+    trusted.delete(roomId);
     live.delete(roomId);
     rounds.delete(roomId);
     figuresCache.delete(roomId);
