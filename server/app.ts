@@ -420,6 +420,7 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
     presence,
     log: app.log,
     notices: options.rooms?.notices,
+    ownsRoom: options.ownsRoom,
     settings: {
       paceMs: config.roomPaceMs,
       turnMs: config.roomTurnMs,

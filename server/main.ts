@@ -211,7 +211,8 @@ async function primary(config: Config): Promise<void> {
   // again when the last of its writes run here is answered (committed after it died, maybe).
   const roomWord = relayRoomNotices<Worker>(
     (from) => [...workers.values()].filter((worker) => worker !== from && worker.isConnected()),
-    (to, message) => to.send(message as object, undefined, undefined, () => {}),
+    (to, message) => to.send(message, undefined, undefined, () => {}),
+    (code) => workers.get(ownerOf(code, config.workers)),
   );
   const unanswered = new Map<Worker, number>();
   // Messages to and from the workers in V8's own format rather than JSON: the writes carry round

@@ -1,7 +1,13 @@
 import type { CompiledQuery } from "kysely";
 import { describe, expect, test } from "vitest";
 import type { Storage } from "./db/database.ts";
-import { channelRoomNotices, type RoomNotices, relayRoomNotices } from "./rooms/notices.ts";
+import {
+  channelRoomNotices,
+  ROOMS_CHANGED,
+  type RoomNotices,
+  type RoomsChangedMessage,
+  relayRoomNotices,
+} from "./rooms/notices.ts";
 import { backends, call, sharedSqliteDatabase, startServer } from "./test/harness.ts";
 import { act, newPlayer, type Player, runningDuel, simpleMove, state } from "./test/rooms.ts";
 
@@ -11,10 +17,12 @@ const sqlite = backends[0];
  * The notices of two services in one process, passed through the relay the first process runs. While
  * `held`, nothing is passed on (a word still on its way); `pass` lets it all through.
  */
-function noticesOfTwo() {
+function noticesOfTwo(ownerOf?: (code: string) => number) {
   const listeners: ((message: unknown) => void)[] = [];
   let queued: (() => void)[] = [];
   let held = false;
+  /** The words the services sent, by sender. */
+  const told: [number, RoomsChangedMessage][] = [];
   const relay = relayRoomNotices<number>(
     (from) => [0, 1].filter((id) => id !== from),
     (to, message) => {
@@ -22,10 +30,14 @@ function noticesOfTwo() {
       if (held) queued.push(deliver);
       else setImmediate(deliver);
     },
+    ownerOf,
   );
   const notices: RoomNotices[] = [0, 1].map((id) =>
     channelRoomNotices({
-      send: (message) => relay.heard(id, message),
+      send: (message) => {
+        told.push([id, message]);
+        relay.heard(id, message);
+      },
       onMessage: (listener) => {
         listeners[id] = listener;
       },
@@ -34,6 +46,7 @@ function noticesOfTwo() {
   return {
     notices,
     relay,
+    told,
     hold() {
       held = true;
     },
@@ -100,13 +113,25 @@ function lookups(storage: Storage) {
   };
 }
 
-/** Two services on one SQLite file that tell each other of their changes; a duel a–b dealt and running. */
-async function duelOnTwo() {
+/**
+ * Two services on one SQLite file that tell each other of their changes; a duel a–b dealt and running.
+ * `owned`: instance one owns every room code (as a worker owns its share), two none.
+ */
+async function duelOnTwo(owned = false) {
   const [s1, s2] = await sharedSqliteDatabase(2);
-  const word = noticesOfTwo();
+  const word = noticesOfTwo(owned ? () => 0 : undefined);
   const watch = lookups(s1);
-  const one = await startServer(sqlite, { storage: watch.storage, rooms: { notices: word.notices[0] } });
-  const two = await startServer(sqlite, { storage: s2, rooms: { notices: word.notices[1] } });
+  const watchTwo = lookups(s2);
+  const one = await startServer(sqlite, {
+    storage: watch.storage,
+    rooms: { notices: word.notices[0] },
+    ownsRoom: owned ? () => true : undefined,
+  });
+  const two = await startServer(sqlite, {
+    storage: watchTwo.storage,
+    rooms: { notices: word.notices[1] },
+    ownsRoom: owned ? () => false : undefined,
+  });
   two.clock.now = one.clock.now;
   const [a, b] = [await newPlayer(one.app), await newPlayer(two.app)];
   await runningDuel(one.app, a, b, two.app);
@@ -125,7 +150,7 @@ async function duelOnTwo() {
     if (!move) throw new Error("no move");
     return { player: [a, b][turn], view: views[turn], move };
   };
-  return { one, two, a, b, s1, word, watch, settle, mover };
+  return { one, two, a, b, s1, word, watch, watchTwo, settle, mover };
 }
 
 describe("worker processes on one SQLite file that tell each other which rooms they changed", () => {
@@ -211,6 +236,90 @@ describe("worker processes on one SQLite file that tell each other which rooms t
     await word.pass();
     expect((await state(one.app, a)).body.revision).toBe(kept.views[0].revision + 1);
     expect((await state(one.app, b)).body.revision).toBe(kept.views[0].revision + 1);
+  });
+
+  test("with owners: only a room's owner answers polls from what it keeps; its own changes send no word, another's reach it", async () => {
+    const { one, two, a, b, word, watchTwo, settle, mover } = await duelOnTwo(true);
+    const { views } = await settle();
+    for (let i = 0; i < 3; i++) await state(two.app, a);
+    const seen = watchTwo.seen.count;
+    await state(two.app, a);
+    expect(watchTwo.seen.count - seen).toBe(1);
+    // A move on the owner: no word.
+    const first = mover(views);
+    const told = word.told.length;
+    expect(
+      (await act(one.app, first.player, first.move.action, first.move.id, first.view.revision)).status,
+    ).toBe(200);
+    await word.pass();
+    expect(word.told.length).toBe(told);
+    // A move on the other instance: the owner hears of it.
+    const second = mover((await settle()).views);
+    const moved = await act(two.app, second.player, second.move.action, second.move.id, second.view.revision);
+    expect(moved.status).toBe(200);
+    await word.pass();
+    expect(word.told.slice(told).map(([from, m]) => [from, m.rooms?.length])).toEqual([[1, 1]]);
+    expect((await state(one.app, a)).body.revision).toBe(moved.body.revision);
+    expect((await state(one.app, b)).body.revision).toBe(moved.body.revision);
+  });
+
+  test("the first process passes a word on to each room's owner, to every other worker where the code is not known, and forgetting everything to all", () => {
+    const sent: [number, RoomsChangedMessage["rooms"]][] = [];
+    const relay = relayRoomNotices<number>(
+      (from) => [0, 1, 2].filter((id) => id !== from),
+      (to, message) => sent.push([to, message.rooms]),
+      (code) => Number(code) % 3,
+    );
+    const cases: { from: number; rooms: RoomsChangedMessage["rooms"]; to: typeof sent }[] = [
+      { from: 0, rooms: [["a", "000001"]], to: [[1, [["a", "000001"]]]] },
+      { from: 0, rooms: [["a", "000003"]], to: [] },
+      {
+        from: 0,
+        rooms: [["a", null]],
+        to: [
+          [1, [["a", null]]],
+          [2, [["a", null]]],
+        ],
+      },
+      {
+        from: 1,
+        rooms: [
+          ["a", "000001"],
+          ["b", "000002"],
+          ["c", null],
+        ],
+        to: [
+          [
+            2,
+            [
+              ["b", "000002"],
+              ["c", null],
+            ],
+          ],
+          [0, [["c", null]]],
+        ],
+      },
+      {
+        from: 2,
+        rooms: null,
+        to: [
+          [0, null],
+          [1, null],
+        ],
+      },
+    ];
+    for (const { from, rooms, to } of cases) {
+      sent.length = 0;
+      expect(relay.heard(from, { kind: ROOMS_CHANGED, rooms })).toBe(true);
+      expect(sent).toEqual(to);
+    }
+    expect(relay.heard(0, { kind: "writes", requests: [] })).toBe(false);
+    sent.length = 0;
+    relay.gone(1);
+    expect(sent).toEqual([
+      [0, null],
+      [2, null],
+    ]);
   });
 
   test("a room's kept seats answer polls without a read for at most the trust's time", async () => {

@@ -315,6 +315,8 @@ export function createRoomService(options: {
   log?: { error(object: object, message: string): void };
   /** Worker processes on one SQLite file: word of the rooms each process changed (see notices.ts). */
   notices?: RoomNotices;
+  /** Worker processes: whether this one owns a room code (it alone keeps the room trusted). */
+  ownsRoom?: (code: string) => boolean;
 }): RoomService {
   const { storage, now, presence } = options;
   const log = options.log ?? { error: () => {} };
@@ -332,6 +334,19 @@ export function createRoomService(options: {
    * read found them stored (see `trusted`). Moves still check at the database.
    */
   const notices = !sole && dialect === "sqlite" ? options.notices : undefined;
+  /**
+   * Whether this process owns a room's code (worker processes: see `routing.ts`). Only the owner keeps
+   * a room trusted, so only a change by another process needs a word; without owners (tests), every
+   * process may keep every room, and every change is told.
+   */
+  const ownsRoom = options.ownsRoom;
+  /** Tells the owner of a room of a committed change of its row or seats (see `notices`). */
+  function tell(roomId: string, code?: string): void {
+    if (!notices) return;
+    const known = code ?? written.get(roomId)?.code ?? null;
+    if (known !== null && ownsRoom?.(known)) return;
+    notices.changed(roomId, known);
+  }
   const db = storage.db;
   /** Replies by (room, seat), valid while the room's stamp and the seat's seen round are unchanged. */
   const cache = new Map<string, CachedReply>();
@@ -371,7 +386,7 @@ export function createRoomService(options: {
           return work(trx);
         });
         committed(rows, rounds);
-        for (const roomId of seatsOf) notices?.changed(roomId);
+        for (const roomId of seatsOf) tell(roomId);
         return result;
       } catch (error) {
         if (attempt < 5 && (isRetryable(error) || codeClash(error))) continue;
@@ -384,7 +399,7 @@ export function createRoomService(options: {
   function committed(rows: RoomTable[], rounds: LiveRound[]): void {
     for (const row of rows) {
       written.set(row.id, row);
-      notices?.changed(row.id);
+      tell(row.id, row.code);
     }
     if (written.size > 20_000) written.clear();
     for (const round of rounds) keepRound(round);
@@ -1200,7 +1215,7 @@ export function createRoomService(options: {
     changes: Partial<Pick<SeatTable, "known_round" | "seen_round">>,
   ): void {
     seatWrites.wrote(roomId);
-    notices?.changed(roomId);
+    tell(roomId);
     const kept = seatsCache.get(roomId);
     if (kept) {
       const seats = kept.seats.map((s) => (s.id === seatId ? { ...s, ...changes } : s));
@@ -1217,7 +1232,7 @@ export function createRoomService(options: {
    */
   function forgetSeat(seatId: string, roomId: string): void {
     seatWrites.wrote(roomId);
-    notices?.changed(roomId);
+    tell(roomId);
     seatsCache.delete(roomId);
     const hash = tokenOfSeat.get(seatId);
     if (hash === undefined) return;
@@ -1350,7 +1365,10 @@ export function createRoomService(options: {
     const current = written.get(seat.room_id)?.stamp === stamp;
     const keep = sole
       ? seatWrites.count() === writesBefore && current
-      : notices !== undefined && current && !seatWrites.since(seat.room_id, writesBefore);
+      : notices !== undefined &&
+        current &&
+        !seatWrites.since(seat.room_id, writesBefore) &&
+        (ownsRoom === undefined || ownsRoom(code));
     if (keep) {
       const old = tokenOfSeat.get(seat.id);
       if (old !== undefined) seatsByToken.delete(old);
@@ -1532,7 +1550,7 @@ export function createRoomService(options: {
   ): void {
     const { next, seats, game } = planned;
     written.set(next.id, next);
-    notices?.changed(next.id);
+    tell(next.id, next.code);
     keepSeats(next.id, next.stamp, seats, writesBefore);
     if (next.seed) keepRound(liveRoundOf(next, game));
   }
@@ -1942,7 +1960,7 @@ export function createRoomService(options: {
     changed(rooms) {
       if (!notices || rooms.length === 0) return;
       changedElsewhere(rooms);
-      for (const roomId of rooms) notices.changed(roomId);
+      for (const roomId of rooms) tell(roomId);
     },
 
     held() {
@@ -2293,8 +2311,8 @@ export function createRoomService(options: {
             .where("id", "=", id);
           rearm = read === undefined ? rearm.where("due_at", "<=", at) : rearm.where("stamp", "=", read);
           await rearm.execute();
+          tell(id);
           written.delete(id);
-          notices?.changed(id);
         }
       }
       return looked;

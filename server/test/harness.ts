@@ -158,6 +158,8 @@ export async function startServer(
     oidc?: OidcProvider | null;
     storage?: Storage;
     rooms?: { settings?: Partial<RoomSettings>; timers?: boolean; notices?: RoomNotices };
+    /** One of several workers: the room codes it owns. */
+    ownsRoom?: (code: string) => boolean;
   } = {},
 ): Promise<TestServer> {
   const storage = options.storage ?? (await backend.open());
@@ -170,6 +172,7 @@ export async function startServer(
     logger: false,
     // Tests run the room scheduler themselves, on the test clock.
     rooms: { timers: false, ...options.rooms },
+    ownsRoom: options.ownsRoom,
   });
   cleanups.push(() => app.close());
   return { app, storage, clock };
