@@ -1,6 +1,6 @@
 /**
- * The seat writes this instance made, counted, so that a read of a room's seats is kept only when no
- * write of that room's seats ran beside it. A read notes `count()` before it is sent and asks
+ * The seat writes this instance made (and those other processes said they made), counted, so that a
+ * read of a room's seats is kept only when no write of that room's seats ran beside it. A read notes `count()` before it is sent and asks
  * `since(room, before)` when its rows arrive. Only that room's writes count: on a busy instance some
  * seat write of another room runs beside nearly every read, and counting those kept almost nothing.
  */
