@@ -31,9 +31,18 @@ function seedBytes(seed: string): Buffer {
   return Buffer.from(seed, "hex");
 }
 
+/** Commitments already worked out: every reply of a round shows its seed's, so each is hashed once. */
+const commitments = new Map<string, string>();
+const KEPT_COMMITMENTS = 20_000;
+
 /** The commitment to a seed: SHA-256 of its 32 bytes, as 64 lowercase hex digits. */
 export function dealCommitment(seed: string): string {
-  return hash("sha256", seedBytes(seed), "hex");
+  const known = commitments.get(seed);
+  if (known !== undefined) return known;
+  const commitment = hash("sha256", seedBytes(seed), "hex");
+  if (commitments.size >= KEPT_COMMITMENTS) commitments.clear();
+  commitments.set(seed, commitment);
+  return commitment;
 }
 
 export interface DealStream {
