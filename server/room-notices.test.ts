@@ -4,8 +4,10 @@ import type { Storage } from "./db/database.ts";
 import {
   channelRoomNotices,
   ROOMS_CHANGED,
+  ROOMS_HEARD,
   type RoomNotices,
   type RoomsChangedMessage,
+  type RoomsHeardMessage,
   relayRoomNotices,
 } from "./rooms/notices.ts";
 import { backends, call, sharedSqliteDatabase, startServer } from "./test/harness.ts";
@@ -23,6 +25,7 @@ function noticesOfTwo(ownerOf?: (code: string) => number) {
   let held = false;
   /** The words the services sent, by sender. */
   const told: [number, RoomsChangedMessage][] = [];
+  const words = (message: unknown) => (message as { kind?: string }).kind === ROOMS_CHANGED;
   const relay = relayRoomNotices<number>(
     (from) => [0, 1].filter((id) => id !== from),
     (to, message) => {
@@ -35,7 +38,7 @@ function noticesOfTwo(ownerOf?: (code: string) => number) {
   const notices: RoomNotices[] = [0, 1].map((id) =>
     channelRoomNotices({
       send: (message) => {
-        told.push([id, message]);
+        if (words(message)) told.push([id, message as RoomsChangedMessage]);
         relay.heard(id, message);
       },
       onMessage: (listener) => {
@@ -265,9 +268,13 @@ describe("worker processes on one SQLite file that tell each other which rooms t
 
   test("the first process passes a word on to each room's owner, to every other worker where the code is not known, and forgetting everything to all", () => {
     const sent: [number, RoomsChangedMessage["rooms"]][] = [];
+    const messages: [number, RoomsChangedMessage | RoomsHeardMessage][] = [];
     const relay = relayRoomNotices<number>(
       (from) => [0, 1, 2].filter((id) => id !== from),
-      (to, message) => sent.push([to, message.rooms]),
+      (to, message) => {
+        messages.push([to, message]);
+        if ("rooms" in message) sent.push([to, message.rooms]);
+      },
       (code) => Number(code) % 3,
     );
     const cases: { from: number; rooms: RoomsChangedMessage["rooms"]; to: typeof sent }[] = [
@@ -314,6 +321,20 @@ describe("worker processes on one SQLite file that tell each other which rooms t
       expect(sent).toEqual(to);
     }
     expect(relay.heard(0, { kind: "writes", requests: [] })).toBe(false);
+    // A numbered word: its sender hears back once every worker it went to has heard it, or is gone.
+    messages.length = 0;
+    relay.heard(1, { kind: ROOMS_CHANGED, rooms: [["c", null]], id: 7 });
+    const acks = messages.map(([to, m]) => [to, m.ack] as const);
+    expect(acks.map(([to]) => to)).toEqual([0, 2]);
+    relay.heard(0, { kind: ROOMS_HEARD, ack: acks[0][1] });
+    const heardBy1 = () => messages.filter(([to, m]) => to === 1 && m.kind === ROOMS_HEARD);
+    expect(heardBy1()).toEqual([]);
+    relay.gone(2);
+    expect(heardBy1()).toEqual([[1, { kind: ROOMS_HEARD, id: 7 }]]);
+    // A word that goes nowhere is heard at once.
+    messages.length = 0;
+    relay.heard(0, { kind: ROOMS_CHANGED, rooms: [["a", "000003"]], id: 8 });
+    expect(messages).toEqual([[0, { kind: ROOMS_HEARD, id: 8 }]]);
     sent.length = 0;
     relay.gone(1);
     expect(sent).toEqual([

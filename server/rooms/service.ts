@@ -340,6 +340,16 @@ export function createRoomService(options: {
    * process may keep every room, and every change is told.
    */
   const ownsRoom = options.ownsRoom;
+  /**
+   * A request about a room this worker does not own is answered only once the room's owner has heard
+   * of the room (with any word of this worker's changes before): the owner then reads it afresh, so
+   * that the client, sent on to the owner, is never shown the room as it was before this reply.
+   */
+  async function ownerHeard(code: string, roomId: string | undefined): Promise<void> {
+    if (!notices || !ownsRoom || !CODE_PATTERN.test(code) || ownsRoom(code)) return;
+    if (roomId !== undefined) notices.changed(roomId, code);
+    await notices.settled();
+  }
   /** Tells the owner of a room of a committed change of its row or seats (see `notices`). */
   function tell(roomId: string, code?: string): void {
     if (!notices) return;
@@ -1954,7 +1964,12 @@ export function createRoomService(options: {
     if ("refused" in applied) throw new Error(`computer move refused: ${applied.refused}`);
   }
 
-  const service: RoomService = {
+  /** `stateText` and `action` before a worker that does not own the room waits for its owner to hear. */
+  interface Answers {
+    ownStateText(account: Account, code: string, token: string | null): Promise<Buffer>;
+    ownAction(account: Account, token: string | null, body: ActionBody): Promise<RoomState>;
+  }
+  const service: RoomService & Answers = {
     settings,
 
     changed(rooms) {
@@ -2114,10 +2129,18 @@ export function createRoomService(options: {
       const { seat, stamp } = found;
       const at = now();
       if (seat.left_at === null) presence.seen(seat.id, at);
-      return viewFor(seat, at, stamp);
+      const state = await viewFor(seat, at, stamp);
+      await ownerHeard(code, seat.room_id);
+      return state;
     },
 
     async stateText(account, code, token) {
+      const text = await service.ownStateText(account, code, token);
+      if (notices) await ownerHeard(code, token ? roomOfToken.get(hashToken(token)) : undefined);
+      return text;
+    },
+
+    async ownStateText(account, code, token) {
       const found = await seatOf(account, code, token, true);
       if (!found) return Buffer.from(JSON.stringify(closedState(now())));
       const { seat, stamp } = found;
@@ -2142,6 +2165,12 @@ export function createRoomService(options: {
     },
 
     async action(account, token, body) {
+      const state = await service.ownAction(account, token, body);
+      if (notices) await ownerHeard(body.code, token ? roomOfToken.get(hashToken(token)) : undefined);
+      return state;
+    },
+
+    async ownAction(account, token, body) {
       if (!sole) {
         const direct = await directMove(account, body, token, now());
         if (direct) return direct;
