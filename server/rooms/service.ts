@@ -345,11 +345,15 @@ export function createRoomService(options: {
    * of the room (with any word of this worker's changes before): the owner then reads it afresh, so
    * that the client, sent on to the owner, is never shown the room as it was before this reply.
    */
-  async function ownerHeard(code: string, roomId: string | undefined): Promise<void> {
-    if (!notices || !ownsRoom || !CODE_PATTERN.test(code) || ownsRoom(code)) return;
-    if (roomId !== undefined) notices.changed(roomId, code);
-    await notices.settled();
+  function ownerHeard(code: string, roomId: () => string | undefined): Promise<void> | undefined {
+    if (!notices || !ownsRoom || !CODE_PATTERN.test(code) || ownsRoom(code)) return undefined;
+    const id = roomId();
+    if (id !== undefined) notices.changed(id, code);
+    return notices.settled();
   }
+  /** The room a token was looked up in here, if any. */
+  const roomOfTokenText = (token: string | null) => () =>
+    token ? roomOfToken.get(hashToken(token)) : undefined;
   /** Tells the owner of a room of a committed change of its row or seats (see `notices`). */
   function tell(roomId: string, code?: string): void {
     if (!notices) return;
@@ -2130,13 +2134,14 @@ export function createRoomService(options: {
       const at = now();
       if (seat.left_at === null) presence.seen(seat.id, at);
       const state = await viewFor(seat, at, stamp);
-      await ownerHeard(code, seat.room_id);
+      await ownerHeard(code, () => seat.room_id);
       return state;
     },
 
     async stateText(account, code, token) {
       const text = await service.ownStateText(account, code, token);
-      if (notices) await ownerHeard(code, token ? roomOfToken.get(hashToken(token)) : undefined);
+      const heard = ownerHeard(code, roomOfTokenText(token));
+      if (heard) await heard;
       return text;
     },
 
@@ -2166,7 +2171,8 @@ export function createRoomService(options: {
 
     async action(account, token, body) {
       const state = await service.ownAction(account, token, body);
-      if (notices) await ownerHeard(body.code, token ? roomOfToken.get(hashToken(token)) : undefined);
+      const heard = ownerHeard(body.code, roomOfTokenText(token));
+      if (heard) await heard;
       return state;
     },
 
