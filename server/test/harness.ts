@@ -157,6 +157,7 @@ export async function startServer(
     oidc?: OidcProvider | null;
     storage?: Storage;
     rooms?: { settings?: Partial<RoomSettings>; timers?: boolean };
+    ownsRoom?: (code: string) => boolean;
   } = {},
 ): Promise<TestServer> {
   const storage = options.storage ?? (await backend.open());
@@ -169,6 +170,7 @@ export async function startServer(
     logger: false,
     // Tests run the room scheduler themselves, on the test clock.
     rooms: { timers: false, ...options.rooms },
+    ownsRoom: options.ownsRoom,
   });
   cleanups.push(() => app.close());
   return { app, storage, clock };
