@@ -29,6 +29,7 @@ import {
 import { PREFLIGHT_HEADERS, securityHeaders } from "./headers.ts";
 import { startJob } from "./jobs.ts";
 import { createOidcProvider, type OidcProvider } from "./oidc.ts";
+import type { RoomNotices } from "./rooms/notices.ts";
 import { createPresence } from "./rooms/presence.ts";
 import { createRoomService, type RoomService, type RoomSettings } from "./rooms/service.ts";
 import { authRoutes, nicknameRoutes } from "./routes/auth.ts";
@@ -61,7 +62,13 @@ export interface ServerOptions {
    * Room timings; `timers` false leaves the scheduler and presence writes to the caller (tests);
    * `scheduler` false leaves the due moves to another worker process (the presence writes stay).
    */
-  rooms?: { settings?: Partial<RoomSettings>; timers?: boolean; scheduler?: boolean };
+  rooms?: {
+    settings?: Partial<RoomSettings>;
+    timers?: boolean;
+    scheduler?: boolean;
+    /** Worker processes on one SQLite file: word of the rooms each changed (see `rooms/notices.ts`). */
+    notices?: RoomNotices;
+  };
   /**
    * One of several workers that share a port (see `routing.ts`): whether this worker owns a room code.
    * Every room is served either way; a request about another worker's room closes its connection.
@@ -412,9 +419,12 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
     now,
     presence,
     log: app.log,
+    notices: options.rooms?.notices,
+    ownsRoom: options.ownsRoom,
     settings: {
       paceMs: config.roomPaceMs,
       turnMs: config.roomTurnMs,
+      keptTrustMs: config.roomKeptTrustMs,
       expertPlayouts: config.expertPlayouts,
       ...options.rooms?.settings,
     },

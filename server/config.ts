@@ -53,6 +53,11 @@ export interface Config {
   /** Worker processes serving one port (one SQLite file or one PostgreSQL database between them). */
   workers: number;
   roomTurnMs: number;
+  /**
+   * Worker processes on one SQLite file: how long a poll may be answered from a room kept in memory,
+   * without a read, after a read last found it stored (the other workers' word of a change ends it sooner).
+   */
+  roomKeptTrustMs: number;
   /** Playouts the search player (the "명인" room's computer) spends on a card play. */
   expertPlayouts: number;
   /** Proxies whose X-Forwarded-* headers are believed (their addresses or ranges), or none. */
@@ -240,6 +245,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     roomPaceMs: int(env, "ROOM_PACE_MS", 1500, 1),
     workers: atMost(int(env, "SERVER_WORKERS", 1, 1), "SERVER_WORKERS", 64),
     roomTurnMs: int(env, "ROOM_TURN_MS", 10_000, 1000),
+    roomKeptTrustMs: int(env, "ROOM_KEPT_TRUST_MS", 5000),
     expertPlayouts: atMost(int(env, "EXPERT_PLAYOUTS", EXPERT_PLAYOUTS, 1), "EXPERT_PLAYOUTS", 100_000),
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL?.trim() || "info",

@@ -27,7 +27,15 @@ const notInRunningRound = (eb: ExpressionBuilder<Schema, "accounts">) =>
   );
 const GRACE_MS = 60 * 60_000;
 
-export async function wipeExpiredGuests(storage: Storage, now: number): Promise<number> {
+/**
+ * `changed` hears of the rooms whose seats or rows a committed step deleted (the guests' seats outside
+ * running rounds, the rooms closed a week ago), so that what a server keeps of them goes.
+ */
+export async function wipeExpiredGuests(
+  storage: Storage,
+  now: number,
+  changed: (rooms: string[]) => void = () => {},
+): Promise<number> {
   const { db } = storage;
   let wiped = 0;
   for (;;) {
@@ -42,12 +50,12 @@ export async function wipeExpiredGuests(storage: Storage, now: number): Promise<
         .execute()
     ).map((r) => r.id);
     if (ids.length === 0) break;
-    await db.transaction().execute(async (trx) => {
+    const rooms = await db.transaction().execute(async (trx) => {
       // Locked and checked again: an account seated meanwhile (openings lock the account) stays.
       let still = trx.selectFrom("accounts").select("id").where("id", "in", ids).where(notInRunningRound);
       if (storage.dialect === "postgres") still = still.forUpdate();
       const ids2 = (await still.execute()).map((r) => r.id);
-      if (ids2.length === 0) return;
+      if (ids2.length === 0) return [];
       await trx
         .deleteFrom("friends")
         .where((eb) => eb.or([eb("owner_id", "in", ids2), eb("friend_id", "in", ids2)]))
@@ -55,7 +63,11 @@ export async function wipeExpiredGuests(storage: Storage, now: number): Promise<
       await trx.deleteFrom("sessions").where("account_id", "in", ids2).execute();
       await trx.deleteFrom("native_tickets").where("account_id", "in", ids2).execute();
       await trx.deleteFrom("rewards").where("account_id", "in", ids2).execute();
-      await trx.deleteFrom("seats").where("account_id", "in", ids2).execute();
+      const seats = await trx
+        .deleteFrom("seats")
+        .where("account_id", "in", ids2)
+        .returning("room_id")
+        .execute();
       await trx.deleteFrom("settlements").where("account_id", "in", ids2).execute();
       await trx.deleteFrom("profiles").where("account_id", "in", ids2).execute();
       const gone = await trx
@@ -66,7 +78,9 @@ export async function wipeExpiredGuests(storage: Storage, now: number): Promise<
         .where(notInRunningRound)
         .executeTakeFirst();
       wiped += Number(gone.numDeletedRows);
+      return [...new Set(seats.map((s) => s.room_id))];
     });
+    changed(rooms);
     if (ids.length < BATCH) break;
   }
   await db.deleteFrom("sessions").where("expires_at", "<=", now).execute();
@@ -79,7 +93,7 @@ export async function wipeExpiredGuests(storage: Storage, now: number): Promise<
   // Their players' tokens are kept by hash for a while, so a client still polling one learns that the
   // room has ended instead of being refused.
   const closedBefore = now - CLOSED_ROOM_DAYS * 86_400_000;
-  await db.transaction().execute(async (trx) => {
+  const dropped = await db.transaction().execute(async (trx) => {
     await trx
       .insertInto("dropped_seats")
       .columns(["token_hash", "account_id", "code", "dropped_at"])
@@ -102,12 +116,14 @@ export async function wipeExpiredGuests(storage: Storage, now: number): Promise<
       )
       .onConflict((oc) => oc.column("token_hash").doNothing())
       .execute();
-    await trx
+    return trx
       .deleteFrom("rooms")
       .where("status", "=", "closed")
       .where("closed_at", "<=", closedBefore)
+      .returning("id")
       .execute();
   });
+  changed(dropped.map((room) => room.id));
   await db
     .deleteFrom("dropped_seats")
     .where("dropped_at", "<=", now - DROPPED_SEAT_DAYS * 86_400_000)
@@ -127,12 +143,13 @@ export function startGuestWipe(
   intervalMs: number,
   log: JobLog,
   now: () => number = Date.now,
+  changed?: (rooms: string[]) => void,
 ): () => Promise<void> {
   return startJob(
     {
       name: "guest wipe",
       intervalMs,
-      run: () => wipeExpiredGuests(storage, now()),
+      run: () => wipeExpiredGuests(storage, now(), changed),
       done: (wiped) => {
         if (typeof wiped === "number" && wiped > 0) log.info({ wiped }, "expired guest accounts wiped");
       },

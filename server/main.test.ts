@@ -166,6 +166,66 @@ test("two worker processes on one SQLite file: a duel across both to its settlem
   }
 }, 90_000);
 
+test("two workers on one SQLite file: when one dies, the other forgets what it kept of the rooms, so a write it was told nothing of shows at the next poll", async () => {
+  // Kept rooms trusted for ten minutes: only word from the first process ends it within the test.
+  const server = startMain({
+    SERVER_WORKERS: "2",
+    RATE_LIMIT_GUEST: "0",
+    RATE_LIMIT_NICKNAME: "0",
+    ROOM_KEPT_TRUST_MS: "600000",
+  });
+  try {
+    await server.waitFor(/(game server ready)/, 2);
+    const address = await server.waitFor(LISTENING);
+    const bot = await signUp(createHttp(address, 1), "잊는이");
+    const poll = async () => {
+      const reply = await bot.get(`/api/friends/state?code=${bot.room?.code}`);
+      expect(reply.status).toBe(200);
+      return reply.body;
+    };
+    // A room of worker 0 (whose scheduler plays the computer's turns), on the player's turn: no step
+    // of its own writes the room for the next ten seconds.
+    for (;;) {
+      const opened = await bot.post("/api/friends/practice", { difficulty: "easy", rate: 100 });
+      expect(opened.status).toBe(200);
+      bot.room = opened.body;
+      if (Number(bot.room?.code) % 2 !== 0) continue;
+      let view = await poll();
+      for (let wait = 0; wait < 40 && view.game.phase !== "over" && view.game.turn !== 0; wait++) {
+        await sleep(100);
+        view = await poll();
+      }
+      if (view.game.phase === "play" && view.game.turn === 0) break;
+    }
+    for (let i = 0; i < 4; i++) await poll();
+    const kept = await poll();
+    // A write that no worker tells of (as one killed between its commit and its word would leave).
+    const file = new SqliteDatabase(path.join(server.dataDir, "solnu.sqlite"));
+    file.pragma("busy_timeout = 5000");
+    file
+      .prepare("update rooms set revision = revision + 1, stamp = stamp + 1 where code = ?")
+      .run(bot.room?.code);
+    file.close();
+    expect((await poll()).revision).toBe(kept.revision);
+    const other = childPids(server.child.pid).find((pid) =>
+      fs.readFileSync(`/proc/${pid}/environ`, "utf8").split("\0").includes("SOLNU_WORKER=1"),
+    );
+    expect(other).toBeDefined();
+    process.kill(other as number, "SIGKILL");
+    await server.waitFor(/(worker stopped; starting it again)/);
+    let seen = kept.revision;
+    for (let wait = 0; wait < 20 && seen === kept.revision; wait++) {
+      await sleep(100);
+      seen = (await poll()).revision;
+    }
+    expect(seen).toBe(kept.revision + 1);
+    server.child.kill("SIGTERM");
+    expect(await server.exited).toBe(0);
+  } finally {
+    server.cleanup();
+  }
+}, 60_000);
+
 test("two workers: a connection goes to the worker that owns the room its first request names; one asked about another's room answers and closes the connection", async () => {
   const server = startMain({ SERVER_WORKERS: "2", RATE_LIMIT_GUEST: "0", RATE_LIMIT_NICKNAME: "0" });
   try {

@@ -25,10 +25,17 @@ import {
   type LockSignal,
   relayLockSignals,
 } from "./db/lock-signal.ts";
-import { type RemoteWriter, remoteWriter, serveWrites, type WrittenMessage } from "./db/remote-writes.ts";
+import {
+  type RemoteWriter,
+  remoteWriter,
+  serveWrites,
+  type WritesMessage,
+  type WrittenMessage,
+} from "./db/remote-writes.ts";
 import { MESSAGES } from "./errors.ts";
 import { rawRefusal } from "./guards.ts";
 import { startGuestWipe } from "./guest-wipe.ts";
+import { channelRoomNotices, type RoomNotices, relayRoomNotices } from "./rooms/notices.ts";
 import { createConnectionRouter, ownerOf } from "./routing.ts";
 
 /** How long a worker that died waits before it is started again. */
@@ -74,14 +81,26 @@ export async function main(): Promise<void> {
     lockSignal,
     writer,
   });
+  // On one SQLite file the workers tell each other, through the first process, which rooms they changed.
+  const notices: RoomNotices | undefined =
+    shared && cluster.isWorker && storage.dialect === "sqlite"
+      ? channelRoomNotices({
+          send: (message) => process.send?.(message, undefined, undefined, () => {}),
+          onMessage: (listener) => process.on("message", listener),
+        })
+      : undefined;
   const routed = cluster.isWorker;
   const app = await buildServer({
     config,
     storage,
-    rooms: { scheduler: first },
+    rooms: { scheduler: first, notices },
     ownsRoom: routed ? (code) => ownerOf(code, config.workers) === index : undefined,
   });
-  const stopWipe = first ? startGuestWipe(storage, config.guestWipeIntervalMs, app.log) : async () => {};
+  const stopWipe = first
+    ? startGuestWipe(storage, config.guestWipeIntervalMs, app.log, undefined, (rooms) =>
+        app.rooms.changed(rooms),
+      )
+    : async () => {};
 
   let closing = false;
   const shutdown = async (signal: string) => {
@@ -187,6 +206,15 @@ async function primary(config: Config): Promise<void> {
     }
   }
   const serve = writer ? serveWrites(writer.db) : () => false;
+  // Word of the rooms a worker changed goes to the others (see rooms/notices.ts). A worker that dies
+  // may have committed without a word: the others forget everything they keep, once at its exit and
+  // again when the last of its writes run here is answered (committed after it died, maybe).
+  const roomWord = relayRoomNotices<Worker>(
+    (from) => [...workers.values()].filter((worker) => worker !== from && worker.isConnected()),
+    (to, message) => to.send(message, undefined, undefined, () => {}),
+    (code) => workers.get(ownerOf(code, config.workers)),
+  );
+  const unanswered = new Map<Worker, number>();
   // Messages to and from the workers in V8's own format rather than JSON: the writes carry round
   // records as text, which JSON escapes on one side and parses on the other (a round trip of a few
   // writes cost this process about twice the CPU as JSON).
@@ -200,11 +228,20 @@ async function primary(config: Config): Promise<void> {
     workers.set(index, worker);
     // (An answer to a worker that died meanwhile is dropped; what was committed stays committed.)
     const reply = (written: WrittenMessage) => {
+      const left = (unanswered.get(worker) ?? 0) - written.answers.length;
+      if (left > 0) unanswered.set(worker, left);
+      else unanswered.delete(worker);
       if (worker.isConnected()) worker.send(written, undefined, undefined, () => {});
+      else if (left <= 0) roomWord.gone(worker);
     };
     worker.on("message", (message: { kind?: string; id?: number }) => {
       if (lockWord(worker, message)) return;
-      if (serve(message, reply)) return;
+      if (roomWord.heard(worker, message)) return;
+      if (serve(message, reply)) {
+        const asked = (message as WritesMessage).requests.length;
+        unanswered.set(worker, (unanswered.get(worker) ?? 0) + asked);
+        return;
+      }
       if (message?.kind === "taken" && typeof message.id === "number") return taken(message.id);
       if (message?.kind !== "ready") return;
       ready.add(worker);
@@ -215,6 +252,7 @@ async function primary(config: Config): Promise<void> {
     worker.on("exit", (code, signal) => {
       giveBack(worker);
       lockRelay.gone(worker);
+      roomWord.gone(worker);
       if (workers.get(index) === worker) workers.delete(index);
       if (closing) return;
       log.error({ worker: index, code, signal }, "worker stopped; starting it again");

@@ -31,4 +31,15 @@ describe("seat writes beside a read of a room's seats", () => {
     log.wrote("a");
     expect(log.since("a", after)).toBe(true);
   });
+
+  test("every room counts as written for a read begun before all were marked, none for one begun after", () => {
+    const log = createSeatWrites();
+    log.wrote("a");
+    const before = log.count();
+    log.wroteAll();
+    expect(log.since("a", before)).toBe(true);
+    expect(log.since("z", before)).toBe(true);
+    const after = log.count();
+    expect(log.since("a", after)).toBe(false);
+  });
 });

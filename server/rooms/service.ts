@@ -39,6 +39,7 @@ import { type Account, profileFromRow, saveProfile, saveProfileAt } from "../sto
 import { hashToken, newToken } from "../tokens.ts";
 import { turnBatch } from "../turn-batch.ts";
 import { adviceFor, dealStream, newSeed, performAs } from "./bridge.ts";
+import type { RoomNotices } from "./notices.ts";
 import type { Presence } from "./presence.ts";
 import { createSeatWrites } from "./seat-writes.ts";
 import { type RoomState, replyText, type SeatFigures, type StateParts } from "./view.ts";
@@ -94,6 +95,12 @@ export interface RoomSettings {
    * looks every 250 ms) is about to play, so a starting instance does not re-arm it.
    */
   servedLagMs: number;
+  /**
+   * Worker processes on one SQLite file: how long a poll may be answered from a room's row and seats
+   * kept here, without a read, after a read last found them stored (the notices of other processes'
+   * writes drop them sooner; this bounds a notice lost).
+   */
+  keptTrustMs: number;
 }
 
 export const DEFAULT_ROOM_SETTINGS: RoomSettings = {
@@ -104,6 +111,7 @@ export const DEFAULT_ROOM_SETTINGS: RoomSettings = {
   idleMs: 10 * 60_000,
   expertPlayouts: EXPERT_PLAYOUTS,
   servedLagMs: 10_000,
+  keptTrustMs: 5_000,
 };
 
 /** The computer seat's portrait by its level. */
@@ -150,6 +158,11 @@ export interface RoomService {
   rearmOverdue(): Promise<void>;
   /** How many rooms this instance keeps something of in memory (rows, rounds, seats, replies). */
   held(): number;
+  /**
+   * Worker processes on one SQLite file: these rooms' seats or rows were written outside this service
+   * (the clean-up), committed. What is kept of them here is forgotten, and the other processes are told.
+   */
+  changed(rooms: readonly string[]): void;
   readonly settings: RoomSettings;
 }
 
@@ -306,6 +319,10 @@ export function createRoomService(options: {
   settings?: Partial<RoomSettings>;
   /** Where a room's failed scheduled step is reported. */
   log?: { error(object: object, message: string): void };
+  /** Worker processes on one SQLite file: word of the rooms each process changed (see notices.ts). */
+  notices?: RoomNotices;
+  /** Worker processes: whether this one owns a room code (it alone keeps the room trusted). */
+  ownsRoom?: (code: string) => boolean;
 }): RoomService {
   const { storage, now, presence } = options;
   const log = options.log ?? { error: () => {} };
@@ -317,6 +334,39 @@ export function createRoomService(options: {
    * SQLite file shared by several worker processes) every request learns the stored stamp first.
    */
   const sole = !storage.shared;
+  /**
+   * Worker processes on one SQLite file that tell each other which rooms they changed: a poll is
+   * answered from the seat and room row kept here while no word of a change of that room came since a
+   * read found them stored (see `trusted`). Moves still check at the database.
+   */
+  const notices = !sole && dialect === "sqlite" ? options.notices : undefined;
+  /**
+   * Whether this process owns a room's code (worker processes: see `routing.ts`). Only the owner keeps
+   * a room trusted, so only a change by another process needs a word; without owners (tests), every
+   * process may keep every room, and every change is told.
+   */
+  const ownsRoom = options.ownsRoom;
+  /**
+   * A request about a room this worker does not own is answered only once the room's owner has heard
+   * of the room (with any word of this worker's changes before): the owner then reads it afresh, so
+   * that the client, sent on to the owner, is never shown the room as it was before this reply.
+   */
+  function ownerHeard(code: string, roomId: () => string | undefined): Promise<void> | undefined {
+    if (!notices || !ownsRoom || !CODE_PATTERN.test(code) || ownsRoom(code)) return undefined;
+    const id = roomId();
+    if (id !== undefined) notices.changed(id, code);
+    return notices.settled();
+  }
+  /** The room a token was looked up in here, if any. */
+  const roomOfTokenText = (token: string | null) => () =>
+    token ? roomOfToken.get(hashToken(token)) : undefined;
+  /** Tells the owner of a room of a committed change of its row or seats (see `notices`). */
+  function tell(roomId: string, code?: string): void {
+    if (!notices) return;
+    const known = code ?? written.get(roomId)?.code ?? null;
+    if (known !== null && ownsRoom?.(known)) return;
+    notices.changed(roomId, known);
+  }
   const db = storage.db;
   /** Replies by (room, seat), valid while the room's stamp and the seat's seen round are unchanged. */
   const cache = new Map<string, CachedReply>();
@@ -340,18 +390,23 @@ export function createRoomService(options: {
    */
   const written = new Map<string, RoomTable>();
   const writes = new WeakMap<Trx, RoomTable[]>();
+  /** The rooms whose seats a transaction wrote (told to the other processes after its commit). */
+  const seatRooms = new WeakMap<Trx, Set<string>>();
 
   async function transaction<T>(work: (trx: Trx) => Promise<T>): Promise<T> {
     for (let attempt = 0; ; attempt++) {
       try {
         const rows: RoomTable[] = [];
         const rounds: LiveRound[] = [];
+        const seatsOf = new Set<string>();
         const result = await db.transaction().execute((trx) => {
           writes.set(trx, rows);
           savedRounds.set(trx, rounds);
+          seatRooms.set(trx, seatsOf);
           return work(trx);
         });
         committed(rows, rounds);
+        for (const roomId of seatsOf) tell(roomId);
         return result;
       } catch (error) {
         if (attempt < 5 && (isRetryable(error) || codeClash(error))) continue;
@@ -362,7 +417,10 @@ export function createRoomService(options: {
 
   /** After a commit: the rows and rounds it wrote are what the database holds now (until the next stamp). */
   function committed(rows: RoomTable[], rounds: LiveRound[]): void {
-    for (const row of rows) written.set(row.id, row);
+    for (const row of rows) {
+      written.set(row.id, row);
+      tell(row.id, row.code);
+    }
     if (written.size > 20_000) written.clear();
     for (const round of rounds) keepRound(round);
     // A room that has closed takes no more moves: what is kept of it goes (a seat still to be shown
@@ -702,7 +760,7 @@ export function createRoomService(options: {
   async function dealSeats(trx: Trx, room: RoomTable, seats: SeatTable[], by: string, roundId: string) {
     await trx.executeQuery(dealtSeats(room.id, by, roundId));
     // Only seats of the round (and computer seats, which hold no token) can have been ready.
-    for (const s of seats) forgetSeat(s.id, room.id);
+    for (const s of seats) seatWritten(trx, s.id, room.id);
   }
   /** `dealSeats`' statement: one for both, as each statement of a write transaction holds the lock. */
   function dealtSeats(roomId: string, by: string, roundId: string): CompiledQuery {
@@ -816,7 +874,7 @@ export function createRoomService(options: {
     const { room, seats } = loaded;
     if (seat.left_at !== null) return;
     await trx.updateTable("seats").set({ left_at: at, ready: 0 }).where("id", "=", seat.id).execute();
-    forgetSeat(seat.id, seat.room_id);
+    seatWritten(trx, seat.id, seat.room_id);
     presence.forget(seat.id);
     const rest = seats.map((s) => (s.id === seat.id ? { ...s, left_at: at } : s));
     switch (room.status) {
@@ -923,6 +981,7 @@ export function createRoomService(options: {
       joined_at: at,
     };
     await trx.insertInto("seats").values(row).execute();
+    seatWritten(trx, row.id, room.id);
     if (account) presence.seen(row.id, at);
     return { row, token };
   }
@@ -1104,17 +1163,61 @@ export function createRoomService(options: {
    * (as this service last committed it) is the row as stored until this service writes the seat again,
    * and a poll touches no database at all. Every write of a seat row must call `forgetSeat` (the
    * presence times are the exception: they are read from memory). Where other processes write too, the
-   * seat is read every time.
+   * seat is read every time, except by a poll while its room is trusted (see `trusted`): the entry
+   * counts only under the trust it was kept with.
    */
-  const seatsByToken = new Map<string, { seat: SeatTable; stamp: number; status: string; code: string }>();
+  const seatsByToken = new Map<
+    string,
+    { seat: SeatTable; stamp: number; status: string; code: string; trust?: Trust }
+  >();
   const tokenOfSeat = new Map<string, string>();
-  /** Counts the seat writes: a row read while one of its room's seats was written is not kept. */
+  /**
+   * Counts the seat writes (this service's own, and the rooms other processes said they changed): a
+   * row read while one of its room's seats was written is not kept.
+   */
   const seatWrites = createSeatWrites();
+  /**
+   * Worker processes that tell each other of their changes (see `notices`): the rooms whose row kept
+   * in `written` and seats kept by token are the stored ones, because a read found them so (a lookup
+   * of one of their seats at the kept row's stamp, with no seat write or word of a change of the room
+   * beside it) and no word of a change came since. Word of a change drops the room's trust, and so
+   * does age (`keptTrustMs`): a word lost costs at most that long. This service's own commits keep it
+   * (each is the stored row, until a word says otherwise).
+   */
+  interface Trust {
+    since: number;
+  }
+  const trusted = new Map<string, Trust>();
+  /** Whether a seat kept by token may answer a poll without a read. */
+  function trustedNow(entry: { seat: SeatTable; trust?: Trust }): boolean {
+    const trust = entry.trust;
+    return (
+      trust !== undefined &&
+      trusted.get(entry.seat.room_id) === trust &&
+      now() - trust.since < settings.keptTrustMs
+    );
+  }
+  /** Another process changed these rooms (null: any room): what is kept of them counts no more. */
+  function changedElsewhere(rooms: readonly string[] | null): void {
+    if (rooms === null) {
+      seatWrites.wroteAll();
+      trusted.clear();
+      seatsCache.clear();
+      return;
+    }
+    for (const roomId of rooms) {
+      seatWrites.wrote(roomId);
+      trusted.delete(roomId);
+      seatsCache.delete(roomId);
+    }
+  }
+  notices?.onChanged(changedElsewhere);
   /** Everything kept of a room that has closed, its seats' tokens included. */
   function dropRoom(roomId: string): void {
     for (const seat of seatsCache.get(roomId)?.seats ?? []) forgetSeat(seat.id, roomId);
     seatsCache.delete(roomId);
     written.delete(roomId);
+    trusted.delete(roomId);
     live.delete(roomId);
     rounds.delete(roomId);
     figuresCache.delete(roomId);
@@ -1132,6 +1235,7 @@ export function createRoomService(options: {
     changes: Partial<Pick<SeatTable, "known_round" | "seen_round">>,
   ): void {
     seatWrites.wrote(roomId);
+    tell(roomId);
     const kept = seatsCache.get(roomId);
     if (kept) {
       const seats = kept.seats.map((s) => (s.id === seatId ? { ...s, ...changes } : s));
@@ -1142,13 +1246,24 @@ export function createRoomService(options: {
     if (hash !== undefined && byToken)
       seatsByToken.set(hash, { ...byToken, seat: { ...byToken.seat, ...changes } });
   }
+  /**
+   * After a write of a seat row (committed, or in a transaction, whose commit tells the other processes
+   * again: see `seatWritten`).
+   */
   function forgetSeat(seatId: string, roomId: string): void {
     seatWrites.wrote(roomId);
+    tell(roomId);
     seatsCache.delete(roomId);
     const hash = tokenOfSeat.get(seatId);
     if (hash === undefined) return;
     tokenOfSeat.delete(seatId);
     seatsByToken.delete(hash);
+  }
+
+  /** A seat row written in a transaction: forgotten now, and told to the other processes after the commit. */
+  function seatWritten(trx: Trx, seatId: string, roomId: string): void {
+    forgetSeat(seatId, roomId);
+    seatRooms.get(trx)?.add(roomId);
   }
 
   // Every poll and move looks its seat up: the query is built and compiled once.
@@ -1234,11 +1349,14 @@ export function createRoomService(options: {
   /**
    * The seat a room token names, checked against the account and the room code; none when that seat's
    * room has since been dropped by the clean-up (the same checks, against the dropped seat's record).
+   * `poll`: for a state poll, which (where other processes write too) may be answered from a trusted
+   * room's kept seat; a move's token is always checked at the database there.
    */
   async function seatOf(
     account: Account,
     code: string,
     token: string | null,
+    poll = false,
   ): Promise<{ seat: SeatTable; stamp: number; status: string } | null> {
     if (!CODE_PATTERN.test(code)) throw new HttpError(400, ROOM_ERRORS.code);
     if (!token || token.length > 100) throw new HttpError(401, ROOM_ERRORS.credentials);
@@ -1247,7 +1365,7 @@ export function createRoomService(options: {
     // Kept until the seat's row is written (every write of a seat drops it); the room's stamp and
     // status are those of the row this service last committed, while it knows that row.
     const room = known && written.get(known.seat.room_id);
-    if (known && room) {
+    if (known && room && (sole || (poll && trustedNow(known)))) {
       if (known.seat.account_id !== account.id || known.code !== code)
         throw new HttpError(403, ROOM_ERRORS.credentials);
       return { seat: known.seat, stamp: room.stamp, status: room.status };
@@ -1264,17 +1382,39 @@ export function createRoomService(options: {
       if (roomOfToken.size >= 50_000) roomOfToken.clear();
       roomOfToken.set(hash, seat.room_id);
     }
-    if (sole && seatWrites.count() === writesBefore && written.get(seat.room_id)?.stamp === stamp) {
+    const current = written.get(seat.room_id)?.stamp === stamp;
+    const keep = sole
+      ? seatWrites.count() === writesBefore && current
+      : notices !== undefined &&
+        current &&
+        !seatWrites.since(seat.room_id, writesBefore) &&
+        (ownsRoom === undefined || ownsRoom(code));
+    if (keep) {
       const old = tokenOfSeat.get(seat.id);
       if (old !== undefined) seatsByToken.delete(old);
       if (seatsByToken.size >= 50_000) {
         seatsByToken.clear();
         tokenOfSeat.clear();
       }
-      seatsByToken.set(hash, { seat, stamp, status, code });
+      seatsByToken.set(hash, { seat, stamp, status, code, trust: sole ? undefined : trustOf(seat.room_id) });
       tokenOfSeat.set(seat.id, hash);
     }
     return { seat, stamp, status };
+  }
+
+  /**
+   * A read just found the room's kept row stored, with no word of a change beside it: the room's trust
+   * (a new one once the last has aged, so that the seats kept under the old one are read again).
+   */
+  function trustOf(roomId: string): Trust {
+    const at = now();
+    let trust = trusted.get(roomId);
+    if (trust === undefined || at - trust.since >= settings.keptTrustMs) {
+      trust = { since: at };
+      if (trusted.size >= 20_000) trusted.clear();
+      trusted.set(roomId, trust);
+    }
+    return trust;
   }
 
   /** No seat has the token: none when it is a seat of a dropped room (checked as strictly), else refused. */
@@ -1430,6 +1570,7 @@ export function createRoomService(options: {
   ): void {
     const { next, seats, game } = planned;
     written.set(next.id, next);
+    tell(next.id, next.code);
     keepSeats(next.id, next.stamp, seats, writesBefore);
     if (next.seed) keepRound(liveRoundOf(next, game));
   }
@@ -1833,8 +1974,19 @@ export function createRoomService(options: {
     if ("refused" in applied) throw new Error(`computer move refused: ${applied.refused}`);
   }
 
-  const service: RoomService = {
+  /** `stateText` and `action` before a worker that does not own the room waits for its owner to hear. */
+  interface Answers {
+    ownStateText(account: Account, code: string, token: string | null): Promise<ReplyBytes>;
+    ownAction(account: Account, token: string | null, body: ActionBody): Promise<RoomState>;
+  }
+  const service: RoomService & Answers = {
     settings,
+
+    changed(rooms) {
+      if (!notices || rooms.length === 0) return;
+      changedElsewhere(rooms);
+      for (const roomId of rooms) tell(roomId);
+    },
 
     held() {
       const ids = new Set([...written.keys(), ...live.keys(), ...rounds.keys(), ...seatsCache.keys()]);
@@ -1982,16 +2134,25 @@ export function createRoomService(options: {
     },
 
     async state(account, code, token) {
-      const found = await seatOf(account, code, token);
+      const found = await seatOf(account, code, token, true);
       if (!found) return closedState(now());
       const { seat, stamp } = found;
       const at = now();
       if (seat.left_at === null) presence.seen(seat.id, at);
-      return viewFor(seat, at, stamp);
+      const state = await viewFor(seat, at, stamp);
+      await ownerHeard(code, () => seat.room_id);
+      return state;
     },
 
     async stateText(account, code, token) {
-      const found = await seatOf(account, code, token);
+      const text = await service.ownStateText(account, code, token);
+      const heard = ownerHeard(code, roomOfTokenText(token));
+      if (heard) await heard;
+      return text;
+    },
+
+    async ownStateText(account, code, token) {
+      const found = await seatOf(account, code, token, true);
       if (!found) return { head: "", tail: Buffer.from(JSON.stringify(closedState(now()))) };
       const { seat, stamp } = found;
       const at = now();
@@ -2015,6 +2176,13 @@ export function createRoomService(options: {
     },
 
     async action(account, token, body) {
+      const state = await service.ownAction(account, token, body);
+      const heard = ownerHeard(body.code, roomOfTokenText(token));
+      if (heard) await heard;
+      return state;
+    },
+
+    async ownAction(account, token, body) {
       if (!sole) {
         const direct = await directMove(account, body, token, now());
         if (direct) return direct;
@@ -2082,7 +2250,7 @@ export function createRoomService(options: {
             return "closed";
           }
           await trx.updateTable("seats").set({ ready: 1 }).where("id", "=", own.id).execute();
-          forgetSeat(own.id, room.id);
+          seatWritten(trx, own.id, room.id);
           const now2 = seats.map((s) => (s.id === own.id ? { ...s, ready: 1 } : s));
           const waitingFor = now2.filter((s) => s.account_id !== null && s.left_at === null && s.ready === 0);
           committed = (
@@ -2184,6 +2352,7 @@ export function createRoomService(options: {
             .where("id", "=", id);
           rearm = read === undefined ? rearm.where("due_at", "<=", at) : rearm.where("stamp", "=", read);
           await rearm.execute();
+          tell(id);
           written.delete(id);
         }
       }
@@ -2199,6 +2368,7 @@ export function createRoomService(options: {
       const unserved = sole ? later : at - settings.servedLagMs;
       // These writes bump stamps outside `transaction`: nothing this service knows of a room holds now.
       written.clear();
+      trusted.clear();
       let overdue = db
         .updateTable("rooms")
         .set((eb) => ({
@@ -2219,6 +2389,7 @@ export function createRoomService(options: {
           eb.selectFrom("room_due").select("room_id").where("room_due.due_at", "<", unserved),
         );
       await overdue.execute();
+      notices?.changedAll();
     },
   };
   return service;

@@ -12,6 +12,7 @@ import { openStorage, type Storage } from "../db/database.ts";
 import type { LockSignal } from "../db/lock-signal.ts";
 import type { RemoteWriter } from "../db/remote-writes.ts";
 import type { OidcProvider } from "../oidc.ts";
+import type { RoomNotices } from "../rooms/notices.ts";
 import type { RoomSettings } from "../rooms/service.ts";
 
 /** A promise that a test settles itself: `wait` resolves once `give` is called. */
@@ -156,7 +157,8 @@ export async function startServer(
     config?: Partial<Config>;
     oidc?: OidcProvider | null;
     storage?: Storage;
-    rooms?: { settings?: Partial<RoomSettings>; timers?: boolean };
+    rooms?: { settings?: Partial<RoomSettings>; timers?: boolean; notices?: RoomNotices };
+    /** One of several workers: the room codes it owns. */
     ownsRoom?: (code: string) => boolean;
   } = {},
 ): Promise<TestServer> {
