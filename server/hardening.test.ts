@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, test } from "vitest";
 import { loadConfig } from "./config.ts";
 import { as, backends, call, guest, startServer } from "./test/harness.ts";
+import { newPlayer, open } from "./test/rooms.ts";
 import { type RawReply, rawRequest } from "./test/socket.ts";
 
 const backend = backends[0];
@@ -96,6 +97,54 @@ describe("absolute-form request targets", async () => {
     ]);
     expect(profile.status).toBe(200);
     expect(profile.headers["cache-control"]).toBe("no-store");
+  });
+});
+
+describe("room replies on the wire", () => {
+  // A poll's or a move's reply leaves in pieces (the clock, then the bytes kept for the room): on a real
+  // socket it must still be one well-formed response with the headers every reply carries.
+  test.each([
+    ["owned here", true],
+    ["owned by another worker", false],
+  ])("a room %s: polls and a stale move are whole JSON replies with every header", async (_, owned) => {
+    const server = await listening({ ownsRoom: () => owned });
+    const player = await newPlayer(server.app);
+    await open(server.app, player, "practice", { difficulty: "easy", rate: 100 });
+    const room = player.room as { code: string; token: string };
+    const auth = `X-Solnu-Session: ${player.token}\r\nAuthorization: Bearer ${room.token}\r\n`;
+    const move = JSON.stringify({ code: room.code, action: "play", id: "nothing", revision: 0 });
+    const requests = [
+      `GET /api/friends/state?code=${room.code} HTTP/1.1\r\nHost: a\r\n${auth}Connection: close\r\n\r\n`,
+      `GET /api/friends/state?code=${room.code} HTTP/1.1\r\nHost: a\r\n${auth}Connection: close\r\n\r\n`,
+      `POST /api/friends/action HTTP/1.1\r\nHost: a\r\nOrigin: https://localhost\r\n${auth}` +
+        `Content-Type: application/json\r\nContent-Length: ${move.length}\r\nConnection: close\r\n\r\n${move}`,
+    ];
+    let serverNow = 0;
+    for (const request of requests) {
+      const reply = await rawRequest(server.port, [request]);
+      expect(reply.status).toBe(200);
+      expect(Number(reply.headers["content-length"])).toBe(Buffer.byteLength(reply.body));
+      expect(reply.headers["content-type"]).toBe("application/json; charset=utf-8");
+      expect(reply.headers["cache-control"]).toBe("no-store");
+      expect(reply.headers["x-content-type-options"]).toBe("nosniff");
+      expect(reply.headers["content-security-policy"]).toContain("default-src 'self'");
+      expect(reply.headers.connection).toBe("close");
+      const body = JSON.parse(reply.body) as { serverNow: number; code: string; game: { hands: unknown[] } };
+      expect(body.code).toBe(room.code);
+      expect(body.game.hands).toHaveLength(2);
+      expect(body.serverNow).toBeGreaterThanOrEqual(serverNow);
+      serverNow = body.serverNow;
+    }
+    // Kept alive, a poll of a room owned here is followed by the next one on the same connection; one
+    // of another worker's room ends its connection, for the next to reach the owner.
+    const poll = `GET /api/friends/state?code=${room.code} HTTP/1.1\r\nHost: a\r\n${auth}`;
+    const kept = await rawRequest(server.port, [
+      owned ? `${poll}\r\n${poll}Connection: close\r\n\r\n` : `${poll}\r\n`,
+    ]);
+    expect(kept.status).toBe(200);
+    expect(kept.closed).toBe(true);
+    expect(kept.body.split("HTTP/1.1 200").length).toBe(owned ? 2 : 1);
+    await server.app.close();
   });
 });
 

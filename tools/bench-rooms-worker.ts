@@ -12,6 +12,8 @@ const worker = Number(process.env.BENCH_WORKER ?? 0);
 const bases = (process.env.BENCH_BASES ?? "").split(",");
 const bare = process.env.BENCH_BARE ?? "";
 const spreadByRoom = process.env.BENCH_PG_SPREAD === "room";
+/** The players poll but never move or ask for a rematch: the server plays every turn at its time-out. */
+const pollOnly = process.env.BENCH_POLL_ONLY === "1";
 // Sockets enough that no request ever waits in the agent's queue (its wait would count as the server's).
 const bareHttp = createHttp(bare, 100_000);
 
@@ -81,7 +83,7 @@ async function run(player: Player): Promise<void> {
           await bot.post("/api/friends/action", { code, action: "leave" }).catch(() => {});
         return;
       }
-      if (reply.status === 200 && game) {
+      if (reply.status === 200 && game && !pollOnly) {
         if (game.phase === "over") {
           if (!body.ready) {
             const r = await bot.post("/api/friends/action", { code, action: "rematch" });

@@ -35,7 +35,9 @@
  * dead rows and sizes after every window,
  * BENCH_PG_SPREAD=room puts both players of a room on one of the two instances (by default they are
  * on different ones, the hardest case: each instance first learns of every other move from the database),
- * BENCH_PROFILE=DIR writes the servers' CPU profiles there.
+ * BENCH_PROFILE=DIR writes the servers' CPU profiles there,
+ * BENCH_POLL_ONLY=1 has the players poll without ever moving (the server plays each turn at its
+ * time-out), to tell what the polls cost from what the moves do.
  * The ratio is taken at BENCH_CLIENTS with the players paused: the state route and the bare route
  * saturated in turn BENCH_SATURATE_ROUNDS (3) times (the machine's speed drifts; alternating keeps
  * the two comparable), the median printed with the lowest and highest.

@@ -145,10 +145,10 @@ export interface RoomService {
    * The same reply as UTF-8 JSON, served from the cache's bytes while the room is unchanged (only the
    * clock is written in front of them).
    */
-  stateText(account: Account, code: string, token: string | null): Promise<Buffer>;
+  stateText(account: Account, code: string, token: string | null): Promise<ReplyBytes>;
   action(account: Account, token: string | null, body: ActionBody): Promise<RoomState>;
   /** The same reply as UTF-8 JSON (a reply kept in the cache is written out once). */
-  actionText(account: Account, token: string | null, body: ActionBody): Promise<Buffer>;
+  actionText(account: Account, token: string | null, body: ActionBody): Promise<ReplyBytes>;
   /** Plays due moves and closes idle rooms; returns how many rooms it looked at. */
   runDue(limit?: number): Promise<number>;
   /**
@@ -190,16 +190,22 @@ interface CachedReply {
 }
 
 /**
+ * A reply's UTF-8 JSON in the two pieces it is sent in, never joined: a short ASCII head (the clock;
+ * empty for a reply written whole) and the bytes after it. A cached reply's bytes go out as they are
+ * kept, so a poll copies nothing of them.
+ */
+export interface ReplyBytes {
+  head: string;
+  tail: Buffer;
+}
+
+/**
  * A cached reply as sent: the clock, then the cached bytes. Bytes rather than text: a reply holds Korean
  * names and texts, and a string of them would be encoded to UTF-8 again (and measured for its length)
  * on every poll.
  */
-function withClock(hit: CachedReply, at: number): Buffer {
-  const head = `{"serverNow":${at},`;
-  const bytes = Buffer.allocUnsafe(head.length + hit.tail.length);
-  bytes.write(head, 0, "latin1");
-  hit.tail.copy(bytes, head.length);
-  return bytes;
+function withClock(hit: CachedReply, at: number): ReplyBytes {
+  return { head: `{"serverNow":${at},`, tail: hit.tail };
 }
 
 /** A cached reply as a record; its round's view is read back from its text only when looked at. */
@@ -372,9 +378,9 @@ export function createRoomService(options: {
     return state;
   }
   /** A reply's UTF-8 JSON: a cached reply's bytes are kept with it and only the clock is written in. */
-  function bytesOf(state: RoomState): Buffer {
+  function bytesOf(state: RoomState): ReplyBytes {
     const hit = cachedOf.get(state);
-    return hit ? withClock(hit, state.serverNow) : Buffer.from(JSON.stringify(state));
+    return hit ? withClock(hit, state.serverNow) : { head: "", tail: Buffer.from(JSON.stringify(state)) };
   }
 
   /**
@@ -1970,7 +1976,7 @@ export function createRoomService(options: {
 
   /** `stateText` and `action` before a worker that does not own the room waits for its owner to hear. */
   interface Answers {
-    ownStateText(account: Account, code: string, token: string | null): Promise<Buffer>;
+    ownStateText(account: Account, code: string, token: string | null): Promise<ReplyBytes>;
     ownAction(account: Account, token: string | null, body: ActionBody): Promise<RoomState>;
   }
   const service: RoomService & Answers = {
@@ -2147,7 +2153,7 @@ export function createRoomService(options: {
 
     async ownStateText(account, code, token) {
       const found = await seatOf(account, code, token, true);
-      if (!found) return Buffer.from(JSON.stringify(closedState(now())));
+      if (!found) return { head: "", tail: Buffer.from(JSON.stringify(closedState(now()))) };
       const { seat, stamp } = found;
       const at = now();
       if (seat.left_at === null) {

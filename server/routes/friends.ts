@@ -1,9 +1,10 @@
 /** Rooms: practice, friend rooms, matching, resuming, the state poll and every move. */
+import type { OutgoingHttpHeaders } from "node:http";
 import { Type } from "@fastify/type-provider-typebox";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { authOf, type Routes } from "../context.ts";
 import { HttpError, MESSAGES } from "../errors.ts";
-import { ROOM_ACTIONS } from "../rooms/service.ts";
+import { type ReplyBytes, ROOM_ACTIONS } from "../rooms/service.ts";
 
 const Code = Type.String({ maxLength: 20 });
 const Name = Type.Optional(Type.String({ maxLength: 100 }));
@@ -15,6 +16,28 @@ function bearer(request: FastifyRequest): string | null {
   if (typeof header !== "string") return null;
   const match = /^Bearer ([A-Za-z0-9_-]{1,100})$/.exec(header.trim());
   return match ? match[1] : null;
+}
+
+const JSON_TYPE = "application/json; charset=utf-8";
+
+/**
+ * Sends a room reply's two pieces as they are: the head and the kept bytes leave in one write of the
+ * socket (corked), instead of being copied into one new buffer for every poll. The headers are those
+ * the hooks set; the hooks and the request log that follow a finished response run as for any reply.
+ */
+function sendBytes(reply: FastifyReply, { head, tail }: ReplyBytes): FastifyReply {
+  reply.hijack();
+  const headers: OutgoingHttpHeaders = {};
+  for (const [name, value] of Object.entries(reply.getHeaders()))
+    if (value !== undefined) headers[name] = value;
+  headers["content-type"] = JSON_TYPE;
+  headers["content-length"] = head.length + tail.length;
+  const res = reply.raw;
+  res.writeHead(reply.statusCode, headers);
+  res.cork();
+  if (head !== "") res.write(head, "latin1");
+  res.end(tail);
+  return reply;
 }
 
 /**
@@ -93,9 +116,10 @@ export const friendRoutes: Routes = async (app, ctx) => {
     "/api/friends/state",
     { schema: { querystring: Type.Object({ code: Code }) } },
     async (request, reply) =>
-      elsewhere(reply, request.query.code)
-        .type("application/json; charset=utf-8")
-        .send(await rooms.stateText(account(request), request.query.code, bearer(request))),
+      sendBytes(
+        elsewhere(reply, request.query.code),
+        await rooms.stateText(account(request), request.query.code, bearer(request)),
+      ),
   );
 
   app.post(
@@ -111,8 +135,9 @@ export const friendRoutes: Routes = async (app, ctx) => {
       },
     },
     async (request, reply) =>
-      elsewhere(reply, request.body.code)
-        .type("application/json; charset=utf-8")
-        .send(await rooms.actionText(account(request), bearer(request), request.body)),
+      sendBytes(
+        elsewhere(reply, request.body.code),
+        await rooms.actionText(account(request), bearer(request), request.body),
+      ),
   );
 };
