@@ -455,6 +455,27 @@ function nextCount(players: number, p99: number, busiestServer: number): number 
   return Math.max(players + 250, Math.round((players * factor) / 250) * 250);
 }
 
+/**
+ * The state route's and the bare route's saturated throughput in alternating rounds (as
+ * BENCH_SATURATE_ONLY takes them: one round of each swung by half with the machine's other work), with
+ * the players paused.
+ */
+async function takeRatio(label: string, workers: Worker[]): Promise<void> {
+  await Promise.all(workers.map((x) => x.ask({ type: "pause", target: 1 }, "paused")));
+  await sleep(1500);
+  const rounds: { state: number; bare: number }[] = [];
+  for (let round = 0; round < SATURATE_ROUNDS; round++) {
+    const state = (await saturate(workers, "state")).rps;
+    rounds.push({ state, bare: (await saturate(workers, "bare")).rps });
+  }
+  await Promise.all(workers.map((x) => x.ask({ type: "pause", target: 0 }, "paused")));
+  const ratios = rounds.map((r) => r.state / r.bare).sort((a, b) => a - b);
+  console.log(
+    `${label}: saturated state route ${rounds.map((r) => Math.round(r.state)).join(", ")}/s, bare Fastify JSON route ${rounds.map((r) => Math.round(r.bare)).join(", ")}/s; ratio median ${percentile(ratios, 50).toFixed(2)}, lowest ${ratios[0].toFixed(2)}, highest ${ratios[ratios.length - 1].toFixed(2)}`,
+  );
+  await sleep(2000);
+}
+
 /** One setup: the servers, the workers, the capacity search with its BENCH_CLIENTS window, the ratio. */
 async function scenario(
   label: string,
@@ -481,6 +502,11 @@ async function scenario(
       console.log(`${label}, ${target} players: the new players could not be signed up (${String(error)})`);
       if (missed === null) missed = target;
       signUpFailed = true;
+      // The BENCH_CLIENTS window will not be taken; the ratio is, with the players signed up so far.
+      if (ratio && main === null) {
+        console.log(`${label}: the ratio is taken with the ${players} players of the last window`);
+        await takeRatio(label, workers);
+      }
       break;
     }
     // The first players meet servers that have compiled nothing of the rooms' paths yet and hold none
@@ -497,23 +523,7 @@ async function scenario(
     const verdict = missed === null ? await judge(w) : null;
     if (atClients) {
       main = w;
-      if (ratio) {
-        await Promise.all(workers.map((x) => x.ask({ type: "pause", target: 1 }, "paused")));
-        await sleep(1500);
-        // In alternating rounds, as BENCH_SATURATE_ONLY takes them: one round of each swung by half
-        // with the machine's other work.
-        const rounds: { state: number; bare: number }[] = [];
-        for (let round = 0; round < SATURATE_ROUNDS; round++) {
-          const state = (await saturate(workers, "state")).rps;
-          rounds.push({ state, bare: (await saturate(workers, "bare")).rps });
-        }
-        await Promise.all(workers.map((x) => x.ask({ type: "pause", target: 0 }, "paused")));
-        const ratios = rounds.map((r) => r.state / r.bare).sort((a, b) => a - b);
-        console.log(
-          `${label}: saturated state route ${rounds.map((r) => Math.round(r.state)).join(", ")}/s, bare Fastify JSON route ${rounds.map((r) => Math.round(r.bare)).join(", ")}/s; ratio median ${percentile(ratios, 50).toFixed(2)}, lowest ${ratios[0].toFixed(2)}, highest ${ratios[ratios.length - 1].toFixed(2)}`,
-        );
-        await sleep(2000);
-      }
+      if (ratio) await takeRatio(label, workers);
     }
     if (verdict !== null) {
       if (verdict) best = w.players;
