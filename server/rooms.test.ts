@@ -173,30 +173,38 @@ describe("refusals", () => {
     expect(refused.body.error).toBe("닉네임을 먼저 정해주세요.");
   });
 
-  test("a refused join leaves the player's room as it was: unknown code, another kind of room, a room already playing", async () => {
+  test("a refused join leaves the player's room as it was: unknown code, another kind of room, a room already playing, one's own room", async () => {
     const server = await startServer(backends[0]);
-    const [a, b, c, d, e] = await Promise.all([1, 2, 3, 4, 5].map(() => newPlayer(server.app)));
+    const [a, b, c, d, e, f, g] = await Promise.all([1, 2, 3, 4, 5, 6, 7].map(() => newPlayer(server.app)));
     const held = await runningDuel(server.app, a, b);
     await runningDuel(server.app, c, d);
     await open(server.app, e, "practice", { difficulty: "easy", rate: 100 });
-    const cases: [string, number][] = [
-      ["000000", 404],
-      [e.room?.code ?? "", 404],
-      [c.room?.code ?? "", 409],
-      [a.room?.code ?? "", 409],
+    const waiting = (await open(server.app, f, "create", { mode: "four" })).body.code;
+    await open(server.app, g, "join", { code: waiting });
+    const cases: [Player, string, number][] = [
+      [a, "000000", 404],
+      [a, e.room?.code ?? "", 404],
+      [a, c.room?.code ?? "", 409],
+      [a, a.room?.code ?? "", 409],
+      // a waiting room's creator (its leave would close the room) and a player who joined it
+      [f, waiting, 409],
+      [g, waiting, 409],
     ];
-    const room = a.room;
-    for (const [code, status] of cases) {
-      const reply = await open(server.app, a, "join", { code });
+    const rooms = new Map([a, f, g].map((p) => [p, p.room]));
+    for (const [player, code, status] of cases) {
+      const reply = await open(server.app, player, "join", { code });
       expect([code, reply.status]).toEqual([code, status]);
       expect(reply.body.error).toMatch(/[가-힣]/);
-      expect(a.room).toBe(room);
+      expect(player.room).toBe(rooms.get(player));
     }
     const [sa, sb] = [await state(server.app, a), await state(server.app, b)];
     expect(sa.body).toMatchObject({ closed: false, revision: held.revision });
     expect(sa.body.game).toEqual(held.game);
     expect(sb.body).toMatchObject({ closed: false, revision: held.revision });
-    expect((await server.app.rooms.resume({ id: a.id } as never)).room?.code).toBe(room?.code);
+    expect((await state(server.app, f)).body).toMatchObject({ closed: false, count: 2 });
+    expect((await state(server.app, g)).body).toMatchObject({ closed: false, count: 2 });
+    for (const p of [a, f, g])
+      expect((await server.app.rooms.resume({ id: p.id } as never)).room?.code).toBe(rooms.get(p)?.code);
   });
 
   test("credentials: another account's token, another room's code, no token", async () => {

@@ -48,6 +48,7 @@ export const ROOM_ERRORS = {
   code: "방 코드는 6자리 숫자예요.",
   noRoom: "방을 찾지 못했어요. 코드를 확인해주세요.",
   full: "방이 가득 찼어요.",
+  alreadyIn: "이미 들어와 있는 방이에요.",
   credentials: "이 방의 입장 정보가 아니에요. 다시 입장해주세요.",
   closed: "이미 끝난 방이에요.",
   noRound: "아직 판이 시작되지 않았어요.",
@@ -859,9 +860,10 @@ export function createRoomService(options: {
 
   /**
    * The waiting friend room of the code, its seats and its first free seat, or the refusal of a join
-   * to it; `locked`, inside a transaction: the room's row locked first.
+   * to it (also to a room the account sits in: its leave would close the room or end its token);
+   * `locked`, inside a transaction: the room's row locked first.
    */
-  async function joinable(executor: Trx | typeof db, code: string, locked = false) {
+  async function joinable(executor: Trx | typeof db, code: string, accountId: string, locked = false) {
     const found = await executor
       .selectFrom("rooms")
       .select("id")
@@ -876,6 +878,8 @@ export function createRoomService(options: {
     if (!room || room.status === "closed") throw new HttpError(404, ROOM_ERRORS.noRoom);
     if (room.status !== "waiting") throw new HttpError(409, ROOM_ERRORS.full);
     const seats = await loadSeats(executor as Trx, room.id);
+    if (occupied(seats).some((s) => s.account_id === accountId))
+      throw new HttpError(409, ROOM_ERRORS.alreadyIn);
     const taken = new Set(occupied(seats).map((s) => s.seat));
     let free = 0;
     while (taken.has(free)) free++;
@@ -2060,9 +2064,9 @@ export function createRoomService(options: {
       nicknameOf(account);
       // A join that would be refused leaves the player's current room alone: a mistyped code must not
       // hand a running round to the computer. (Checked again under the lock, after the leave.)
-      await joinable(db, code);
+      await joinable(db, code, account.id);
       return opening(account, async (trx, at) => {
-        const { room, seats, free } = await joinable(trx, code, true);
+        const { room, seats, free } = await joinable(trx, code, account.id, true);
         const seat = await insertSeat(trx, room, free, account, at);
         const all = [...occupied(seats), seat.row];
         if (all.length === room.capacity) {
