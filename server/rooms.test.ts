@@ -173,6 +173,32 @@ describe("refusals", () => {
     expect(refused.body.error).toBe("닉네임을 먼저 정해주세요.");
   });
 
+  test("a refused join leaves the player's room as it was: unknown code, another kind of room, a room already playing", async () => {
+    const server = await startServer(backends[0]);
+    const [a, b, c, d, e] = await Promise.all([1, 2, 3, 4, 5].map(() => newPlayer(server.app)));
+    const held = await runningDuel(server.app, a, b);
+    await runningDuel(server.app, c, d);
+    await open(server.app, e, "practice", { difficulty: "easy", rate: 100 });
+    const cases: [string, number][] = [
+      ["000000", 404],
+      [e.room?.code ?? "", 404],
+      [c.room?.code ?? "", 409],
+      [a.room?.code ?? "", 409],
+    ];
+    const room = a.room;
+    for (const [code, status] of cases) {
+      const reply = await open(server.app, a, "join", { code });
+      expect([code, reply.status]).toEqual([code, status]);
+      expect(reply.body.error).toMatch(/[가-힣]/);
+      expect(a.room).toBe(room);
+    }
+    const [sa, sb] = [await state(server.app, a), await state(server.app, b)];
+    expect(sa.body).toMatchObject({ closed: false, revision: held.revision });
+    expect(sa.body.game).toEqual(held.game);
+    expect(sb.body).toMatchObject({ closed: false, revision: held.revision });
+    expect((await server.app.rooms.resume({ id: a.id } as never)).room?.code).toBe(room?.code);
+  });
+
   test("credentials: another account's token, another room's code, no token", async () => {
     const server = await startServer(backends[0]);
     const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];

@@ -174,8 +174,8 @@ async function saturate(target: "state" | "bare", seconds: number, concurrency: 
         try {
           const r =
             target === "bare"
-              ? await bareHttp.request("GET", "/bare", {})
-              : await p.bot.get(`/api/friends/state?code=${p.bot.room?.code ?? ""}`);
+              ? await bareHttp.request("GET", "/bare", {}, undefined, 10_000, true)
+              : await p.bot.get(`/api/friends/state?code=${p.bot.room?.code ?? ""}`, true);
           if (r.status === 200) count++;
         } catch {
           // counted as not answered

@@ -28,6 +28,7 @@ export function createHttp(baseUrl: string, maxSockets = 64) {
       headers: Record<string, string>,
       body?: unknown,
       timeoutMs = 10_000,
+      drain = false,
     ): Promise<HttpReply> {
       const payload = body === undefined ? undefined : JSON.stringify(body);
       const started = performance.now();
@@ -48,6 +49,21 @@ export function createHttp(baseUrl: string, maxSockets = 64) {
             timeout: timeoutMs,
           },
           (res) => {
+            if (drain) {
+              // A load generator's request: the reply is read off the socket and dropped unparsed, so
+              // that the bots' own work does not cap the throughput they measure.
+              res.resume();
+              res.on("end", () =>
+                resolve({
+                  status: res.statusCode ?? 0,
+                  body: null,
+                  ms: performance.now() - started,
+                  headers: res.headers,
+                }),
+              );
+              res.on("error", reject);
+              return;
+            }
             const chunks: Buffer[] = [];
             res.on("data", (c: Buffer) => chunks.push(c));
             res.on("end", () => {
@@ -104,7 +120,8 @@ export interface Bot {
   nickname: string;
   session: string;
   room: { code: string; token: string; matchmaking: boolean } | null;
-  get(path: string): Promise<HttpReply>;
+  /** `drain`: the reply is read and dropped, not parsed (`body` is null). */
+  get(path: string, drain?: boolean): Promise<HttpReply>;
   post(path: string, body: unknown): Promise<HttpReply>;
 }
 
@@ -116,10 +133,10 @@ export async function signUp(http: Http, nickname: string): Promise<Bot> {
     nickname,
     session: guest.body.token,
     room: null,
-    get(path) {
+    get(path, drain = false) {
       const headers: Record<string, string> = { "x-solnu-session": bot.session };
       if (bot.room) headers.authorization = `Bearer ${bot.room.token}`;
-      return http.request("GET", path, headers);
+      return http.request("GET", path, headers, undefined, 10_000, drain);
     },
     post(path, body) {
       const headers: Record<string, string> = { "x-solnu-session": bot.session, origin: APP_ORIGIN };

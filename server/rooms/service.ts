@@ -857,6 +857,32 @@ export function createRoomService(options: {
       .execute();
   }
 
+  /**
+   * The waiting friend room of the code, its seats and its first free seat, or the refusal of a join
+   * to it; `locked`, inside a transaction: the room's row locked first.
+   */
+  async function joinable(executor: Trx | typeof db, code: string, locked = false) {
+    const found = await executor
+      .selectFrom("rooms")
+      .select("id")
+      .where("code", "=", code)
+      .where("kind", "=", "friend")
+      .where("status", "<>", "closed")
+      .executeTakeFirst();
+    if (!found) throw new HttpError(404, ROOM_ERRORS.noRoom);
+    const room = locked
+      ? await lockRoom(executor as Trx, dialect, found.id)
+      : await executor.selectFrom("rooms").selectAll().where("id", "=", found.id).executeTakeFirst();
+    if (!room || room.status === "closed") throw new HttpError(404, ROOM_ERRORS.noRoom);
+    if (room.status !== "waiting") throw new HttpError(409, ROOM_ERRORS.full);
+    const seats = await loadSeats(executor as Trx, room.id);
+    const taken = new Set(occupied(seats).map((s) => s.seat));
+    let free = 0;
+    while (taken.has(free)) free++;
+    if (free >= room.capacity) throw new HttpError(409, ROOM_ERRORS.full);
+    return { room, seats, free };
+  }
+
   /** Leaves every room the account holds, each in its own transaction, as `leave` would. */
   async function leaveAll(accountId: string): Promise<void> {
     for (const open of await openSeatsOf(db, accountId)) {
@@ -2036,23 +2062,12 @@ export function createRoomService(options: {
 
     async join(account, code) {
       if (!CODE_PATTERN.test(code)) throw new HttpError(400, ROOM_ERRORS.code);
+      nicknameOf(account);
+      // A join that would be refused leaves the player's current room alone: a mistyped code must not
+      // hand a running round to the computer. (Checked again under the lock, after the leave.)
+      await joinable(db, code);
       return opening(account, async (trx, at) => {
-        const found = await trx
-          .selectFrom("rooms")
-          .select("id")
-          .where("code", "=", code)
-          .where("kind", "=", "friend")
-          .where("status", "<>", "closed")
-          .executeTakeFirst();
-        if (!found) throw new HttpError(404, ROOM_ERRORS.noRoom);
-        const room = await lockRoom(trx, dialect, found.id);
-        if (!room || room.status === "closed") throw new HttpError(404, ROOM_ERRORS.noRoom);
-        if (room.status !== "waiting") throw new HttpError(409, ROOM_ERRORS.full);
-        const seats = await loadSeats(trx, room.id);
-        const taken = new Set(occupied(seats).map((s) => s.seat));
-        let free = 0;
-        while (taken.has(free)) free++;
-        if (free >= room.capacity) throw new HttpError(409, ROOM_ERRORS.full);
+        const { room, seats, free } = await joinable(trx, code, true);
         const seat = await insertSeat(trx, room, free, account, at);
         const all = [...occupied(seats), seat.row];
         if (all.length === room.capacity) {
