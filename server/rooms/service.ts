@@ -160,8 +160,8 @@ export interface RoomService {
   /** How many rooms this instance keeps something of in memory (rows, rounds, seats, replies). */
   held(): number;
   /**
-   * Worker processes on one SQLite file: these rooms' seats or rows were written outside this service
-   * (the clean-up), committed. What is kept of them here is forgotten, and the other processes are told.
+   * These rooms' seats or rows were written outside this service (the clean-up), committed: what is
+   * kept of them here is forgotten (worker processes on one SQLite file: and the others are told).
    */
   changed(rooms: readonly string[]): void;
   readonly settings: RoomSettings;
@@ -2013,7 +2013,12 @@ export function createRoomService(options: {
     settings,
 
     changed(rooms) {
-      if (!notices || rooms.length === 0) return;
+      if (rooms.length === 0) return;
+      // Their rows moved on outside this service: nothing kept of them is the stored room any more.
+      if (!notices) {
+        for (const roomId of rooms) dropRoom(roomId);
+        return;
+      }
       changedElsewhere(rooms);
       for (const roomId of rooms) tell(roomId);
     },
