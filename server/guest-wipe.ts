@@ -68,6 +68,15 @@ export async function wipeExpiredGuests(
         .where("account_id", "in", ids2)
         .returning("room_id")
         .execute();
+      const rooms = [...new Set(seats.map((s) => s.room_id))];
+      // A seat gone is a change of its room that its players see (as a leave is): the room's row moves
+      // on, so no server goes on answering from the seats it kept at the row's last stamp.
+      if (rooms.length > 0)
+        await trx
+          .updateTable("rooms")
+          .set({ stamp: sql`stamp + 1`, revision: sql`revision + 1` })
+          .where("id", "in", rooms)
+          .execute();
       await trx.deleteFrom("settlements").where("account_id", "in", ids2).execute();
       await trx.deleteFrom("profiles").where("account_id", "in", ids2).execute();
       const gone = await trx
@@ -78,7 +87,7 @@ export async function wipeExpiredGuests(
         .where(notInRunningRound)
         .executeTakeFirst();
       wiped += Number(gone.numDeletedRows);
-      return [...new Set(seats.map((s) => s.room_id))];
+      return rooms;
     });
     changed(rooms);
     if (ids.length < BATCH) break;

@@ -173,6 +173,32 @@ describe("refusals", () => {
     expect(refused.body.error).toBe("닉네임을 먼저 정해주세요.");
   });
 
+  test("a refused join leaves the player's room as it was: unknown code, another kind of room, a room already playing", async () => {
+    const server = await startServer(backends[0]);
+    const [a, b, c, d, e] = await Promise.all([1, 2, 3, 4, 5].map(() => newPlayer(server.app)));
+    const held = await runningDuel(server.app, a, b);
+    await runningDuel(server.app, c, d);
+    await open(server.app, e, "practice", { difficulty: "easy", rate: 100 });
+    const cases: [string, number][] = [
+      ["000000", 404],
+      [e.room?.code ?? "", 404],
+      [c.room?.code ?? "", 409],
+      [a.room?.code ?? "", 409],
+    ];
+    const room = a.room;
+    for (const [code, status] of cases) {
+      const reply = await open(server.app, a, "join", { code });
+      expect([code, reply.status]).toEqual([code, status]);
+      expect(reply.body.error).toMatch(/[가-힣]/);
+      expect(a.room).toBe(room);
+    }
+    const [sa, sb] = [await state(server.app, a), await state(server.app, b)];
+    expect(sa.body).toMatchObject({ closed: false, revision: held.revision });
+    expect(sa.body.game).toEqual(held.game);
+    expect(sb.body).toMatchObject({ closed: false, revision: held.revision });
+    expect((await server.app.rooms.resume({ id: a.id } as never)).room?.code).toBe(room?.code);
+  });
+
   test("credentials: another account's token, another room's code, no token", async () => {
     const server = await startServer(backends[0]);
     const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
@@ -737,6 +763,43 @@ describe.each(backends)("guest wipe and rooms on $name", (backend) => {
     ).toEqual([]);
   });
 
+  test.each([
+    ["a waiting four-seat room", "four", false],
+    ["a finished duel", "duel", true],
+  ] as const)("a guest wiped from %s: the other seat is shown without it at once", async (_, mode, play) => {
+    const server = await startServer(backend);
+    const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
+    const created = await open(server.app, a, "create", { mode });
+    await open(server.app, b, "join", { code: created.body.code });
+    if (play) await playRound(server, [a, b]);
+    // Polled first, so that the server holds the room's seats as they were.
+    const before = (await state(server.app, a)).body;
+    expect(before.count).toBe(2);
+    await server.storage.db
+      .updateTable("accounts")
+      .set({ guest_expires_at: server.clock.now - 1 })
+      .where("id", "=", b.id)
+      .execute();
+    const changed: string[] = [];
+    expect(
+      await wipeExpiredGuests(server.storage, server.clock.now, (rooms) => {
+        changed.push(...rooms);
+        server.app.rooms.changed(rooms);
+      }),
+    ).toBe(1);
+    expect(changed).toHaveLength(1);
+    const after = (await state(server.app, a)).body;
+    expect(after.count).toBe(1);
+    expect(after.revision).not.toBe(before.revision);
+    expect(after.seatProfiles[1].name).toBe("");
+    if (!play) {
+      // The freed seat is taken again, and the room still fills and deals.
+      const c = await newPlayer(server.app);
+      await open(server.app, c, "join", { code: created.body.code });
+      expect((await state(server.app, c)).body).toMatchObject({ seat: 1, count: 2 });
+    }
+  });
+
   test("a room the clean-up dropped answers its own seats' tokens as closed; other credentials stay refused", async () => {
     const server = await startServer(backend);
     const [a, b, c] = [await newPlayer(server.app), await newPlayer(server.app), await newPlayer(server.app)];
@@ -880,6 +943,19 @@ describe.each(sharedBackends)("two instances on $name", (shared) => {
     expect(settled[0].delta + settled[1].delta).toBe(0);
     const [ra, rb] = [await state(one.app, a), await state(two.app, b)];
     expect(ra.body.payment.delta + rb.body.payment.delta).toBe(0);
+  });
+
+  test("a guest wiped by the other instance's clean-up: the room is shown without it at once", async () => {
+    const [s1, s2] = await shared.open(2);
+    const one = await startServer(shared.backend, { storage: s1 });
+    const two = await startServer(shared.backend, { storage: s2 });
+    const [a, b] = [await newPlayer(two.app), await newPlayer(two.app)];
+    const created = await open(two.app, a, "create", { mode: "four" });
+    await open(two.app, b, "join", { code: created.body.code });
+    expect((await state(two.app, a)).body.count).toBe(2);
+    await s1.db.updateTable("accounts").set({ guest_expires_at: 0 }).where("id", "=", b.id).execute();
+    expect(await wipeExpiredGuests(s1, one.clock.now, (rooms) => one.app.rooms.changed(rooms))).toBe(1);
+    expect((await state(two.app, a)).body.count).toBe(1);
   });
 
   test("an instance that starts leaves the deadlines of rooms a running instance serves alone", async () => {

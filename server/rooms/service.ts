@@ -159,8 +159,8 @@ export interface RoomService {
   /** How many rooms this instance keeps something of in memory (rows, rounds, seats, replies). */
   held(): number;
   /**
-   * Worker processes on one SQLite file: these rooms' seats or rows were written outside this service
-   * (the clean-up), committed. What is kept of them here is forgotten, and the other processes are told.
+   * These rooms' seats or rows were written outside this service (the clean-up), committed: what is
+   * kept of them here is forgotten (worker processes on one SQLite file: and the others are told).
    */
   changed(rooms: readonly string[]): void;
   readonly settings: RoomSettings;
@@ -855,6 +855,32 @@ export function createRoomService(options: {
       .where("seats.account_id", "=", accountId)
       .where("seats.left_at", "is", null)
       .execute();
+  }
+
+  /**
+   * The waiting friend room of the code, its seats and its first free seat, or the refusal of a join
+   * to it; `locked`, inside a transaction: the room's row locked first.
+   */
+  async function joinable(executor: Trx | typeof db, code: string, locked = false) {
+    const found = await executor
+      .selectFrom("rooms")
+      .select("id")
+      .where("code", "=", code)
+      .where("kind", "=", "friend")
+      .where("status", "<>", "closed")
+      .executeTakeFirst();
+    if (!found) throw new HttpError(404, ROOM_ERRORS.noRoom);
+    const room = locked
+      ? await lockRoom(executor as Trx, dialect, found.id)
+      : await executor.selectFrom("rooms").selectAll().where("id", "=", found.id).executeTakeFirst();
+    if (!room || room.status === "closed") throw new HttpError(404, ROOM_ERRORS.noRoom);
+    if (room.status !== "waiting") throw new HttpError(409, ROOM_ERRORS.full);
+    const seats = await loadSeats(executor as Trx, room.id);
+    const taken = new Set(occupied(seats).map((s) => s.seat));
+    let free = 0;
+    while (taken.has(free)) free++;
+    if (free >= room.capacity) throw new HttpError(409, ROOM_ERRORS.full);
+    return { room, seats, free };
   }
 
   /** Leaves every room the account holds, each in its own transaction, as `leave` would. */
@@ -1983,7 +2009,12 @@ export function createRoomService(options: {
     settings,
 
     changed(rooms) {
-      if (!notices || rooms.length === 0) return;
+      if (rooms.length === 0) return;
+      // Their rows moved on outside this service: nothing kept of them is the stored room any more.
+      if (!notices) {
+        for (const roomId of rooms) dropRoom(roomId);
+        return;
+      }
       changedElsewhere(rooms);
       for (const roomId of rooms) tell(roomId);
     },
@@ -2031,23 +2062,12 @@ export function createRoomService(options: {
 
     async join(account, code) {
       if (!CODE_PATTERN.test(code)) throw new HttpError(400, ROOM_ERRORS.code);
+      nicknameOf(account);
+      // A join that would be refused leaves the player's current room alone: a mistyped code must not
+      // hand a running round to the computer. (Checked again under the lock, after the leave.)
+      await joinable(db, code);
       return opening(account, async (trx, at) => {
-        const found = await trx
-          .selectFrom("rooms")
-          .select("id")
-          .where("code", "=", code)
-          .where("kind", "=", "friend")
-          .where("status", "<>", "closed")
-          .executeTakeFirst();
-        if (!found) throw new HttpError(404, ROOM_ERRORS.noRoom);
-        const room = await lockRoom(trx, dialect, found.id);
-        if (!room || room.status === "closed") throw new HttpError(404, ROOM_ERRORS.noRoom);
-        if (room.status !== "waiting") throw new HttpError(409, ROOM_ERRORS.full);
-        const seats = await loadSeats(trx, room.id);
-        const taken = new Set(occupied(seats).map((s) => s.seat));
-        let free = 0;
-        while (taken.has(free)) free++;
-        if (free >= room.capacity) throw new HttpError(409, ROOM_ERRORS.full);
+        const { room, seats, free } = await joinable(trx, code, true);
         const seat = await insertSeat(trx, room, free, account, at);
         const all = [...occupied(seats), seat.row];
         if (all.length === room.capacity) {
