@@ -39,7 +39,8 @@ export function createPresence(storage: Storage, writeMs = PRESENCE_WRITE_MS): P
       const chunk = ids.slice(i, i + 500);
       if (storage.dialect === "postgres") {
         // A seat row that a deal, a rematch or a leave holds locked is skipped, not waited for (its
-        // player's next poll is written later, and this instance knows the poll anyway): a flush
+        // player's next poll is written one interval later, so the stored time is then at most two
+        // intervals behind, still far inside the 15 s; this instance knows the poll anyway): a flush
         // never holds the rows it has written while it waits for another, so the room transactions
         // that touch seats never queue behind presence.
         await sql`update seats set last_seen = ${at}
