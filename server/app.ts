@@ -95,6 +95,7 @@ function startRoomTimers(
   rooms: RoomService,
   presence: ReturnType<typeof createPresence>,
   scheduler: boolean,
+  now: () => number,
 ) {
   let stopped = false;
   let stop: (() => Promise<void>) | null = null;
@@ -106,7 +107,7 @@ function startRoomTimers(
         name: scheduler ? "room scheduler" : "presence writes",
         intervalMs: 250,
         async run() {
-          await presence.flush();
+          await presence.flush(now());
           while (scheduler && !stopped && (await rooms.runDue()) >= 200) {
             // a full batch: look again at once
           }
@@ -118,7 +119,7 @@ function startRoomTimers(
   app.addHook("onClose", async () => {
     stopped = true;
     await stop?.();
-    await presence.flush().catch(() => {});
+    await presence.flush(now(), true).catch(() => {});
   });
 }
 
@@ -432,7 +433,7 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
   app.decorate("rooms", rooms);
   await app.register(authenticated(friendRoutes), ctx);
   if (options.rooms?.timers !== false)
-    startRoomTimers(app, rooms, presence, options.rooms?.scheduler !== false);
+    startRoomTimers(app, rooms, presence, options.rooms?.scheduler !== false, now);
 
   if (fs.existsSync(config.staticDir)) {
     const hashed = hashedFiles(config.staticDir);

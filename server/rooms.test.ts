@@ -16,7 +16,7 @@ import type { Storage } from "./db/database.ts";
 import type { ScriptResult, ScriptRunner } from "./db/script.ts";
 import { dealStream } from "./fairness.ts";
 import { wipeExpiredGuests } from "./guest-wipe.ts";
-import { createPresence } from "./rooms/presence.ts";
+import { createPresence, PRESENCE_WRITE_MS } from "./rooms/presence.ts";
 import { createRoomService, FAILED_STEP_RETRY_MS, PRACTICE_RATES } from "./rooms/service.ts";
 import { type Account, changeProfile, findAccount } from "./store.ts";
 import {
@@ -582,6 +582,66 @@ describe.each(backends)("the scheduler on $name", (backend) => {
     const byId = new Map(after.map((r) => [r.id, r]));
     expect(byId.get(healthy.id)?.revision).toBeGreaterThan(healthy.revision);
     expect(byId.get(broken.id)?.due_at).toBe(server.clock.now + FAILED_STEP_RETRY_MS);
+  });
+
+  test("presence as another instance reads it: a polling seat never looks absent, a silent one soon does, with few writes", async () => {
+    const server = await startServer(backend);
+    const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
+    await runningDuel(server.app, a, b);
+    const seats = await server.storage.db
+      .selectFrom("seats")
+      .select(["id", "account_id"])
+      .where("account_id", "in", [a.id, b.id])
+      .execute();
+    const seatOf = (p: Player) => seats.find((s) => s.account_id === p.id)?.id as string;
+    const stored = async () => {
+      const rows = await server.storage.db
+        .selectFrom("seats")
+        .select(["id", "last_seen"])
+        .where("id", "in", [seatOf(a), seatOf(b)])
+        .execute();
+      return new Map(rows.map((r) => [r.id, r.last_seen]));
+    };
+    const presence = createPresence(server.storage);
+    let at = server.clock.now;
+    const polls = new Map<string, number>();
+    let writes = 0;
+    let before = await stored();
+    // a polls every second for 30 s; b every second for 10 s, then no more. The instance writes
+    // presence every 250 ms, as its job does.
+    for (let tick = 1; tick <= 120; tick++) {
+      at += 250;
+      if (tick % 4 === 0) {
+        presence.seen(seatOf(a), at);
+        polls.set(seatOf(a), at);
+        if (tick <= 40) {
+          presence.seen(seatOf(b), at + 100);
+          polls.set(seatOf(b), at + 100);
+        }
+      }
+      await presence.flush(at);
+      const now = await stored();
+      for (const [id, value] of now) {
+        if (value !== before.get(id)) writes++;
+        const polled = polls.get(id);
+        if (polled === undefined) continue;
+        // Never ahead of the last poll by more than a bucket, never behind it by the write interval (and
+        // a flush) or more: far from the 15 s of silence that make a seat absent.
+        expect(value).toBeLessThanOrEqual(polled + 250);
+        expect(polled - value).toBeLessThan(PRESENCE_WRITE_MS + 250);
+      }
+      before = now;
+    }
+    // b's last poll (at 10.1 s) is what another instance reads long before b would count as absent.
+    expect((await stored()).get(seatOf(b))).toBe(polls.get(seatOf(b)));
+    // A write per seat every 4 s at most (a poll a second: a quarter of one per poll).
+    expect(writes).toBeLessThanOrEqual(
+      Math.ceil(30_000 / PRESENCE_WRITE_MS) + Math.ceil(10_000 / PRESENCE_WRITE_MS) + 2,
+    );
+    // Stopping writes what is left, however recent.
+    presence.seen(seatOf(a), at + 10);
+    await presence.flush(at + 10, true);
+    expect((await stored()).get(seatOf(a))).toBe(at + 10);
   });
 });
 

@@ -1,6 +1,10 @@
 /**
  * Who asked for a room's state, and when: kept in memory and written to the seats in batches, so a
- * poll costs no write. Another instance sees a poll at most one flush later.
+ * poll costs no write. A seat's time is written at most once every `PRESENCE_WRITE_MS`: a player
+ * who keeps polling (once a second) is stored at most that much (and a flush) behind, far inside the
+ * 15 s after which a seat counts as absent, and a player's last poll is stored within that time of
+ * being made. So another instance reading the seats judges absence as this one does, with a
+ * quarter of the writes (a write per poll is a random seat row, and its page, per player and second).
  */
 import { sql } from "kysely";
 import type { Storage } from "../db/database.ts";
@@ -10,53 +14,91 @@ export interface Presence {
   seen(seatId: string, at: number): void;
   /** The last poll this instance saw of the seat, if any. */
   lastSeen(seatId: string): number | undefined;
-  /** Writes the polls seen since the last flush. */
-  flush(): Promise<void>;
+  /**
+   * Writes the polls seen whose seats are due for a write (`at`: now); `all` writes every poll not
+   * written yet (when the server stops).
+   */
+  flush(at: number, all?: boolean): Promise<void>;
   forget(seatId: string): void;
 }
 
-export function createPresence(storage: Storage): Presence {
+/** The most often a seat's presence is written. */
+export const PRESENCE_WRITE_MS = 4000;
+/** The times written in one statement lie within this much of each other (each rounded up to the latest). */
+const BUCKET_MS = 250;
+
+export function createPresence(storage: Storage, writeMs = PRESENCE_WRITE_MS): Presence {
   const latest = new Map<string, number>();
-  let unwritten = new Map<string, number>();
+  /** The poll time last handed to a write, by seat. */
+  const written = new Map<string, number>();
+  /** Seats with a poll not handed to a write yet. */
+  let unwritten = new Set<string>();
+
+  async function write(ids: string[], at: number): Promise<void> {
+    for (let i = 0; i < ids.length; i += 500) {
+      const chunk = ids.slice(i, i + 500);
+      if (storage.dialect === "postgres") {
+        // A seat row that a deal, a rematch or a leave holds locked is skipped, not waited for (its
+        // player's next poll is written one interval later, so the stored time is then at most two
+        // intervals behind, still far inside the 15 s; this instance knows the poll anyway): a flush
+        // never holds the rows it has written while it waits for another, so the room transactions
+        // that touch seats never queue behind presence.
+        await sql`update seats set last_seen = ${at}
+          where id in (select id from seats where id = any(${chunk}::text[]) and last_seen < ${at}
+            for update skip locked)`.execute(storage.db);
+      } else {
+        await storage.db
+          .updateTable("seats")
+          .set({ last_seen: at })
+          .where("id", "in", chunk)
+          .where("last_seen", "<", at)
+          .execute();
+      }
+    }
+  }
+
   return {
     seen(seatId, at) {
       latest.set(seatId, at);
-      unwritten.set(seatId, at);
+      unwritten.add(seatId);
     },
     lastSeen: (seatId) => latest.get(seatId),
     forget(seatId) {
       latest.delete(seatId);
+      written.delete(seatId);
       unwritten.delete(seatId);
     },
-    async flush() {
+    async flush(at, all = false) {
       if (unwritten.size === 0) return;
-      const batch = unwritten;
-      unwritten = new Map();
-      // One statement per flush: every seat seen since the last one gets the latest time of the batch
-      // (at most one flush interval later than its own poll).
-      const at = Math.max(...batch.values());
-      const ids = [...batch.keys()];
-      for (let i = 0; i < ids.length; i += 500) {
-        const chunk = ids.slice(i, i + 500);
-        if (storage.dialect === "postgres") {
-          // A seat row that a deal, a rematch or a leave holds locked is skipped, not waited for (its
-          // player's next poll writes it at the next flush, and this instance knows the poll anyway): a
-          // flush never holds the rows it has written while it waits for another, so the room
-          // transactions that touch seats never queue behind presence.
-          await sql`update seats set last_seen = ${at}
-            where id in (select id from seats where id = any(${chunk}::text[]) and last_seen < ${at}
-              for update skip locked)`.execute(storage.db);
-        } else {
-          await storage.db
-            .updateTable("seats")
-            .set({ last_seen: at })
-            .where("id", "in", chunk)
-            .where("last_seen", "<", at)
-            .execute();
+      // The seats due: a poll not written yet, and none written for the seat in the last `writeMs`.
+      // Their times go out grouped: each group's statement writes the latest time of its group, at most
+      // a bucket later than a seat's own poll (never earlier, which would make it look absent sooner).
+      const groups = new Map<number, { at: number; ids: string[] }>();
+      const later = new Set<string>();
+      for (const id of unwritten) {
+        const polled = latest.get(id);
+        if (polled === undefined) continue;
+        const last = written.get(id);
+        if (!all && last !== undefined && at - last < writeMs) {
+          later.add(id);
+          continue;
         }
+        written.set(id, polled);
+        const key = Math.floor(polled / BUCKET_MS);
+        const group = groups.get(key);
+        if (group) {
+          group.ids.push(id);
+          group.at = Math.max(group.at, polled);
+        } else groups.set(key, { at: polled, ids: [id] });
       }
-      // The map of latest polls only needs seats seen recently.
-      if (latest.size > 50_000) latest.clear();
+      unwritten = later;
+      for (const group of groups.values()) await write(group.ids, group.at);
+      // The maps of latest polls only need seats seen recently.
+      if (latest.size > 50_000) {
+        latest.clear();
+        written.clear();
+        unwritten.clear();
+      }
     },
   };
 }
