@@ -408,3 +408,60 @@ test.each([
   },
   60_000,
 );
+
+test.each([
+  ["one process", {}],
+  ["two worker processes", { SERVER_WORKERS: "2" }],
+])(
+  "killed and started again on its SQLite file (%s): a turn whose time ran out meanwhile gets one pacing interval, it is not timed out at once",
+  async (_name, env: Record<string, string>) => {
+    const settings = {
+      ...env,
+      RATE_LIMIT_GUEST: "0",
+      RATE_LIMIT_NICKNAME: "0",
+      ROOM_TURN_MS: "1000",
+      ROOM_PACE_MS: "4000",
+    };
+    const first = startMain(settings);
+    let second: ReturnType<typeof startMain> | undefined;
+    try {
+      await first.waitFor(/(game server ready)/, Number(env.SERVER_WORKERS ?? 1));
+      const bot = await signUp(createHttp(await first.waitFor(LISTENING), 1), "다시켜기");
+      let before: HttpReply;
+      for (;;) {
+        const opened = await bot.post("/api/friends/practice", { difficulty: "easy", rate: 100 });
+        expect(opened.status).toBe(200);
+        bot.room = opened.body;
+        before = await bot.get(`/api/friends/state?code=${bot.room?.code}`);
+        if (before.body.game.phase === "play" && before.body.game.turn === 0) break;
+      }
+      // The whole server dies during the player's turn, which runs out before it is back.
+      const pids = [first.child.pid as number, ...childPids(first.child.pid)];
+      for (const pid of pids) process.kill(pid, "SIGKILL");
+      await first.exited;
+      for (let wait = 0; wait < 100 && pids.some((pid) => fs.existsSync(`/proc/${pid}`)); wait++)
+        await sleep(20);
+      second = startMain({ ...settings, DATA_DIR: first.dataDir });
+      await second.waitFor(/(game server ready)/, Number(env.SERVER_WORKERS ?? 1));
+      const address = await second.waitFor(LISTENING);
+      const poll = async () =>
+        (
+          await createHttp(address, 1).request("GET", `/api/friends/state?code=${bot.room?.code}`, {
+            "x-solnu-session": bot.session,
+            authorization: `Bearer ${bot.room?.token}`,
+          })
+        ).body;
+      expect(Date.now()).toBeGreaterThan(before.body.game.turnDeadline);
+      for (const wait of [0, 1000]) {
+        await sleep(wait);
+        const after = await poll();
+        expect([after.revision, after.game.turn]).toEqual([before.body.revision, 0]);
+        expect(after.game.turnDeadline - after.serverNow).toBeGreaterThan(1500);
+      }
+    } finally {
+      second?.cleanup();
+      first.cleanup();
+    }
+  },
+  60_000,
+);

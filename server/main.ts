@@ -93,7 +93,13 @@ export async function main(): Promise<void> {
   const app = await buildServer({
     config,
     storage,
-    rooms: { scheduler: first, notices },
+    rooms: {
+      scheduler: first,
+      notices,
+      // Worker 0 is the only scheduler of a SQLite file (no other server opens it): when it starts,
+      // every overdue room is nobody's, as for a single process, and its deadlines are re-armed.
+      settings: shared && storage.dialect === "sqlite" ? { servedLagMs: 0 } : undefined,
+    },
     ownsRoom: routed ? (code) => ownerOf(code, config.workers) === index : undefined,
   });
   const stopWipe = first

@@ -92,8 +92,9 @@ export interface RoomSettings {
   /** The search player's playouts per card play (the "명인" practice room's computer). */
   expertPlayouts: number;
   /**
-   * PostgreSQL: a deadline overdue by less than this may be one that another instance's scheduler (it
-   * looks every 250 ms) is about to play, so a starting instance does not re-arm it.
+   * Where others write too (PostgreSQL, a shared SQLite file): a deadline overdue by less than this may
+   * be one that another instance's scheduler (it looks every 250 ms) is about to play, so a starting
+   * instance does not re-arm it. 0 where this is the only scheduler (worker 0 of a SQLite file).
    */
   servedLagMs: number;
   /**
