@@ -1043,7 +1043,23 @@ export function createRoomService(options: {
 
   // ---- replies
 
-  const figuresCache = new Map<string, { key: string; figures: Map<string, SeatFigures> }>();
+  /**
+   * A room's seat figures, by round and accounts. During a round they are read once (they change only
+   * when a round is settled). Once the round is over, the figures, the profiles and the payments as that
+   * round's settlement left them are read once too, not again by every viewer at every change of the
+   * room before the next deal (the readiness of a rematch): the settlement is written in the
+   * transaction that ended the round, so a reply that shows the round over finds it stored.
+   */
+  const figuresCache = new Map<
+    string,
+    {
+      key: string;
+      over: boolean;
+      figures: Map<string, SeatFigures>;
+      profiles: Map<string, Profile>;
+      payments: Map<string, { delta: number } | null>;
+    }
+  >();
   /**
    * A room's seats as last read at a stamp. A seat written in a transaction that changes its room
    * bumps the stamp; any other seat write drops the room's entry (`forgetSeat`), and an entry is only
@@ -1113,15 +1129,14 @@ export function createRoomService(options: {
     // views built from it copy what they show, so one parse serves every viewer).
     const game = roundOf(room);
     const accounts = loaded.seats.map((s) => s.account_id).filter((a): a is string => a !== null);
-    // Seat figures change only when a round is settled: during a round they are read once.
+    // Read once a round and once its settlement (see `figuresCache`).
     const over = game?.phase === "over";
     // In seat order or not (PostgreSQL returns rows in no set order), the same accounts are one key.
     const figuresKey = `${game?.id ?? ""}|${[...accounts].sort().join(",")}`;
-    const knownFigures = figuresCache.get(room.id);
-    let figures = !over && knownFigures?.key === figuresKey ? knownFigures.figures : null;
-    let own: Profile | null = null;
-    if (!figures) {
-      figures = new Map<string, SeatFigures>();
+    let known = figuresCache.get(room.id);
+    if (known?.key !== figuresKey || known.over !== over) {
+      const figures = new Map<string, SeatFigures>();
+      const profiles = new Map<string, Profile>();
       if (accounts.length > 0) {
         const rows = await db
           .selectFrom("profiles")
@@ -1137,21 +1152,29 @@ export function createRoomService(options: {
             losses: row.losses,
             draws: row.draws,
           });
-          if (over && row.account_id === seat.account_id) own = profileFromRow(row);
+          if (over) profiles.set(row.account_id, profileFromRow(row));
         }
       }
-      if (!over) figuresCache.set(room.id, { key: figuresKey, figures });
-      if (figuresCache.size > 20_000) figuresCache.clear();
+      known = { key: figuresKey, over, figures, profiles, payments: new Map() };
+      if (figuresCache.size >= 20_000) figuresCache.clear();
+      figuresCache.set(room.id, known);
     }
+    const { figures } = known;
+    const own = over && seat.account_id ? (known.profiles.get(seat.account_id) ?? null) : null;
     let payment: { delta: number } | null = null;
-    if (game?.phase === "over" && seat.account_id) {
-      const row = await db
-        .selectFrom("settlements")
-        .select("delta")
-        .where("round_id", "=", game.id)
-        .where("account_id", "=", seat.account_id)
-        .executeTakeFirst();
-      if (row) payment = { delta: row.delta };
+    if (over && game && seat.account_id) {
+      const kept = known.payments.get(seat.account_id);
+      if (kept !== undefined) payment = kept;
+      else {
+        const row = await db
+          .selectFrom("settlements")
+          .select("delta")
+          .where("round_id", "=", game.id)
+          .where("account_id", "=", seat.account_id)
+          .executeTakeFirst();
+        if (row) payment = { delta: row.delta };
+        known.payments.set(seat.account_id, payment);
+      }
     }
     const parts: StateParts = {
       room,
