@@ -584,6 +584,66 @@ describe.each(backends)("the scheduler on $name", (backend) => {
     expect(byId.get(broken.id)?.due_at).toBe(server.clock.now + FAILED_STEP_RETRY_MS);
   });
 
+  test("a move made late in a long run of steps is paced from when it was made, not from when the run began", async () => {
+    // The first room's step takes 1.4 s (a searching computer, a busy database): the clock moves on as
+    // that step writes its room.
+    let slowStep: (() => void) | null = null;
+    const plugin: KyselyPlugin = {
+      transformQuery({ node, queryId }) {
+        if (slowStep && node.kind === "UpdateQueryNode") {
+          const text = storage.db.getExecutor().compileQuery(node, queryId).sql;
+          if (/^update "rooms"/.test(text)) {
+            slowStep();
+            slowStep = null;
+          }
+        }
+        return node;
+      },
+      transformResult: async ({ result }) => result,
+    };
+    const storage = await backend.open();
+    const server = await startServer(backend, { storage: { ...storage, db: storage.db.withPlugin(plugin) } });
+    const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
+    for (const p of [a, b]) {
+      do await open(server.app, p, "practice", { difficulty: "easy", rate: 100 });
+      while ((await state(server.app, p)).body.game.phase === "over");
+    }
+    // Both players gone: the computer plays every seat, a's room first.
+    server.clock.now += 60_000;
+    for (const [p, due] of [
+      [a, 1],
+      [b, 2],
+    ] as const)
+      await storage.db
+        .updateTable("rooms")
+        .set({ due_at: due })
+        .where("code", "=", p.room?.code ?? "")
+        .execute();
+    const revisionOfB = async () =>
+      (
+        await storage.db
+          .selectFrom("rooms")
+          .select("revision")
+          .where("code", "=", b.room?.code ?? "")
+          .executeTakeFirstOrThrow()
+      ).revision;
+    const start = await revisionOfB();
+    slowStep = () => {
+      server.clock.now += 1400;
+    };
+    await server.app.rooms.runDue();
+    // b's room moved when the clock read 1.4 s on; a client polling once a second sees each move only
+    // if the next one comes 1.5 s after that.
+    const moved = server.clock.now;
+    expect(await revisionOfB()).toBe(start + 1);
+    server.clock.now = moved + 100;
+    await server.app.rooms.runDue();
+    expect(await revisionOfB()).toBe(start + 1);
+    server.clock.now = moved + 1500;
+    await server.app.rooms.runDue();
+    expect(await revisionOfB()).toBe(start + 2);
+  });
+
   test("presence as another instance reads it: a polling seat never looks absent, a silent one soon does, with few writes", async () => {
     const server = await startServer(backend);
     const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];

@@ -2373,16 +2373,24 @@ export function createRoomService(options: {
       for (const { id } of due) {
         /** The stamp of the room as the step read it. */
         let read: number | undefined;
+        // Each step on the clock as it starts: the steps before it (a searching computer, a busy
+        // database) take time, and a move stamped with the run's start would be paced from a moment
+        // before it was made, its next one coming sooner than the pacing interval after it showed.
+        const stepAt = now();
         try {
           await transaction(async (trx) => {
-            let query = trx.selectFrom("rooms").selectAll().where("id", "=", id).where("due_at", "<=", at);
+            let query = trx
+              .selectFrom("rooms")
+              .selectAll()
+              .where("id", "=", id)
+              .where("due_at", "<=", stepAt);
             // Another instance working on the room holds its lock: leave the room to it.
             if (dialect === "postgres") query = query.forUpdate().skipLocked();
             const room = await query.executeTakeFirst();
             if (!room) return;
             read = room.stamp;
             looked++;
-            await step(trx, room, at);
+            await step(trx, room, stepAt);
           });
         } catch (error) {
           // The database away: the whole run fails and the job tries again at its next tick.
@@ -2396,9 +2404,9 @@ export function createRoomService(options: {
           // write of a room, the retry moves the stamp on, so no instance keeps the row as it was.
           let rearm = db
             .updateTable("rooms")
-            .set({ due_at: at + FAILED_STEP_RETRY_MS, stamp: sql`stamp + 1` })
+            .set({ due_at: stepAt + FAILED_STEP_RETRY_MS, stamp: sql`stamp + 1` })
             .where("id", "=", id);
-          rearm = read === undefined ? rearm.where("due_at", "<=", at) : rearm.where("stamp", "=", read);
+          rearm = read === undefined ? rearm.where("due_at", "<=", stepAt) : rearm.where("stamp", "=", read);
           await rearm.execute();
           tell(id);
           written.delete(id);
