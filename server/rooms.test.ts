@@ -703,6 +703,34 @@ describe.each(backends)("the scheduler on $name", (backend) => {
     await presence.flush(at + 10, true);
     expect((await stored()).get(seatOf(a))).toBe(at + 10);
   });
+
+  test("a poll not written yet outlasts the instance letting go of the seats it remembers", async () => {
+    const server = await startServer(backend);
+    const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
+    await runningDuel(server.app, a, b);
+    const seat = await server.storage.db
+      .selectFrom("seats")
+      .select("id")
+      .where("account_id", "=", a.id)
+      .executeTakeFirstOrThrow();
+    const presence = createPresence(server.storage);
+    const at = server.clock.now;
+    presence.seen(seat.id, at);
+    await presence.flush(at);
+    // a's last poll, too soon after the one written to be written at once; then a is gone.
+    presence.seen(seat.id, at + 1000);
+    await presence.flush(at + 1000);
+    // Meanwhile so many seats are polled that the instance lets go of those it remembers.
+    for (let i = 0; i < 50_001; i++) presence.seen(`elsewhere-${i}`, at + 1000);
+    await presence.flush(at + 1250);
+    await presence.flush(at + PRESENCE_WRITE_MS + 1250);
+    const stored = await server.storage.db
+      .selectFrom("seats")
+      .select("last_seen")
+      .where("id", "=", seat.id)
+      .executeTakeFirstOrThrow();
+    expect(stored.last_seen).toBe(at + 1000);
+  });
 });
 
 describe.each(sharedBackends)("a failed step on $name", (shared) => {

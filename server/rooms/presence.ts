@@ -93,11 +93,14 @@ export function createPresence(storage: Storage, writeMs = PRESENCE_WRITE_MS): P
       }
       unwritten = later;
       for (const group of groups.values()) await write(group.ids, group.at);
-      // The maps of latest polls only need seats seen recently.
+      // The maps of latest polls only need seats seen recently. A poll still to be written is kept
+      // (it may be the seat's last, which another instance must read to judge its absence).
       if (latest.size > 50_000) {
-        latest.clear();
-        written.clear();
-        unwritten.clear();
+        for (const id of latest.keys()) {
+          if (unwritten.has(id)) continue;
+          latest.delete(id);
+          written.delete(id);
+        }
       }
     },
   };
