@@ -506,6 +506,52 @@ describe.each(backends)("room life on $name", (backend) => {
       break;
     }
   });
+
+  test.each([
+    [
+      "a seat that falls silent during its turn is played as soon as it counts as absent",
+      null,
+      [14_900, 15_100],
+      15_100,
+    ],
+    [
+      "a seat that asks again during its turn keeps it until the deadline",
+      14_000,
+      [15_100, 18_900, 19_100],
+      19_100,
+    ],
+  ])("%s", async (_, pollAt, checks, playedAt) => {
+    const server = await startServer(backend);
+    const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
+    // b's last poll at t0; a's move 9 s on hands b the turn (b is not absent yet).
+    let t0 = 0;
+    let revision = -1;
+    while (revision < 0) {
+      let view = await runningDuel(server.app, a, b);
+      while (view.game.phase !== "over" && view.game.turn !== 0) {
+        const own = (await state(server.app, b)).body;
+        const move = simpleMove(own.game);
+        if (move) await act(server.app, b, move.action, move.id, own.revision);
+        view = (await state(server.app, a)).body;
+      }
+      t0 = server.clock.now;
+      await state(server.app, b);
+      server.clock.now = t0 + 9000;
+      for (let move = simpleMove(view.game); move && view.game.phase !== "over"; move = simpleMove(view.game))
+        view = (await act(server.app, a, move.action, move.id, view.revision)).body;
+      if (view.game.phase === "play" && view.game.turn === 1) revision = view.revision;
+    }
+    for (const at of checks) {
+      if (pollAt !== null && server.clock.now < t0 + pollAt && t0 + pollAt <= t0 + at) {
+        server.clock.now = t0 + pollAt;
+        await state(server.app, b);
+      }
+      server.clock.now = t0 + at;
+      await server.app.rooms.runDue();
+      const now = (await state(server.app, a)).body.revision;
+      expect([at, now]).toEqual([at, at >= playedAt ? revision + 1 : revision]);
+    }
+  });
 });
 
 describe.each(backends)("what each viewer is sent on $name", (backend) => {

@@ -588,10 +588,12 @@ export function createRoomService(options: {
       seats.find((s) => s.seat === game.turn && s.left_at === null) ??
       seats.find((s) => s.seat === game.turn);
     const auto = !seat || automatic(seat, at);
-    return {
-      due_at: auto ? Math.max(at, room.last_move_at) + settings.paceMs : deadline,
-      turn_deadline: deadline,
-    };
+    const paced = Math.max(at, room.last_move_at) + settings.paceMs;
+    if (auto) return { due_at: paced, turn_deadline: deadline };
+    // A player who stops asking during the turn is absent before the deadline: the computer takes the
+    // turn from then (paced), as it takes the turns that begin with the seat absent.
+    const absent = lastSeen(seat) + settings.absentMs + 1;
+    return { due_at: Math.min(deadline, Math.max(absent, paced)), turn_deadline: deadline };
   }
 
   // ---- settlement
