@@ -49,19 +49,19 @@ export function createHttp(baseUrl: string, maxSockets = 64) {
             timeout: timeoutMs,
           },
           (res) => {
+            const answer = (body: unknown) =>
+              resolve({
+                status: res.statusCode ?? 0,
+                body,
+                ms: performance.now() - started,
+                headers: res.headers,
+              });
+            res.on("error", reject);
             if (drain) {
               // A load generator's request: the reply is read off the socket and dropped unparsed, so
               // that the bots' own work does not cap the throughput they measure.
               res.resume();
-              res.on("end", () =>
-                resolve({
-                  status: res.statusCode ?? 0,
-                  body: null,
-                  ms: performance.now() - started,
-                  headers: res.headers,
-                }),
-              );
-              res.on("error", reject);
+              res.on("end", () => answer(null));
               return;
             }
             const chunks: Buffer[] = [];
@@ -74,14 +74,8 @@ export function createHttp(baseUrl: string, maxSockets = 64) {
               } catch {
                 // not JSON: kept as text
               }
-              resolve({
-                status: res.statusCode ?? 0,
-                body: parsed,
-                ms: performance.now() - started,
-                headers: res.headers,
-              });
+              answer(parsed);
             });
-            res.on("error", reject);
           },
         );
         req.on("timeout", () => req.destroy(new Error("timeout")));
