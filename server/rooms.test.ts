@@ -1733,6 +1733,23 @@ describe.each(backends)("idle rooms and restarts on $name", (backend) => {
     expect(await server.app.rooms.runDue()).toBe(1);
     expect((await state(server.app, a)).body.revision).toBe(before.revision + 1);
   });
+
+  test("after a restart, a player waiting for an opponent is not dropped for the time the server was away", async () => {
+    const server = await startServer(backend);
+    const a = await newPlayer(server.app);
+    expect((await open(server.app, a, "match")).body.matchmaking).toBe(true);
+    await state(server.app, a);
+    // The server is away for 30 s; started again, it hears from a at a's next poll, and the room's
+    // idle check, re-armed, finds a there.
+    const again = await startServer(backend, { storage: server.storage });
+    again.clock.now = server.clock.now + 30_000;
+    await again.app.rooms.rearmOverdue();
+    for (const wait of [0, 1000, 1000]) {
+      again.clock.now += wait;
+      await again.app.rooms.runDue();
+      expect((await state(again.app, a)).body).toMatchObject({ closed: false, count: 1 });
+    }
+  });
 });
 
 describe("computer seats", () => {

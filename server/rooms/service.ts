@@ -154,8 +154,8 @@ export interface RoomService {
   /** Plays due moves and closes idle rooms; returns how many rooms it looked at. */
   runDue(limit?: number): Promise<number>;
   /**
-   * After a start: the deadlines of rooms that no scheduler serves are moved to one pacing interval
-   * from now (on SQLite every overdue one: this process is the only server).
+   * After a start: the deadlines and idle checks of rooms that no scheduler serves are moved to one
+   * pacing interval from now (on SQLite every overdue one: this process is the only server).
    */
   rearmOverdue(): Promise<void>;
   /** How many rooms this instance keeps something of in memory (rows, rounds, seats, replies). */
@@ -2439,7 +2439,8 @@ export function createRoomService(options: {
             .end(),
           stamp: sql`stamp + 1`,
         }))
-        .where("status", "=", "playing")
+        // Waiting and finished rooms too: their idle checks count the time without polls, and the
+        // players could not ask while the server was away (a waiting player would be dropped at once).
         .where("due_at", "<", unserved);
       // (PostgreSQL finds them by the due times' own index, see "0007-rooms-hot-updates".)
       if (dialect === "postgres")
