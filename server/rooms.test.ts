@@ -27,6 +27,7 @@ import {
   type Reply,
   sharedBackends,
   sharedSqliteDatabase,
+  signal,
   startServer,
 } from "./test/harness.ts";
 import {
@@ -748,6 +749,24 @@ describe.each(backends)("the scheduler on $name", (backend) => {
     presence.seen(seatOf(a), at + 10);
     await presence.flush(at + 10, true);
     expect((await stored()).get(seatOf(a))).toBe(at + 10);
+    if (server.storage.dialect !== "postgres") return;
+    // PostgreSQL skips a seat row another transaction holds (a deal, a rematch): that poll, perhaps the
+    // player's last, is written at the next flush, not lost.
+    const held = signal();
+    const locked = signal();
+    const holding = server.storage.db.transaction().execute(async (trx) => {
+      await sql`select id from seats where id = ${seatOf(a)} for update`.execute(trx);
+      locked.give();
+      await held.wait;
+    });
+    await locked.wait;
+    presence.seen(seatOf(a), at + PRESENCE_WRITE_MS + 20);
+    await presence.flush(at + PRESENCE_WRITE_MS + 20);
+    held.give();
+    await holding;
+    expect((await stored()).get(seatOf(a))).toBe(at + 10);
+    await presence.flush(at + PRESENCE_WRITE_MS + 270);
+    expect((await stored()).get(seatOf(a))).toBe(at + PRESENCE_WRITE_MS + 20);
   });
 
   test("a poll not written yet outlasts the instance letting go of the seats it remembers", async () => {

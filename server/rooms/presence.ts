@@ -34,18 +34,24 @@ export function createPresence(storage: Storage, writeMs = PRESENCE_WRITE_MS): P
   /** Seats with a poll not handed to a write yet. */
   let unwritten = new Set<string>();
 
-  async function write(ids: string[], at: number): Promise<void> {
+  /** Seats whose last write was skipped (PostgreSQL): tried once more at the next flush. */
+  const retried = new Set<string>();
+
+  /** Writes the seats' time; on PostgreSQL, returns the seats it did not write. */
+  async function write(ids: string[], at: number): Promise<string[]> {
+    const missed: string[] = [];
     for (let i = 0; i < ids.length; i += 500) {
       const chunk = ids.slice(i, i + 500);
       if (storage.dialect === "postgres") {
-        // A seat row that a deal, a rematch or a leave holds locked is skipped, not waited for (its
-        // player's next poll is written one interval later, so the stored time is then at most two
-        // intervals behind, still far inside the 15 s; this instance knows the poll anyway): a flush
-        // never holds the rows it has written while it waits for another, so the room transactions
-        // that touch seats never queue behind presence.
-        await sql`update seats set last_seen = ${at}
+        // A seat row that a deal, a rematch or a leave holds locked is skipped, not waited for, and
+        // tried again at the next flush: a flush never holds the rows it has written while it waits
+        // for another, so the room transactions that touch seats never queue behind presence.
+        const done = await sql<{ id: string }>`update seats set last_seen = ${at}
           where id in (select id from seats where id = any(${chunk}::text[]) and last_seen < ${at}
-            for update skip locked)`.execute(storage.db);
+            for update skip locked)
+          returning id`.execute(storage.db);
+        const written = new Set(done.rows.map((r) => r.id));
+        for (const id of chunk) if (!written.has(id)) missed.push(id);
       } else {
         await storage.db
           .updateTable("seats")
@@ -55,6 +61,7 @@ export function createPresence(storage: Storage, writeMs = PRESENCE_WRITE_MS): P
           .execute();
       }
     }
+    return missed;
   }
 
   return {
@@ -67,6 +74,7 @@ export function createPresence(storage: Storage, writeMs = PRESENCE_WRITE_MS): P
       latest.delete(seatId);
       written.delete(seatId);
       unwritten.delete(seatId);
+      retried.delete(seatId);
     },
     async flush(at, all = false) {
       if (unwritten.size === 0) return;
@@ -92,7 +100,17 @@ export function createPresence(storage: Storage, writeMs = PRESENCE_WRITE_MS): P
         } else groups.set(key, { at: polled, ids: [id] });
       }
       unwritten = later;
-      for (const group of groups.values()) await write(group.ids, group.at);
+      for (const group of groups.values()) {
+        const missed = new Set(await write(group.ids, group.at));
+        for (const id of group.ids) {
+          // Skipped (or stored newer already, by another instance): once more at the next flush.
+          if (missed.has(id) && !retried.has(id)) {
+            retried.add(id);
+            written.delete(id);
+            unwritten.add(id);
+          } else retried.delete(id);
+        }
+      }
       // The maps of latest polls only need seats seen recently. A poll still to be written is kept
       // (it may be the seat's last, which another instance must read to judge its absence).
       if (latest.size > 50_000) {
@@ -100,6 +118,7 @@ export function createPresence(storage: Storage, writeMs = PRESENCE_WRITE_MS): P
           if (unwritten.has(id)) continue;
           latest.delete(id);
           written.delete(id);
+          retried.delete(id);
         }
       }
     },
