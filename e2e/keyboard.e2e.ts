@@ -92,7 +92,17 @@ describe("keyboard-only play", () => {
           )
           .toBe(true);
         const at = await focused(game);
-        if (await game.locator("#result[open]").count()) break;
+        if (await game.locator("#result[open]").count()) {
+          if (moves >= 3) break;
+          // A round can end before the player's turns come (a hand dealt with all four cards of a
+          // month): Tab to the next round's button and deal again.
+          for (let i = 0; i < 8 && !(await focused(game)).text.includes("한 판 더 하기"); i++)
+            await page.keyboard.press("Tab");
+          expect((await focused(game)).text).toContain("한 판 더 하기");
+          await page.keyboard.press("Enter");
+          await expect.poll(() => game.locator("#result[open]").count()).toBe(0);
+          continue;
+        }
         if (at.where === "hand") {
           expect(at.ring, "a thick focus ring on the card").not.toBe("0px");
           if (moves === 0) await page.screenshot({ path: path.join(ARTIFACTS, "keyboard-hand-focus.png") });
