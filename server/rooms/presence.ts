@@ -38,8 +38,8 @@ export function createPresence(storage: Storage, writeMs = PRESENCE_WRITE_MS): P
   const retried = new Set<string>();
 
   /** Writes the seats' time; on PostgreSQL, returns the seats it did not write. */
-  async function write(ids: string[], at: number): Promise<string[]> {
-    const missed: string[] = [];
+  async function write(ids: string[], at: number): Promise<Set<string>> {
+    const missed = new Set<string>();
     for (let i = 0; i < ids.length; i += 500) {
       const chunk = ids.slice(i, i + 500);
       if (storage.dialect === "postgres") {
@@ -50,8 +50,8 @@ export function createPresence(storage: Storage, writeMs = PRESENCE_WRITE_MS): P
           where id in (select id from seats where id = any(${chunk}::text[]) and last_seen < ${at}
             for update skip locked)
           returning id`.execute(storage.db);
-        const written = new Set(done.rows.map((r) => r.id));
-        for (const id of chunk) if (!written.has(id)) missed.push(id);
+        const wrote = new Set(done.rows.map((r) => r.id));
+        for (const id of chunk) if (!wrote.has(id)) missed.add(id);
       } else {
         await storage.db
           .updateTable("seats")
@@ -101,7 +101,7 @@ export function createPresence(storage: Storage, writeMs = PRESENCE_WRITE_MS): P
       }
       unwritten = later;
       for (const group of groups.values()) {
-        const missed = new Set(await write(group.ids, group.at));
+        const missed = await write(group.ids, group.at);
         for (const id of group.ids) {
           // Skipped (or stored newer already, by another instance): once more at the next flush.
           if (missed.has(id) && !retried.has(id)) {
