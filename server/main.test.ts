@@ -441,6 +441,8 @@ test.each([
       await first.exited;
       for (let wait = 0; wait < 100 && pids.some((pid) => fs.existsSync(`/proc/${pid}`)); wait++)
         await sleep(20);
+      // (A quick start must not come back before the turn's time has run out.)
+      await sleep(Math.max(0, before.body.game.turnDeadline - Date.now() + 50));
       second = startMain({ ...settings, DATA_DIR: first.dataDir });
       await second.waitFor(/(game server ready)/, Number(env.SERVER_WORKERS ?? 1));
       const address = await second.waitFor(LISTENING);
