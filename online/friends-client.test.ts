@@ -351,6 +351,8 @@ describe("moves", () => {
     await t.flush();
     const sent = t.client.action("pass");
     expect(t.last("action").body).toEqual({ code: "123456", action: "pass", revision: 2 });
+    // The room is named in the query too, for a balancer that sends a room's requests to one server.
+    expect(t.last("action").path).toBe("/api/friends/action?code=123456");
     t.last("action").reply({ error: "지금은 내 차례가 아니에요." }, 409);
     await sent;
     expect(t.notices).toEqual(["지금은 내 차례가 아니에요."]);

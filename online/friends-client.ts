@@ -87,6 +87,12 @@ interface Session extends RoomSession {
   random: boolean;
 }
 
+/**
+ * A move names its room in the query as well as in the body, as the state poll does: a balancer in
+ * front of several server instances can then send every request about a room to the same one.
+ */
+const actionPath = (code: string) => `action?code=${encodeURIComponent(code)}`;
+
 function message(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
   return FRIEND_TEXT.connectFailed;
@@ -337,7 +343,7 @@ export function createFriendClient(
       const body: Record<string, unknown> = { code: current.code, action: name };
       if (id !== undefined) body.id = id;
       if (revision !== -1) body.revision = revision;
-      const reply = await request("action", body);
+      const reply = await request(actionPath(current.code), body);
       if (session !== current) return;
       deliver(reply);
     } catch (error) {
@@ -351,7 +357,7 @@ export function createFriendClient(
     const current = session;
     if (current) {
       try {
-        await request("action", { code: current.code, action: "leave" });
+        await request(actionPath(current.code), { code: current.code, action: "leave" });
       } catch (error) {
         // On the table (no room panel open) the notice line says why the player is still there.
         if (doc.getElementById(STATUS_ID)) status(message(error));

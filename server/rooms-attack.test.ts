@@ -446,6 +446,17 @@ describe.each(backends)("odd input on a running round on $name", (backend) => {
       });
       replies.push({ status: res.statusCode, body: res.json(), headers: res.headers, cookies: [] });
     }
+    // The query's code, which a balancer may route by, must be the body's.
+    const other = code === "123456" ? "654321" : "123456";
+    for (const query of [`code=${other}`, "code=12", `code=${code}x`, `code=${code}&code=${other}`]) {
+      const res = await server.app.inject({
+        method: "POST",
+        url: `/api/friends/action?${query}`,
+        payload: { ...move, revision },
+        headers: headers(bearer),
+      });
+      replies.push({ status: res.statusCode, body: res.json(), headers: res.headers, cookies: [] });
+    }
     const gets: [string, string][] = [
       [`code=${code}&code=${code}`, bearer],
       [`code[]=${code}`, bearer],
@@ -472,6 +483,14 @@ describe.each(backends)("odd input on a running round on $name", (backend) => {
     const after = (await state(server.app, mover)).body;
     expect(after.revision).toBe(revision);
     expect(after.game).toEqual(view.game);
+    const moved = await server.app.inject({
+      method: "POST",
+      url: `/api/friends/action?code=${code}`,
+      payload: { ...move, revision },
+      headers: headers(bearer),
+    });
+    expect(moved.statusCode).toBe(200);
+    expect(moved.json().revision).toBeGreaterThan(revision);
   });
 });
 

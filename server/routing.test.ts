@@ -11,6 +11,9 @@ describe("the room a connection's first request names", () => {
     [head("GET /api/friends/state?x=1&code=004211 HTTP/1.1"), "004211"],
     [head("POST /api/friends/action HTTP/1.1", '{"code":"654321","action":"play","id":"a1"}'), "654321"],
     [head("POST /api/friends/action HTTP/1.1", '{"action":"leave", "code" : "000007"}'), "000007"],
+    // the app names the room in the query too, so the body need not have arrived yet
+    [head("POST /api/friends/action?code=246810 HTTP/1.1"), "246810"],
+    [head("POST /api/friends/action?code=2468 HTTP/1.1", '{"code":"135790"}'), "135790"],
     // not a room, or not a whole code: handed to the workers in turn
     [head("GET /api/friends/state?code=12345 HTTP/1.1"), null],
     [head("GET /api/friends/state?code=1234567 HTTP/1.1"), null],

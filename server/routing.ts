@@ -18,14 +18,18 @@ const HEAD_LIMIT = 8 * 1024;
 
 const STATE_LINE = /^GET \/api\/friends\/state\?(?:[^ #]*&)?code=(\d{6})(?:[& #]|$)/;
 const ACTION_LINE = /^POST \/api\/friends\/action[ ?]/;
+const ACTION_QUERY = /^POST \/api\/friends\/action\?(?:[^ #]*&)?code=(\d{6})(?:[& #]|$)/;
 const BODY_CODE = /"code"\s*:\s*"(\d{6})"/;
 
-/** The room code a connection's first bytes name: the state poll's query, or the move's JSON body. */
+/**
+ * The room code a connection's first bytes name: the state poll's query, or the move's (its query, as
+ * the app sends it, else its JSON body).
+ */
 export function roomCodeOf(head: string): string | null {
   const end = head.indexOf("\r\n");
   const line = end < 0 ? head : head.slice(0, end);
-  const state = STATE_LINE.exec(line);
-  if (state) return state[1];
+  const named = STATE_LINE.exec(line) ?? ACTION_QUERY.exec(line);
+  if (named) return named[1];
   if (!ACTION_LINE.test(line)) return null;
   const body = head.indexOf("\r\n\r\n");
   if (body < 0) return null;

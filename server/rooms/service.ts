@@ -46,6 +46,7 @@ import { type RoomState, replyText, type SeatFigures, type StateParts } from "./
 
 export const ROOM_ERRORS = {
   code: "방 코드는 6자리 숫자예요.",
+  codeMismatch: "주소와 요청 내용의 방 코드가 서로 달라요.",
   noRoom: "방을 찾지 못했어요. 코드를 확인해주세요.",
   full: "방이 가득 찼어요.",
   alreadyIn: "이미 들어와 있는 방이에요.",

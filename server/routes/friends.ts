@@ -4,7 +4,7 @@ import { Type } from "@fastify/type-provider-typebox";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { authOf, type Routes } from "../context.ts";
 import { HttpError, MESSAGES } from "../errors.ts";
-import { type ReplyBytes, ROOM_ACTIONS } from "../rooms/service.ts";
+import { type ReplyBytes, ROOM_ACTIONS, ROOM_ERRORS } from "../rooms/service.ts";
 
 const Code = Type.String({ maxLength: 20 });
 const Name = Type.Optional(Type.String({ maxLength: 100 }));
@@ -132,12 +132,19 @@ export const friendRoutes: Routes = async (app, ctx) => {
           id: Type.Optional(Type.Union([Type.String({ maxLength: 16 }), Type.Integer(), Type.Boolean()])),
           revision: Type.Optional(Type.Integer({ minimum: 0 })),
         }),
+        // The app names the room in the query as well (for a balancer that routes by room); the two
+        // must agree.
+        querystring: Type.Object({ code: Type.Optional(Code) }),
       },
     },
-    async (request, reply) =>
-      sendBytes(
+    async (request, reply) => {
+      const named = request.query.code;
+      if (named !== undefined && named !== request.body.code)
+        throw new HttpError(400, ROOM_ERRORS.codeMismatch);
+      return sendBytes(
         elsewhere(reply, request.body.code),
         await rooms.actionText(account(request), bearer(request), request.body),
-      ),
+      );
+    },
   );
 };
