@@ -6,12 +6,17 @@
  * last byte is handled here, so a busy bot process would add its own delay to the figures.
  */
 import { monitorEventLoopDelay } from "node:perf_hooks";
-import { type Bot, botMove, createHttp, type Http, type HttpReply, signUp, sleep } from "./room-client.ts";
+import { type Bot, botMove, createHttp, type HttpReply, signUp, sleep } from "./room-client.ts";
 
 const worker = Number(process.env.BENCH_WORKER ?? 0);
 const bases = (process.env.BENCH_BASES ?? "").split(",");
 const bare = process.env.BENCH_BARE ?? "";
-const spreadByRoom = process.env.BENCH_PG_SPREAD === "room";
+/**
+ * With several servers, a room's requests (its polls and moves) go to the server its code names, as a
+ * balancer hashing the `code` query does; BENCH_PG_SPREAD=split keeps each player on the server it
+ * signed in on, the two of a room on different ones (every move is then first seen by the other server).
+ */
+const split = process.env.BENCH_PG_SPREAD === "split";
 /** The players poll but never move or ask for a rematch: the server plays every turn at its time-out. */
 const pollOnly = process.env.BENCH_POLL_ONLY === "1";
 // Sockets enough that no request ever waits in the agent's queue (its wait would count as the server's).
@@ -19,7 +24,6 @@ const bareHttp = createHttp(bare, 100_000);
 
 interface Player {
   bot: Bot;
-  http: Http;
   /** Set when the driver shrinks the players: the player plays its round out, then leaves the room. */
   retiring?: boolean;
   /** Resolved once a retiring player has left. */
@@ -80,20 +84,24 @@ async function run(player: Player): Promise<void> {
       // round would hand its seat to the computer, whose moves would go on loading the servers.
       if (player.retiring && (reply.status !== 200 || !game || game.phase === "over")) {
         if (reply.status === 200 && !body?.closed)
-          await bot.post("/api/friends/action", { code, action: "leave" }).catch(() => {});
+          await bot.post(`/api/friends/action?code=${code}`, { code, action: "leave" }).catch(() => {});
         return;
       }
       if (reply.status === 200 && game && !pollOnly) {
         if (game.phase === "over") {
           if (!body.ready) {
-            const r = await bot.post("/api/friends/action", { code, action: "rematch" });
+            const r = await bot.post(`/api/friends/action?code=${code}`, { code, action: "rematch" });
             record(actionMs, r, "rematch");
             if (recording) rematchMs.push(r.ms);
           }
         } else {
           const move = botMove(game);
           if (move) {
-            const r = await bot.post("/api/friends/action", { code, ...move, revision: body.revision });
+            const r = await bot.post(`/api/friends/action?code=${code}`, {
+              code,
+              ...move,
+              revision: body.revision,
+            });
             record(actionMs, r, `move ${move.action}`);
             // The next poll follows the action's reply, as the app's does.
           }
@@ -123,24 +131,22 @@ async function grow(target: number): Promise<void> {
   // Pairs: the first creates a duel room, the second joins it.
   const batch: Promise<void>[] = [];
   const pair = async (k: number) => {
-    // Each player has connections of its own, as each player's device has.
-    // With several servers the two players of a room are on different ones (every move is then seen
-    // first by the other server), unless BENCH_PG_SPREAD=room puts both on the room's own.
-    const http = createHttp(bases[k % bases.length], 2);
-    const other = createHttp(bases[(k + (spreadByRoom ? 0 : 1)) % bases.length], 2);
-    const host = await signUp(http, `b${worker}_${2 * k}`);
-    const guest = await signUp(other, `b${worker}_${2 * k + 1}`);
+    // Each player has connections of its own, as each player's device has; the two of a pair sign in
+    // on different servers.
+    const host = await signUp(createHttp(bases[k % bases.length], 2), `b${worker}_${2 * k}`);
+    const guest = await signUp(createHttp(bases[(k + 1) % bases.length], 2), `b${worker}_${2 * k + 1}`);
     const created = await host.post("/api/friends/create", { mode: "duel" });
     if (created.status !== 200) throw new Error(`create: ${JSON.stringify(created.body)}`);
     host.room = created.body;
     const joined = await guest.post("/api/friends/join", { code: created.body.code });
     if (joined.status !== 200) throw new Error(`join: ${JSON.stringify(joined.body)}`);
     guest.room = joined.body;
-    for (const [bot, h] of [
-      [host, http],
-      [guest, other],
-    ] as const) {
-      const p: Player = { bot, http: h };
+    if (!split && bases.length > 1) {
+      const home = bases[Number(created.body.code) % bases.length];
+      for (const bot of [host, guest]) if (bot.http.base !== home) bot.http = createHttp(home, 2);
+    }
+    for (const bot of [host, guest]) {
+      const p: Player = { bot };
       players.push(p);
       p.gone = run(p);
     }

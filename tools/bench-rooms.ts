@@ -35,8 +35,11 @@
  * statements that took PostgreSQL's time,
  * BENCH_PG_TABLES=1 prints the rooms, room_due, seats, profiles and settlements tables' updates (HOT or not),
  * dead rows and sizes after every window,
- * BENCH_PG_SPREAD=room puts both players of a room on one of the two instances (by default they are
- * on different ones, the hardest case: each instance first learns of every other move from the database),
+ * with two instances a room's polls and moves go to the instance its code names (`code` mod 2), as a
+ * balancer that hashes the requests' `code` query sends them (the app names the room in both); the two
+ * players of a room sign in on different instances. BENCH_PG_SPREAD=split keeps every player's requests
+ * on its own instance instead, so the two of a room stay on different ones (the hardest case: each
+ * instance first learns of every other move from the database),
  * BENCH_PROFILE=DIR writes the servers' CPU profiles there,
  * BENCH_POLL_ONLY=1 has the players poll without ever moving (the server plays each turn at its
  * time-out), to tell what the polls cost from what the moves do.

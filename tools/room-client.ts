@@ -22,6 +22,7 @@ export function createHttp(baseUrl: string, maxSockets = 64) {
   const agent = new http.Agent({ keepAlive: true, maxSockets, timeout: 5000 });
   return {
     agent,
+    base: baseUrl,
     request(
       method: "GET" | "POST",
       path: string,
@@ -114,6 +115,8 @@ export interface Bot {
   nickname: string;
   session: string;
   room: { code: string; token: string; matchmaking: boolean } | null;
+  /** Where its requests go (a balancer may send a room's requests to another server than the sign-in's). */
+  http: Http;
   /** `drain`: the reply is read and dropped, not parsed (`body` is null). */
   get(path: string, drain?: boolean): Promise<HttpReply>;
   post(path: string, body: unknown): Promise<HttpReply>;
@@ -127,15 +130,16 @@ export async function signUp(http: Http, nickname: string): Promise<Bot> {
     nickname,
     session: guest.body.token,
     room: null,
+    http,
     get(path, drain = false) {
       const headers: Record<string, string> = { "x-solnu-session": bot.session };
       if (bot.room) headers.authorization = `Bearer ${bot.room.token}`;
-      return http.request("GET", path, headers, undefined, 10_000, drain);
+      return bot.http.request("GET", path, headers, undefined, 10_000, drain);
     },
     post(path, body) {
       const headers: Record<string, string> = { "x-solnu-session": bot.session, origin: APP_ORIGIN };
       if (bot.room) headers.authorization = `Bearer ${bot.room.token}`;
-      return http.request("POST", path, headers, body);
+      return bot.http.request("POST", path, headers, body);
     },
   };
   const named = await bot.post("/api/auth/nickname", { nickname });
