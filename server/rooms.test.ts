@@ -651,9 +651,32 @@ describe.each(backends)("the scheduler on $name", (backend) => {
     const storage = await backend.open();
     const server = await startServer(backend, { storage: { ...storage, db: storage.db.withPlugin(plugin) } });
     const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
+    // b's room must still be playing after its first move. A seat holding a bonus card and three
+    // cards of one month may end the round there (a few in a hundred deals): the bonus card played
+    // brings a replacement from the deck, which may make four of the month, a chongtong that wins at
+    // once. Such a round is dealt again, as is one over at the deal.
+    const mayEndAtFirstMove = async (p: Player) => {
+      const { record } = await storage.db
+        .selectFrom("rooms")
+        .select("record")
+        .where("code", "=", p.room?.code ?? "")
+        .executeTakeFirstOrThrow();
+      if (record === null) throw new Error("no round dealt");
+      const { hands } = JSON.parse(record) as { hands: { month: number; bonus?: boolean }[][] };
+      return hands.some(
+        (hand) =>
+          hand.some((card) => card.bonus) &&
+          [...new Set(hand.map((card) => card.month))].some(
+            (month) => month > 0 && hand.filter((card) => card.month === month).length === 3,
+          ),
+      );
+    };
     for (const p of [a, b]) {
       do await open(server.app, p, "practice", { difficulty: "easy", rate: 100 });
-      while ((await state(server.app, p)).body.game.phase === "over");
+      while (
+        (await state(server.app, p)).body.game.phase === "over" ||
+        (p === b && (await mayEndAtFirstMove(p)))
+      );
     }
     // Both players gone: the computer plays every seat, a's room first.
     server.clock.now += 60_000;
