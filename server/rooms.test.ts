@@ -903,8 +903,9 @@ describe.each(sharedBackends)("a failed step on $name", (shared) => {
     expect(reply.body.revision).toBe(view.revision + 1);
     const after = await rows.executeTakeFirstOrThrow();
     expect(after.revision).toBe(before.revision + 1);
-    // The move's own timing (the computer's turn after the pacing, the player's next deadline, or the
-    // same turn's deadline for a capture choice or a go-or-stop), not the failed step's retry.
+    // The move's own timing (the computer's turn after the pacing, the player's next deadline, a new
+    // one for a capture choice or a go-or-stop, or the turn's deadline kept after a bonus card, whose
+    // turn goes on), not the failed step's retry.
     const { paceMs, turnMs } = serving.app.rooms.settings;
     expect(after.due_at).not.toBe(stepAt + FAILED_STEP_RETRY_MS);
     expect([moveAt + paceMs, moveAt + turnMs, before.turn_deadline]).toContain(after.due_at);
@@ -1529,6 +1530,63 @@ describe.each(sharedBackends)("moves through either of two instances on $name", 
     const money = profiles.map((p) => p.money - (paid.get(p.account_id) ?? 0));
     expect(new Set(money).size).toBe(1);
   }, 60_000);
+
+  test("a move through the instance that served the mover's last poll counts as the mover's presence: a capture choice left to make keeps its deadline", async () => {
+    const { one, two, a, b, s1 } = await duelOnTwo();
+    // Played on until the player to move holds a card matching two floor cards: playing it leaves that
+    // player a capture choice, a turn still its own. (A round over before that is dealt again.)
+    let found: { mover: Player; view: Reply["body"]; id: string } | null = null;
+    for (let step = 0; step < 200 && !found; step++) {
+      const views = [(await state(one.app, a)).body, (await state(one.app, b)).body];
+      if (views[0].game.phase === "over") {
+        await runningDuel(one.app, a, b, two.app);
+        continue;
+      }
+      const turn = views.findIndex((v) => v.game.turn === 0);
+      const [mover, view] = [[a, b][turn], views[turn]];
+      const { hands, table } = view.game as {
+        hands: { id: string; month: number }[][];
+        table: { month: number }[];
+      };
+      const card =
+        view.game.phase === "play"
+          ? hands[0].find((c) => table.filter((t) => t.month === c.month).length === 2)
+          : undefined;
+      if (card) found = { mover, view, id: card.id };
+      else {
+        const move = simpleMove(view.game);
+        expect((await act(one.app, mover, move?.action ?? "", move?.id, view.revision)).status).toBe(200);
+      }
+    }
+    if (!found) throw new Error("no card matching two floor cards came up");
+    const { mover, view, id } = found;
+    // The mover's move comes 6 s after its last poll (its polls lost on the way, say).
+    const polled = one.clock.now;
+    one.clock.now = polled + 6000;
+    const played = await act(one.app, mover, "play", id, view.revision);
+    expect([played.status, played.body.game.phase, played.body.game.turn]).toEqual([200, "choose", 0]);
+    const row = () =>
+      s1.db
+        .selectFrom("rooms")
+        .select(["revision", "due_at", "turn_deadline"])
+        .where("code", "=", mover.room?.code ?? "")
+        .executeTakeFirstOrThrow();
+    const after = await row();
+    // The choice has the whole new turn time: the mover was there at its move, so it counts as absent
+    // only 15 s after it, later than the deadline.
+    expect(after).toEqual({
+      revision: view.revision + 1,
+      due_at: polled + 16_000,
+      turn_deadline: polled + 16_000,
+    });
+    // The other instance, which never heard from the mover, leaves the choice alone until the deadline.
+    two.clock.now = polled + 15_001;
+    await two.app.rooms.runDue();
+    expect((await row()).revision).toBe(after.revision);
+    two.clock.now = polled + 16_000;
+    await two.app.rooms.runDue();
+    expect((await row()).revision).toBe(after.revision + 1);
+  });
 
   test("a move through the instance that served the mover's last poll: refused once the token ended on the other, played once after the other changed the room", async () => {
     const { one, two, a, b, s1 } = await duelOnTwo();
