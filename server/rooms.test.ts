@@ -887,11 +887,13 @@ describe.each(sharedBackends)("a failed step on $name", (shared) => {
     });
     const stepped = scheduler.runDue();
     if (postgres) {
-      // Once the step sleeps in its write, holding the room's lock.
-      for (let wait = 0; wait < 100; wait++) {
+      // Once the step sleeps in its write, holding the room's lock (a move sent before would be made
+      // first, and the step would find nothing to do). A busy machine may take a while to get there.
+      for (let wait = 0; ; wait++) {
         const sleeping = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
           where wait_event = 'PgSleep'`.execute(s1.db);
         if (sleeping.rows[0].n > 0) break;
+        if (wait >= 750) throw new Error("the step did not reach its write in 15 s");
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
       moved = act(serving.app, player, move.action, move.id, view.revision);
