@@ -93,7 +93,7 @@ describe("verify-deal", () => {
   test("checks the commitment and prints the deal the server deals from that seed", () => {
     const seed = newSeed();
     const game = new Game(dealStream(seed).random, true, { mode: "team" });
-    const report = verifyDeal(seed, dealCommitment(seed).toUpperCase(), "team");
+    const report = verifyDeal(` ${seed.toUpperCase()}\n`, dealCommitment(seed).toUpperCase(), "team");
     expect(report.ok).toBe(true);
     const text = report.lines.join("\n");
     for (const [seat, hand] of game.hands.entries())

@@ -14,7 +14,9 @@
  *   bisects between the last count held and the first one missed (growing the players, or retiring
  *   whole rooms: both players play their round out and leave), one window each, until the two lie
  *   within BENCH_REFINE (0.05, a share of the count held; 0 turns the refinement off) of each other
- *   or BENCH_REFINE_WINDOWS (4) more windows are taken. A window that misses is measured once more at
+ *   or BENCH_REFINE_WINDOWS (4) more windows are taken. When the first count is missed, nothing being
+ *   held yet, the players are first cut by a quarter at a time until a count is held (at most
+ *   BENCH_DOWN_WINDOWS, 4, windows), and the bisection follows. A window that misses is measured once more at
  *   the same count and the two are judged together (BENCH_CONFIRM=0 judges each alone), so that one
  *   short stall of the machine does not settle a count. The count held lies between the last count
  *   held and the lowest one missed, both printed;
@@ -80,6 +82,8 @@ const TARGET_MS = 25;
 /** The refinement's aim (the gap left between held and missed, as a share of held) and its windows. */
 const REFINE = Number(process.env.BENCH_REFINE ?? 0.05);
 const REFINE_WINDOWS = Number(process.env.BENCH_REFINE_WINDOWS ?? 4);
+/** The steps down from a first count missed, looking for one held (each a quarter fewer players). */
+const DOWN_WINDOWS = Number(process.env.BENCH_DOWN_WINDOWS ?? 4);
 /** A window that misses is measured once more and judged with it (BENCH_CONFIRM=0: each alone). */
 const CONFIRM = process.env.BENCH_CONFIRM !== "0";
 /** Each PostgreSQL instance's worker processes (BENCH_PG_SERVER_WORKERS, 1 unless set). */
@@ -560,18 +564,25 @@ async function scenario(
     );
     return verdict;
   }
-  // The refinement: bisect between the count held and the count missed, in whole rooms per bot process.
+  // The refinement, in whole rooms per bot process: while nothing is held yet (the first count was
+  // missed), down by a quarter at a time (`DOWN_WINDOWS` at most), then bisect between the count held
+  // and the count missed.
   const unit = 2 * workers.length;
   let refined = 0;
+  let down = 0;
   while (
     !signUpFailed &&
     missed !== null &&
-    best > 0 &&
-    refined < REFINE_WINDOWS &&
-    (missed - best) / best > REFINE
+    (best > 0
+      ? REFINE > 0 && refined < REFINE_WINDOWS && (missed - best) / best > REFINE
+      : down < DOWN_WINDOWS)
   ) {
-    const middle = Math.round((best + missed) / 2 / unit) * unit;
+    const middle =
+      best > 0
+        ? Math.round((best + missed) / 2 / unit) * unit
+        : Math.max(unit, Math.round((missed * 0.75) / unit) * unit);
     if (middle <= best || middle >= missed) break;
+    if (best === 0) down++;
     try {
       if (middle > players) await grow(workers, middle);
       else await shrink(workers, middle);
@@ -582,8 +593,8 @@ async function scenario(
     }
     const w = await measure(workers, servers, STEP_SECONDS);
     players = w.players;
-    refined++;
-    describe(`${label} (refining ${best}–${missed})`, w);
+    if (best > 0) refined++;
+    describe(best > 0 ? `${label} (refining ${best}–${missed})` : `${label} (below ${missed})`, w);
     await afterWindow?.();
     if (await judge(w, " (refining)")) best = Math.max(best, w.players);
     else missed = Math.min(missed, w.players);

@@ -19,8 +19,10 @@ export function dealFromSeed(seed: string, mode: Mode): Game {
   return new Game(dealStream(seed).random, true, { mode });
 }
 
-export function verifyDeal(seed: string, commitment: string, mode: string = "duel"): DealReport {
+export function verifyDeal(given: string, commitment: string, mode: string = "duel"): DealReport {
   const lines: string[] = [];
+  // Hex digits in either case, as copied from wherever the seed was shown (the server writes them lower).
+  const seed = given.trim().toLowerCase();
   if (!isSeed(seed)) return { ok: false, lines: ["시드는 16진수 64자리여야 합니다."] };
   if (!(MODES as readonly string[]).includes(mode))
     return { ok: false, lines: ["방식은 duel, four, team 중 하나여야 합니다."] };
