@@ -40,7 +40,7 @@ import { profileRoutes } from "./routes/profile.ts";
 import { releaseRoutes } from "./routes/release.ts";
 import { rewardCallbackRoutes, rewardRoutes } from "./routes/rewards.ts";
 import { createSessionCache } from "./session-cache.ts";
-import { accountForSession } from "./store.ts";
+import { accountForSession, findAccount } from "./store.ts";
 import { hashToken } from "./tokens.ts";
 
 declare module "fastify" {
@@ -338,8 +338,20 @@ export async function buildServer(options: ServerOptions): Promise<TypedApp> {
         status === 413 ? MESSAGES.tooLarge : status === 429 ? MESSAGES.rateLimited : MESSAGES.badRequest;
       return reply.code(error.validation ? 400 : status).send({ error: message });
     }
-    request.log.error({ err: error }, "request failed");
-    return reply.code(500).send({ error: MESSAGES.internal });
+    const failed = () => {
+      request.log.error({ err: error }, "request failed");
+      return reply.code(500).send({ error: MESSAGES.internal });
+    };
+    const auth = request.auth;
+    if (!auth) return failed();
+    // The account may have gone after its session was found (the guest clean-up, here or on another
+    // instance, while the request was under way or its session was cached): its handler then fails on
+    // a missing row. That session is over, so the request is answered as signed out, not as a fault.
+    return findAccount(storage.db, auth.account.id).then((account) => {
+      if (account) return failed();
+      sessions.forgetAccount(auth.account.id);
+      return reply.code(401).send({ error: MESSAGES.unauthenticated });
+    }, failed);
   });
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).header("Cache-Control", "no-store").send({ error: MESSAGES.notFound }),

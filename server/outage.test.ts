@@ -48,7 +48,13 @@ describe.runIf(available)("a PostgreSQL outage", () => {
       oidc: null,
       logStream: { write: (line) => void serverLog.push(JSON.parse(line)) },
     });
-    const scheduler = (msg: string) => serverLog.some((l) => l.job === "room scheduler" && l.msg === msg);
+    // What a job last said of its state. Earlier reports stay in the logs (the terminated connections
+    // may already have made a job fail and run again), so only the latest one tells where it stands.
+    const FAILED = "job failed; retried at the next interval";
+    const AGAIN = "job runs again";
+    const lastState = (messages: string[]) => messages.findLast((m) => m === FAILED || m === AGAIN);
+    const wipe = () => lastState(logged);
+    const scheduler = () => lastState(serverLog.filter((l) => l.job === "room scheduler").map((l) => l.msg));
     stops.push(() => app.close());
     const base = await app.listen({ port: 0, host: "127.0.0.1" });
     const request = async (method: "GET" | "POST", url: string, token?: string, body?: unknown) => {
@@ -118,8 +124,8 @@ describe.runIf(available)("a PostgreSQL outage", () => {
     }
     expect((await request("GET", "/api/nothing")).status).toBe(404);
     wipeClock.now += 25 * 3_600_000;
-    await eventually(() => logged.includes("job failed; retried at the next interval"));
-    await eventually(() => scheduler("job failed; retried at the next interval"));
+    await eventually(() => wipe() === FAILED);
+    await eventually(() => scheduler() === FAILED);
 
     // 3. It starts again: the server recovers by itself, with every acknowledged write kept.
     await database.resume();
@@ -130,8 +136,10 @@ describe.runIf(available)("a PostgreSQL outage", () => {
     });
     expect(profile.body.profile.volume).toBe(0.25);
     expect((await request("POST", "/api/profile/settings", token, { volume: 0.5 })).status).toBe(200);
-    await eventually(() => logged.includes("job runs again"));
-    await eventually(() => scheduler("job runs again"));
+    // A run that succeeds after the outage's failures began once the database was back, so after the
+    // clean-up's clock moved on: it has wiped the guest.
+    await eventually(() => wipe() === AGAIN);
+    await eventually(() => scheduler() === AGAIN);
     const practice = await request("POST", "/api/friends/practice", token, { difficulty: "easy", rate: 100 });
     expect([practice.status, practice.body.error]).toEqual([200, undefined]);
     expect((await request("GET", "/api/profile", doomed)).status).toBe(401);

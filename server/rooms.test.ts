@@ -651,9 +651,32 @@ describe.each(backends)("the scheduler on $name", (backend) => {
     const storage = await backend.open();
     const server = await startServer(backend, { storage: { ...storage, db: storage.db.withPlugin(plugin) } });
     const [a, b] = [await newPlayer(server.app), await newPlayer(server.app)];
+    // b's room must still be playing after its first move. A seat holding a bonus card and three
+    // cards of one month may end the round there (a few in a hundred deals): the bonus card played
+    // brings a replacement from the deck, which may make four of the month, a chongtong that wins at
+    // once. Such a round is dealt again, as is one over at the deal.
+    const mayEndAtFirstMove = async (p: Player) => {
+      const { record } = await storage.db
+        .selectFrom("rooms")
+        .select("record")
+        .where("code", "=", p.room?.code ?? "")
+        .executeTakeFirstOrThrow();
+      if (record === null) throw new Error("no round dealt");
+      const { hands } = JSON.parse(record) as { hands: { month: number; bonus?: boolean }[][] };
+      return hands.some(
+        (hand) =>
+          hand.some((card) => card.bonus) &&
+          [...new Set(hand.map((card) => card.month))].some(
+            (month) => month > 0 && hand.filter((card) => card.month === month).length === 3,
+          ),
+      );
+    };
     for (const p of [a, b]) {
       do await open(server.app, p, "practice", { difficulty: "easy", rate: 100 });
-      while ((await state(server.app, p)).body.game.phase === "over");
+      while (
+        (await state(server.app, p)).body.game.phase === "over" ||
+        (p === b && (await mayEndAtFirstMove(p)))
+      );
     }
     // Both players gone: the computer plays every seat, a's room first.
     server.clock.now += 60_000;
@@ -864,11 +887,13 @@ describe.each(sharedBackends)("a failed step on $name", (shared) => {
     });
     const stepped = scheduler.runDue();
     if (postgres) {
-      // Once the step sleeps in its write, holding the room's lock.
-      for (let wait = 0; wait < 100; wait++) {
+      // Once the step sleeps in its write, holding the room's lock (a move sent before would be made
+      // first, and the step would find nothing to do). A busy machine may take a while to get there.
+      for (let wait = 0; ; wait++) {
         const sleeping = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
           where wait_event = 'PgSleep'`.execute(s1.db);
         if (sleeping.rows[0].n > 0) break;
+        if (wait >= 750) throw new Error("the step did not reach its write in 15 s");
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
       moved = act(serving.app, player, move.action, move.id, view.revision);
@@ -880,8 +905,9 @@ describe.each(sharedBackends)("a failed step on $name", (shared) => {
     expect(reply.body.revision).toBe(view.revision + 1);
     const after = await rows.executeTakeFirstOrThrow();
     expect(after.revision).toBe(before.revision + 1);
-    // The move's own timing (the computer's turn after the pacing, the player's next deadline, or the
-    // same turn's deadline for a capture choice or a go-or-stop), not the failed step's retry.
+    // The move's own timing (the computer's turn after the pacing, the player's next deadline, a new
+    // one for a capture choice or a go-or-stop, or the turn's deadline kept after a bonus card, whose
+    // turn goes on), not the failed step's retry.
     const { paceMs, turnMs } = serving.app.rooms.settings;
     expect(after.due_at).not.toBe(stepAt + FAILED_STEP_RETRY_MS);
     expect([moveAt + paceMs, moveAt + turnMs, before.turn_deadline]).toContain(after.due_at);
@@ -1506,6 +1532,63 @@ describe.each(sharedBackends)("moves through either of two instances on $name", 
     const money = profiles.map((p) => p.money - (paid.get(p.account_id) ?? 0));
     expect(new Set(money).size).toBe(1);
   }, 60_000);
+
+  test("a move through the instance that served the mover's last poll counts as the mover's presence: a capture choice left to make keeps its deadline", async () => {
+    const { one, two, a, b, s1 } = await duelOnTwo();
+    // Played on until the player to move holds a card matching two floor cards: playing it leaves that
+    // player a capture choice, a turn still its own. (A round over before that is dealt again.)
+    let found: { mover: Player; view: Reply["body"]; id: string } | null = null;
+    for (let step = 0; step < 200 && !found; step++) {
+      const views = [(await state(one.app, a)).body, (await state(one.app, b)).body];
+      if (views[0].game.phase === "over") {
+        await runningDuel(one.app, a, b, two.app);
+        continue;
+      }
+      const turn = views.findIndex((v) => v.game.turn === 0);
+      const [mover, view] = [[a, b][turn], views[turn]];
+      const { hands, table } = view.game as {
+        hands: { id: string; month: number }[][];
+        table: { month: number }[];
+      };
+      const card =
+        view.game.phase === "play"
+          ? hands[0].find((c) => table.filter((t) => t.month === c.month).length === 2)
+          : undefined;
+      if (card) found = { mover, view, id: card.id };
+      else {
+        const move = simpleMove(view.game);
+        expect((await act(one.app, mover, move?.action ?? "", move?.id, view.revision)).status).toBe(200);
+      }
+    }
+    if (!found) throw new Error("no card matching two floor cards came up");
+    const { mover, view, id } = found;
+    // The mover's move comes 6 s after its last poll (its polls lost on the way, say).
+    const polled = one.clock.now;
+    one.clock.now = polled + 6000;
+    const played = await act(one.app, mover, "play", id, view.revision);
+    expect([played.status, played.body.game.phase, played.body.game.turn]).toEqual([200, "choose", 0]);
+    const row = () =>
+      s1.db
+        .selectFrom("rooms")
+        .select(["revision", "due_at", "turn_deadline"])
+        .where("code", "=", mover.room?.code ?? "")
+        .executeTakeFirstOrThrow();
+    const after = await row();
+    // The choice has the whole new turn time: the mover was there at its move, so it counts as absent
+    // only 15 s after it, later than the deadline.
+    expect(after).toEqual({
+      revision: view.revision + 1,
+      due_at: polled + 16_000,
+      turn_deadline: polled + 16_000,
+    });
+    // The other instance, which never heard from the mover, leaves the choice alone until the deadline.
+    two.clock.now = polled + 15_001;
+    await two.app.rooms.runDue();
+    expect((await row()).revision).toBe(after.revision);
+    two.clock.now = polled + 16_000;
+    await two.app.rooms.runDue();
+    expect((await row()).revision).toBe(after.revision + 1);
+  });
 
   test("a move through the instance that served the mover's last poll: refused once the token ended on the other, played once after the other changed the room", async () => {
     const { one, two, a, b, s1 } = await duelOnTwo();

@@ -1615,7 +1615,11 @@ export function createRoomService(options: {
     if (!performAs(game, seat.seat, move).ok) return null;
     const moved = before !== moveKey(game);
     const lastMoveAt = moved ? at : room.last_move_at;
-    const timing = arm({ ...room, last_move_at: lastMoveAt }, seats, game, at, moved);
+    // The mover is there now, though its presence is noted only once the move is written: the next
+    // look at a turn still its own (a capture choice, a go-or-stop) is timed from this move, not from
+    // its last poll, or the computer would take that turn from it as absent.
+    const present = seats.map((s) => (s.id === seat.id ? { ...s, last_seen: Math.max(s.last_seen, at) } : s));
+    const timing = arm({ ...room, last_move_at: lastMoveAt }, present, game, at, moved);
     const next = nextRow(room, { last_move_at: lastMoveAt, ...timing }, { game, before, visible: true });
     return { next, seats, game };
   }

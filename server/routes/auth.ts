@@ -319,12 +319,14 @@ export const nicknameRoutes: Routes = async (app, ctx) => {
       const checked = checkNickname(request.body.nickname, config.bannedWords);
       if (!checked.ok) throw new HttpError(400, checked.error);
       try {
-        await db
+        const saved = await db
           .updateTable("accounts")
           .set({ nickname: checked.nickname, nickname_key: nicknameKey(checked.nickname) })
           .where("id", "=", auth.account.id)
-          .execute();
+          .executeTakeFirst();
         ctx.sessions.forgetAccount(auth.account.id);
+        // No row: the account went after its session was found (the guest clean-up).
+        if (Number(saved.numUpdatedRows) === 0) throw new HttpError(401, MESSAGES.unauthenticated);
       } catch (error) {
         if (isUniqueViolation(error)) throw new HttpError(409, NICKNAME_ERRORS.taken);
         throw error;
