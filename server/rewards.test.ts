@@ -213,6 +213,46 @@ describe.each(backends)("rewarded advertisements on $name", (backend) => {
     expect(await p.money()).toBe(before + 50_000);
   });
 
+  test("a confirmation whose account goes while it is under way is an unknown reward, not a fault", async () => {
+    // The account is deleted (as the guest clean-up does) after the callback has read the reward and
+    // before the credit's transaction locks the account.
+    const storage = await backend.open();
+    let deleteFirst: string | undefined;
+    const db = new Proxy(storage.db, {
+      get(target, key) {
+        if (key === "transaction" && deleteFirst) {
+          const id = deleteFirst;
+          deleteFirst = undefined;
+          return () => ({
+            execute: async (work: Parameters<ReturnType<typeof target.transaction>["execute"]>[0]) => {
+              await target.deleteFrom("accounts").where("id", "=", id).execute();
+              return target.transaction().execute(work);
+            },
+          });
+        }
+        const value = Reflect.get(target, key);
+        return typeof value === "function" ? value.bind(target) : value;
+      },
+    });
+    const s = await startServer(backend, { storage: { ...storage, db }, config: { rewards: settings() } });
+    const p = await player(s);
+    const reward = await p.prepare();
+    const row = await storage.db
+      .selectFrom("rewards")
+      .select("account_id")
+      .where("id", "=", reward.id)
+      .executeTakeFirstOrThrow();
+    deleteFirst = row.account_id;
+    const reply = await confirm(
+      s,
+      callbackUrl({ rewardId: reward.id, transaction: "tx-gone", timestamp: s.clock.now }),
+    );
+    expect(deleteFirst).toBeUndefined();
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json().error).toBe(REWARD_ERRORS.unknown);
+    expect(await storage.db.selectFrom("rewards").select("id").execute()).toEqual([]);
+  });
+
   test("claims need the reward's own token and account", async () => {
     const s = await startServer(backend, { config: { rewards: settings() } });
     const p = await player(s);

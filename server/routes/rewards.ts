@@ -12,7 +12,7 @@ import { checkCallback, createKeyCache, type KeyCache } from "../ad-verifier.ts"
 import { authOf, type Routes } from "../context.ts";
 import { isUniqueViolation } from "../db/database.ts";
 import { HttpError } from "../errors.ts";
-import { changeProfile, loadProfile } from "../store.ts";
+import { changeProfile, findAccount, loadProfile } from "../store.ts";
 import { hashToken, newToken, sameText } from "../tokens.ts";
 
 export const REWARD_ERRORS = {
@@ -188,6 +188,10 @@ export function rewardCallbackRoutes(keys?: KeyCache): Routes {
         request.log.info({ reward: reward.id, credited, test }, "reward confirmed");
       } catch (error) {
         if (isUniqueViolation(error)) throw new HttpError(409, REWARD_ERRORS.replayed);
+        // The account went (and its rewards with it) after the reward was read, the guest clean-up
+        // say: the reward is unknown now, as it would have been a moment later.
+        if (!(error instanceof HttpError) && !(await findAccount(db, reward.account_id)))
+          throw new HttpError(404, REWARD_ERRORS.unknown);
         throw error;
       }
       return reply.send({ ok: true });
