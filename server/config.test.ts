@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
 import { buildNeeded } from "./build.ts";
-import { loadConfig } from "./config.ts";
+import { loadConfig, workerArgs } from "./config.ts";
 
 describe("configuration", () => {
   test("defaults are safe: loopback, SQLite under ./data, no provider, no staff", () => {
@@ -69,6 +69,14 @@ describe("configuration", () => {
       "http://localhost/k.json",
     ])
       expect(loadConfig({ REWARD_VERIFIER_KEYS_URL: url }).rewards.verifierKeysUrl).toBe(url);
+  });
+
+  test.each([
+    ["nothing set", ["--import", "tsx"], "", ["--import", "tsx", "--max-semi-space-size=64"]],
+    ["the operator's NODE_OPTIONS", ["--import", "tsx"], "--max-semi-space-size=8", ["--import", "tsx"]],
+    ["this process's command line", ["--max_semi_space_size=32"], "", ["--max_semi_space_size=32"]],
+  ])("the workers' semi-space with %s", (_, execArgv, nodeOptions, expected) => {
+    expect(workerArgs(execArgv, nodeOptions)).toEqual(expected);
   });
 });
 

@@ -16,7 +16,7 @@ import os from "node:os";
 import path from "node:path";
 import pino from "pino";
 import { buildServer, DRAIN_MS } from "./app.ts";
-import { type Config, loadConfig } from "./config.ts";
+import { type Config, loadConfig, workerArgs } from "./config.ts";
 import { isPostgresUrl, openStorage, type Storage } from "./db/database.ts";
 import {
   channelLockSignal,
@@ -224,7 +224,7 @@ async function primary(config: Config): Promise<void> {
   // Messages to and from the workers in V8's own format rather than JSON: the writes carry round
   // records as text, which JSON escapes on one side and parses on the other (a round trip of a few
   // writes cost this process about twice the CPU as JSON).
-  cluster.setupPrimary({ serialization: "advanced" });
+  cluster.setupPrimary({ serialization: "advanced", execArgv: workerArgs() });
   const start = (index: number) => {
     const worker = cluster.fork({
       SOLNU_WORKER: String(index),
